@@ -1,0 +1,4 @@
+// Placeholder until app-open ads land.
+export class AppLifecycleReactor {
+  resumeAdsEnabled = true;
+}

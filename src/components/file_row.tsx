@@ -1,0 +1,48 @@
+import { memo } from "react";
+import type { FileSystem } from "../platform/file_system.ts";
+import { SvgAsset } from "../toolkit/svg_icon.tsx";
+import { ACCENT, RED } from "./colors.ts";
+import { fileNameOf } from "./file_name.ts";
+import { formatFileSize } from "./format_file_size.ts";
+
+/** Length of the file at `path`, or 0 where no file exists (a directory counts as none). */
+export function fileSizeAt(fileSystem: FileSystem, path: string): number {
+  try {
+    return fileSystem.fileExists(path) ? fileSystem.fileLength(path) : 0;
+  } catch {
+    return 0; // exists but its length cannot be read
+  }
+}
+
+/**
+ * One file: the music icon, the name above the size text, and optionally a remove button.
+ * The size is read by the caller at every build; the row redraws only when its texts change.
+ */
+export const FileRow = memo(function FileRow(props: {
+  path: string;
+  size: number;
+  index?: number;
+  onRemove?: (index: number) => void;
+}) {
+  const { onRemove, index = 0 } = props;
+  const name = fileNameOf(props.path);
+  return (
+    <div className="file-row" data-testid="file-row">
+      <SvgAsset src="assets/file-music.svg" width={32} color={ACCENT} />
+      <div className="file-row-texts">
+        <div className="file-row-name">{name}</div>
+        <div className="file-row-size">{formatFileSize(props.size)}</div>
+      </div>
+      {onRemove && (
+        <button
+          type="button"
+          className="file-row-remove"
+          aria-label={`Remove ${name}`}
+          onClick={() => onRemove(index)}
+        >
+          <SvgAsset src="assets/close.svg" width={24} color={RED} />
+        </button>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,5 @@
+// Placeholder until the conversion run lands.
+export interface ConversionOutcome {
+  readonly total: number;
+  readonly failed: readonly string[];
+}

@@ -1,0 +1,52 @@
+import { createStore, Provider as StateScope } from "jotai";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { createWebPlatform } from "./platform/web_platform.ts";
+import { QuentaConverterApp } from "./quenta/quenta_converter_app.tsx";
+import { type AppServices, AppServicesProvider, useAppServices } from "./toolkit/app_services.tsx";
+import { MessageBarQueue } from "./toolkit/message_bar.ts";
+import { MessageBarHost } from "./toolkit/message_bar_host.tsx";
+import { browserHistoryBinding, Navigator } from "./toolkit/navigator.ts";
+import { NavigatorHost } from "./toolkit/navigator_host.tsx";
+import { applyTheme } from "./toolkit/theme.ts";
+import { installUncaughtErrorHandler } from "./toolkit/uncaught_errors.ts";
+import "./toolkit/fonts.css";
+import "./styles.css";
+
+/** Program entry: prepares the toolkit, starts the ad service, and shows the root. */
+export function main(): void {
+  installUncaughtErrorHandler(window);
+  applyTheme(document.documentElement);
+  const platform = createWebPlatform();
+  // Not waited for: a failing ad service never holds up the start.
+  platform.ads.initialize().catch(() => {});
+  const services: AppServices = {
+    scope: { store: createStore(), platform },
+    navigator: new Navigator(browserHistoryBinding(window)),
+    messageBars: new MessageBarQueue(),
+  };
+  const root = document.getElementById("root");
+  if (!root) throw new Error("no #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <StateScope store={services.scope.store}>
+        <AppServicesProvider services={services}>
+          <MyApp />
+        </AppServicesProvider>
+      </StateScope>
+    </StrictMode>,
+  );
+}
+
+/** The root: title, theme and locale are set on the document; the converter screen is home. */
+export function MyApp() {
+  const { navigator, messageBars } = useAppServices();
+  return (
+    <div className="app-column">
+      <NavigatorHost navigator={navigator} home={<QuentaConverterApp />} />
+      <MessageBarHost queue={messageBars} />
+    </div>
+  );
+}
+
+main();

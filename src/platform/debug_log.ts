@@ -1,0 +1,2 @@
+/** One plain text line for developers. */
+export type DebugLog = (line: string) => void;

@@ -1,0 +1,25 @@
+/** Kind of a directory entry; a link whose target exists counts as what it points to. */
+export type EntryKind = "file" | "directory" | "link";
+
+export interface DirectoryEntry {
+  /** Absolute device path, "/" separated. */
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+/**
+ * The device's file system as the app sees it. The reads the screens make while they build
+ * (`listDirectory`, `fileExists`, `fileLength`) are synchronous; the rest is asynchronous.
+ */
+export interface FileSystem {
+  /** Whether a directory exists at `path`. Also refreshes what the synchronous reads know of it. */
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory together with every missing parent. */
+  createDirectory(path: string): Promise<void>;
+  /** The entries directly inside `path`, in the file system's order. Throws when it cannot be read. */
+  listDirectory(path: string): DirectoryEntry[];
+  /** Whether a file (not a directory) exists at `path`. */
+  fileExists(path: string): boolean;
+  /** Length in bytes of the file at `path`; throws when there is none. */
+  fileLength(path: string): number;
+}

@@ -1,0 +1,91 @@
+import type { PrimitiveAtom } from "jotai";
+import { ACCENT } from "../components/colors.ts";
+import { BottomSheetFrame, showModalBottomSheet } from "../toolkit/bottom_sheet.tsx";
+import type { RouteHandle } from "../toolkit/navigator.ts";
+import { CheckMark } from "../toolkit/svg_icon.tsx";
+import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+
+export interface PickerOption<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+export const CHANNEL_OPTIONS: readonly PickerOption<number>[] = [
+  { label: "Mono", value: 1 },
+  { label: "Stereo", value: 2 },
+];
+
+export const VOLUME_OPTIONS: readonly PickerOption<number | null>[] = [
+  { label: "200% of the original volume", value: 2.0 },
+  { label: "150% of the original volume", value: 1.5 },
+  { label: "No change in volume", value: 1.0 },
+  { label: "50% of the original volume", value: 0.5 },
+];
+
+export const SAMPLE_RATE_OPTIONS: readonly PickerOption<number | null>[] = [
+  { label: "No change in sample rate", value: null },
+  { label: "96000 Hz (High-resolution audio)", value: 96000 },
+  { label: "48000 Hz (Professional audio production)", value: 48000 },
+  { label: "44100 Hz (CD-quality audio)", value: 44100 },
+  { label: "16000 Hz (Voice recordings)", value: 16000 },
+  { label: "8000 Hz (Telephone-quality audio )", value: 8000 },
+];
+
+export function showChannelSelectionBottomSheet(
+  state: QuentaConverterAppState,
+  current: number,
+): RouteHandle {
+  return showOptionPicker(state, "Channels", CHANNEL_OPTIONS, current, state.channels);
+}
+
+export function showVolumeSelectionBottomSheet(
+  state: QuentaConverterAppState,
+  current: number | null,
+): RouteHandle {
+  return showOptionPicker(state, "Volume", VOLUME_OPTIONS, current, state.volume);
+}
+
+export function showSampleRateSelectionBottomSheet(
+  state: QuentaConverterAppState,
+  current: number | null,
+): RouteHandle {
+  return showOptionPicker(state, "Sample Rate", SAMPLE_RATE_OPTIONS, current, state.sampleRate);
+}
+
+/** A sheet of option rows; the row equal to `current` is selected; a tap writes, then closes. */
+function showOptionPicker<T>(
+  state: QuentaConverterAppState,
+  label: string,
+  options: readonly PickerOption<T>[],
+  current: T,
+  cell: PrimitiveAtom<T>,
+): RouteHandle {
+  const { navigator } = state;
+  return showModalBottomSheet(navigator, {
+    label,
+    render: (route) => (
+      <BottomSheetFrame label={label} navigator={navigator} route={route}>
+        <div className="picker-rows">
+          {options.map((option) => {
+            const selected = Object.is(option.value, current);
+            return (
+              <button
+                key={option.label}
+                type="button"
+                className={`picker-row ${selected ? "selected" : ""}`}
+                aria-pressed={selected}
+                onClick={() => {
+                  state.store.set(cell, option.value);
+                  navigator.close(route);
+                }}
+              >
+                {selected && <CheckMark size={20} color={ACCENT} />}
+                <span>{option.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </BottomSheetFrame>
+    ),
+  });
+}

@@ -1,0 +1,183 @@
+import { useAtomValue } from "jotai";
+import { useCallback, useEffect, useState } from "react";
+import { PrimaryButton } from "../components/button.tsx";
+import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
+import { CustomCheckbox } from "../components/custom_checkbox.tsx";
+import { FileRow, fileSizeAt } from "../components/file_row.tsx";
+import { pushOutputFiles } from "../output_folder.tsx";
+import { useAppServices } from "../toolkit/app_services.tsx";
+import { DashedBorder } from "../toolkit/dashed_border.tsx";
+import { Slider } from "../toolkit/slider.tsx";
+import { SvgAsset } from "../toolkit/svg_icon.tsx";
+import { onConvertPressed } from "./convert_checks.ts";
+import { pickFilesFromImportArea } from "./file_selection.ts";
+import {
+  showChannelSelectionBottomSheet,
+  showSampleRateSelectionBottomSheet,
+  showVolumeSelectionBottomSheet,
+} from "./option_pickers.tsx";
+import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import {
+  bitrateLabel,
+  channelText,
+  convertButtonLabel,
+  sampleRateText,
+  volumeText,
+} from "./value_texts.ts";
+
+const SLIDER_GRADIENT = `linear-gradient(to right, ${ACCENT} 0%, ${ACCENT} 50%, ${GRADIENT_END} 100%)`;
+
+/** The home screen: picking files, the options, the output folder and "Convert {count} Files". */
+export function QuentaConverterApp() {
+  const services = useAppServices();
+  const [state] = useState(() => new QuentaConverterAppState(services));
+  useEffect(() => state.initState(), [state]);
+  return <QuentaConverterScreen state={state} />;
+}
+
+function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
+  const files = useAtomValue(state.files.state);
+  const outputDirectory = useAtomValue(state.outputDirectory);
+  const preserveOriginal = useAtomValue(state.preserveOriginal);
+  const bitrate = useAtomValue(state.bitrate);
+  const channels = useAtomValue(state.channels);
+  const volume = useAtomValue(state.volume);
+  const sampleRate = useAtomValue(state.sampleRate);
+  const { store, platform } = state;
+  const notifier = state.files;
+  const hasFiles = files.length > 0;
+  const removeAt = useCallback((index: number) => notifier.removeFile(index), [notifier]);
+
+  return (
+    <div className="screen converter-screen">
+      <main className="scroll-content bouncing">
+        <h1 className="title">Quenta</h1>
+        <p className="subtitle">Convert your wav files to mp3 for free</p>
+
+        <button
+          type="button"
+          className="import-area"
+          onClick={() => pickFilesFromImportArea(state)}
+          aria-label="Tap here to select WAV Files"
+        >
+          <DashedBorder color={ACCENT} strokeWidth={1.2} dash={8} gap={4} radius={16}>
+            <span className="import-area-inner">
+              <SvgAsset src="assets/import.svg" width={64} height={58} color={ACCENT} />
+              <span className="import-area-text">Tap here to select WAV Files</span>
+            </span>
+          </DashedBorder>
+        </button>
+
+        <button
+          type="button"
+          className="output-folder-row"
+          onClick={() => pushOutputFiles(state.navigator)}
+        >
+          <span className="output-folder-texts">
+            <span className="output-folder-title">Output Folder</span>
+            <span className="output-folder-path" data-testid="output-folder-path">
+              {outputDirectory === "" ? "Click here to select output folder" : outputDirectory}
+            </span>
+          </span>
+          <SvgAsset src="assets/folder-open.svg" width={24} color={DARK_TEXT} />
+        </button>
+
+        <div className="checkbox-row">
+          <CustomCheckbox
+            value={preserveOriginal}
+            label="Preserve original settings"
+            onChanged={(value) => store.set(state.preserveOriginal, value)}
+          />
+          <button
+            type="button"
+            className="checkbox-label"
+            onClick={() => store.set(state.preserveOriginal, !store.get(state.preserveOriginal))}
+          >
+            Preserve original settings
+          </button>
+        </div>
+
+        {!preserveOriginal && (
+          <div className="option-block">
+            <div className="option-row">
+              <span className="option-label bitrate-label">{bitrateLabel(bitrate)}</span>
+              <div className="bitrate-slider">
+                <Slider
+                  min={64}
+                  max={320}
+                  initialValue={store.get(state.bitrate)}
+                  onChanged={(value) => store.set(state.bitrate, value)}
+                  label="Bitrate"
+                  trackColor={darkText(0.1)}
+                  fillGradient={SLIDER_GRADIENT}
+                  restHeight={10}
+                  activeHeight={20}
+                  resizeMs={750}
+                />
+              </div>
+            </div>
+            <ValueRow
+              label="Channels: "
+              value={channelText(channels)}
+              onTap={() => showChannelSelectionBottomSheet(state, store.get(state.channels))}
+            />
+            <ValueRow
+              label="Volume: "
+              value={volumeText(volume)}
+              onTap={() => showVolumeSelectionBottomSheet(state, store.get(state.volume))}
+            />
+            <ValueRow
+              label="Sample Rate: "
+              value={sampleRateText(sampleRate)}
+              onTap={() => showSampleRateSelectionBottomSheet(state, store.get(state.sampleRate))}
+            />
+          </div>
+        )}
+
+        {!preserveOriginal && hasFiles && <hr className="divider" />}
+
+        {hasFiles && (
+          <>
+            <div className="selected-files-row">
+              <span className="selected-files-title">Selected Files:</span>
+              <button type="button" className="clear-all" onClick={() => notifier.clearFiles()}>
+                Clear all
+              </button>
+            </div>
+            <div className="file-rows">
+              {files.map((path, index) => (
+                <FileRow
+                  // Paths may repeat; a row is its position in the list.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity here
+                  key={index}
+                  path={path}
+                  size={fileSizeAt(platform.fileSystem, path)}
+                  index={index}
+                  onRemove={removeAt}
+                />
+              ))}
+            </div>
+          </>
+        )}
+      </main>
+      <footer className="bottom-bar">
+        <PrimaryButton
+          label={convertButtonLabel(files.length)}
+          onPressed={() => onConvertPressed(state, files)}
+        />
+      </footer>
+    </div>
+  );
+}
+
+function ValueRow(props: { label: string; value: string; onTap: () => void }) {
+  return (
+    <div className="option-row">
+      <span className="option-label">{props.label}</span>
+      <button type="button" className="value-button" onClick={props.onTap}>
+        <span className="value-button-text">{props.value}</span>
+        <SvgAsset src="assets/down.svg" width={20} color={DARK_TEXT} />
+      </button>
+    </div>
+  );
+}

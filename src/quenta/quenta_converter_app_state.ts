@@ -1,0 +1,139 @@
+import { atom } from "jotai";
+import type { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
+import type { ConversionOutcome } from "../conversion/conversion_outcome.ts";
+import {
+  convertFiles,
+  runPostCompletionHook,
+  showCompletionDialog,
+  showProgressDialog,
+} from "../conversion/conversion_run.ts";
+import type { RewardedAd } from "../platform/ad_service.ts";
+import type { Platform } from "../platform/platform.ts";
+import { filesProviders } from "../provider/files_provider.ts";
+import type { AppServices } from "../toolkit/app_services.tsx";
+import type { MessageBarQueue } from "../toolkit/message_bar.ts";
+import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
+import type { AppScope, AppStore } from "../toolkit/providers.ts";
+import { initializeAds } from "./app_open_ads.ts";
+import { checkFeedbackStatus, showRatingDialog } from "./rating_prompt.tsx";
+import { startReviewScheduler } from "./review_scheduler_setup.ts";
+import {
+  checkConnectivity,
+  type DialogPlace,
+  initializeRewardedAd,
+  loadRewardedAd,
+  showRewardedAd,
+} from "./rewarded_ad_gate.tsx";
+import { getOutputDirectory, requestStoragePermission } from "./storage_permission.tsx";
+
+/**
+ * The converter screen's state object: the seven state cells, `canceled`, the preloaded rewarded
+ * ad and the app lifecycle reactor. Each concern's operations live in their own module.
+ */
+export class QuentaConverterAppState {
+  // The seven cells, created in this order with their initial values.
+  readonly outputDirectory = atom("");
+  readonly bitrate = atom(128.0);
+  readonly channels = atom(2);
+  readonly preserveOriginal = atom(true);
+  readonly progress = atom(0.0);
+  readonly volume = atom<number | null>(1.0);
+  readonly sampleRate = atom<number | null>(null);
+
+  /** Set by Cancel, cleared when a run starts; nobody watches it. */
+  canceled = true;
+  rewardedAd: RewardedAd | null = null;
+  appLifecycleReactor: AppLifecycleReactor | null = null;
+
+  readonly scope: AppScope;
+  readonly navigator: Navigator;
+  readonly messageBars: MessageBarQueue;
+  private setUpRegistered = false;
+
+  constructor(services: AppServices) {
+    this.scope = services.scope;
+    this.navigator = services.navigator;
+    this.messageBars = services.messageBars;
+  }
+
+  get store(): AppStore {
+    return this.scope.store;
+  }
+
+  get platform(): Platform {
+    return this.scope.platform;
+  }
+
+  get files() {
+    return filesProviders.of(this.scope);
+  }
+
+  /** Registers the set-up that runs once, after the screen's first frame. */
+  initState(afterFirstFrame: (callback: () => void) => void = runAfterFirstFrame): void {
+    if (this.setUpRegistered) return;
+    this.setUpRegistered = true;
+    afterFirstFrame(() => this.setUpAfterFirstFrame());
+  }
+
+  /** Four steps in this order, none waiting for the one before. */
+  setUpAfterFirstFrame(): void {
+    startReviewScheduler(this);
+    this.initializeAds();
+    void this.requestStoragePermission();
+    this.loadRewardedAd();
+  }
+
+  // Storage permission and the output directory.
+  requestStoragePermission(): Promise<void> {
+    return requestStoragePermission(this);
+  }
+  getOutputDirectory(): Promise<void> {
+    return getOutputDirectory(this);
+  }
+
+  // The conversion run.
+  convertFiles(): Promise<void> {
+    return convertFiles(this);
+  }
+  showProgressDialog(onCancel: () => void): RouteHandle {
+    return showProgressDialog(this, onCancel);
+  }
+  showCompletionDialog(outcome: ConversionOutcome): RouteHandle {
+    return showCompletionDialog(this, outcome);
+  }
+  /** Run by the completion dialog's "Thanks" after it closed the dialog. */
+  postCompletion(): void {
+    runPostCompletionHook(this);
+  }
+
+  // The rewarded-ad gate.
+  showRewardedAd(): void {
+    showRewardedAd(this);
+  }
+  initializeRewardedAd(): void {
+    initializeRewardedAd(this);
+  }
+  loadRewardedAd(): void {
+    loadRewardedAd(this);
+  }
+  checkConnectivity(place: DialogPlace): Promise<void> {
+    return checkConnectivity(this, place);
+  }
+
+  // Feedback and rating.
+  checkFeedbackStatus(): Promise<void> {
+    return checkFeedbackStatus(this);
+  }
+  showRatingDialog(): RouteHandle {
+    return showRatingDialog(this);
+  }
+
+  // App-open ads.
+  initializeAds(): void {
+    initializeAds(this);
+  }
+}
+
+function runAfterFirstFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}

@@ -1,0 +1,98 @@
+import { useRef, useState } from "react";
+import { elasticOutCss } from "./elastic_curve.ts";
+
+const TRACK_EASING = elasticOutCss(0.8);
+
+/** Maps a track position p (0..1) to the value range, unrounded. */
+export function sliderValueAt(p: number, min: number, max: number): number {
+  const clamped = Math.min(1, Math.max(0, p));
+  return min + clamped * (max - min);
+}
+
+/**
+ * A continuous slider moved by horizontal drags only: a tap alone does not move it. It keeps
+ * its own position, starting at `initialValue`, and reports every change.
+ */
+export function Slider(props: {
+  min: number;
+  max: number;
+  initialValue: number;
+  onChanged: (value: number) => void;
+  label: string;
+  trackColor: string;
+  fillGradient: string;
+  restHeight: number;
+  activeHeight: number;
+  resizeMs: number;
+}) {
+  const { min, max } = props;
+  const [position, setPosition] = useState(() => (props.initialValue - min) / (max - min));
+  const [touched, setTouched] = useState(false);
+  const drag = useRef<{ pointerId: number; startX: number; moved: boolean } | null>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+
+  const moveTo = (clientX: number) => {
+    const track = trackRef.current;
+    if (!track) return;
+    const rect = track.getBoundingClientRect();
+    const p = Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+    setPosition(p);
+    props.onChanged(sliderValueAt(p, min, max));
+  };
+  const end = () => {
+    drag.current = null;
+    setTouched(false);
+  };
+  const height = touched ? props.activeHeight : props.restHeight;
+  const percent = `${position * 100}%`;
+  return (
+    <div
+      className="slider"
+      role="slider"
+      aria-label={props.label}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={sliderValueAt(position, min, max)}
+      tabIndex={-1}
+      style={{ touchAction: "pan-y", height: props.activeHeight + 12 }}
+      onPointerDown={(event) => {
+        drag.current = { pointerId: event.pointerId, startX: event.clientX, moved: false };
+        event.currentTarget.setPointerCapture(event.pointerId);
+        setTouched(true);
+      }}
+      onPointerMove={(event) => {
+        const current = drag.current;
+        if (current?.pointerId !== event.pointerId) return;
+        if (!current.moved && Math.abs(event.clientX - current.startX) < 2) return;
+        current.moved = true;
+        moveTo(event.clientX);
+      }}
+      onPointerUp={end}
+      onPointerCancel={end}
+      onLostPointerCapture={end}
+    >
+      <div
+        ref={trackRef}
+        className="slider-track"
+        data-testid="slider-track"
+        style={{
+          height,
+          borderRadius: height / 2,
+          background: props.trackColor,
+          transition: `height ${props.resizeMs}ms ${TRACK_EASING}, border-radius ${props.resizeMs}ms ${TRACK_EASING}`,
+        }}
+      >
+        <div
+          className="slider-fill"
+          style={{
+            width: percent,
+            borderRadius: height / 2,
+            // The gradient spans the whole track, so the fill shows the part up to the position.
+            backgroundImage: props.fillGradient,
+            backgroundSize: position > 0 ? `${100 / position}% 100%` : "0 100%",
+          }}
+        />
+      </div>
+    </div>
+  );
+}
