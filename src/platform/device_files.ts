@@ -1,0 +1,26 @@
+/**
+ * What the web FFmpeg runner needs of the web file system: the bytes behind a device path
+ * (a picked File, or an OPFS file), and telling the index about an output it wrote.
+ */
+export interface DeviceFiles {
+  /** The file at a device path, readable without copying; undefined when there is none. */
+  fileAt(path: string): Promise<File | undefined>;
+  /** The runner moved a finished output into place at `path` with `size` bytes. */
+  recordWrittenFile(path: string, size: number): void;
+}
+
+/**
+ * Device paths live in the Origin Private File System under the same segments:
+ * "/storage/emulated/0/Music/Quenta/a.mp3" is storage/emulated/0/Music/Quenta/a.mp3 from its root.
+ */
+export function opfsSegments(path: string): string[] {
+  if (!path.startsWith("/")) throw new Error(`not an absolute path: ${path}`);
+  const segments = path.split("/").filter((segment) => segment.length > 0);
+  for (const segment of segments) {
+    if (segment === "." || segment === "..") throw new Error(`unsupported path: ${path}`);
+  }
+  return segments;
+}
+
+/** OPFS folder (from the root) that holds outputs while FFmpeg writes them; never listed. */
+export const OPFS_PARTIAL_DIRECTORY = ".partial-outputs";
