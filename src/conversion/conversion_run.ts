@@ -1,19 +1,98 @@
-// Placeholder until the conversion run lands.
+import type { FFmpegRunner } from "../platform/ffmpeg_runner.ts";
 import type { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
+import {
+  buildConversionArguments,
+  type ConversionSettings,
+  outputFileNameFor,
+  unusedOutputPath,
+} from "./conversion_command.ts";
 import type { ConversionOutcome } from "./conversion_outcome.ts";
 
-export async function convertFiles(_state: QuentaConverterAppState): Promise<void> {}
-export function showProgressDialog(
-  _state: QuentaConverterAppState,
-  _onCancel: () => void,
-): RouteHandle {
-  throw new Error("not built yet");
+export { showCompletionDialog } from "./completion_dialog.tsx";
+export { showProgressDialog } from "./progress_dialog.tsx";
+
+export const CANCELED_MESSAGE = "Your conversion has been canceled";
+
+/** Which run is the current one, so a cancelled run that wakes late never goes on. */
+const currentRuns = new WeakMap<QuentaConverterAppState, object>();
+
+/**
+ * Converts every selected file, one FFmpeg invocation at a time in list order, with the
+ * progress dialog and Cancel, and ends with the completion dialog.
+ */
+export async function convertFiles(state: QuentaConverterAppState): Promise<void> {
+  const { platform, store } = state;
+  const run = {};
+  currentRuns.set(state, run);
+  const stopped = () => state.canceled || currentRuns.get(state) !== run;
+
+  void platform.wakeLock.enable();
+  state.canceled = false;
+  // A new run never shows the fraction a cancelled one left behind.
+  store.set(state.progress, 0.0);
+  const files = state.files.value;
+  const settings = snapshotSettings(state);
+  const dialog: RouteHandle = state.showProgressDialog(() => cancelRun(state, dialog));
+
+  const failed: string[] = [];
+  const written = new Set<string>();
+  for (let i = 0; i < files.length; i++) {
+    if (stopped()) return;
+    const input = files[i] as string;
+    const output = unusedOutputPath(outputFileNameFor(input, settings.outputDirectory), written);
+    const code = await runInvocation(
+      platform.ffmpeg,
+      buildConversionArguments(input, output, settings),
+    );
+    if (code === 0) written.add(output);
+    else failed.push(input);
+    store.set(state.progress, (i + 1) / files.length);
+  }
+  if (stopped()) return;
+
+  state.navigator.close(dialog);
+  const outcome: ConversionOutcome = { total: files.length, failed };
+  state.showCompletionDialog(outcome);
+  store.set(state.progress, 0.0);
+  void platform.wakeLock.disable();
 }
-export function showCompletionDialog(
-  _state: QuentaConverterAppState,
-  _outcome: ConversionOutcome,
-): RouteHandle {
-  throw new Error("not built yet");
+
+/** The progress dialog's Cancel: the running invocation ends, then the run stops. */
+export function cancelRun(state: QuentaConverterAppState, dialog: RouteHandle): void {
+  state.canceled = true;
+  void state.platform.ffmpeg.cancelAll();
+  void state.platform.wakeLock.disable();
+  state.navigator.close(dialog);
+  state.messageBars.show(CANCELED_MESSAGE);
 }
-export function runPostCompletionHook(_state: QuentaConverterAppState): void {}
+
+/** After "Thanks" closed the completion dialog. */
+export function runPostCompletionHook(state: QuentaConverterAppState): void {
+  void state.checkFeedbackStatus();
+}
+
+function snapshotSettings(state: QuentaConverterAppState): ConversionSettings {
+  const { store } = state;
+  return {
+    outputDirectory: store.get(state.outputDirectory),
+    preserveOriginal: store.get(state.preserveOriginal),
+    bitrate: store.get(state.bitrate),
+    channels: store.get(state.channels),
+    sampleRate: store.get(state.sampleRate),
+    volume: store.get(state.volume),
+  };
+}
+
+/** The invocation's return code; a runner that cannot start it or report its code counts as failed. */
+async function runInvocation(
+  ffmpeg: FFmpegRunner,
+  args: readonly string[],
+): Promise<number | null> {
+  try {
+    const session = await ffmpeg.run(args);
+    return await ffmpeg.returnCode(session);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,43 @@
+import { StandardDialog } from "../components/standard_dialog.tsx";
+import type { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
+import { showDialog } from "../toolkit/dialog.tsx";
+import type { RouteHandle } from "../toolkit/navigator.ts";
+import { type ConversionOutcome, completionMessage } from "./conversion_outcome.ts";
+import "./conversion_dialogs.css";
+
+/** "Conversion Completed": "Thanks" closes it, then runs the post-completion hook. */
+export function showCompletionDialog(
+  state: QuentaConverterAppState,
+  outcome: ConversionOutcome,
+): RouteHandle {
+  const { summary, notConverted } = completionMessage(outcome);
+  return showDialog(state.navigator, {
+    label: "Conversion Completed",
+    render: (route) => (
+      <StandardDialog
+        title="Conversion Completed"
+        message={
+          <>
+            <p className="completion-summary">{summary}</p>
+            {notConverted.length > 0 && (
+              <ul className="not-converted" aria-label="Not converted">
+                {notConverted.map((name, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
+                  <li key={index}>{name}</li>
+                ))}
+              </ul>
+            )}
+          </>
+        }
+        buttonLabel="Thanks"
+        onPressed={() => thanks(state, route)}
+      />
+    ),
+  });
+}
+
+/** "Thanks": the dialog closes first, then the post-completion hook runs, not waited for. */
+export function thanks(state: QuentaConverterAppState, route: RouteHandle): void {
+  state.navigator.close(route);
+  state.postCompletion();
+}

@@ -1,0 +1,104 @@
+import { describe, expect, test } from "vitest";
+import {
+  buildConversionArguments,
+  type ConversionSettings,
+  outputFileNameFor,
+  realText,
+  unusedOutputPath,
+} from "./conversion_command.ts";
+
+const DIR = "/storage/emulated/0/Music/Quenta";
+const base: ConversionSettings = {
+  outputDirectory: DIR,
+  preserveOriginal: false,
+  bitrate: 128.0,
+  channels: 2,
+  sampleRate: null,
+  volume: 1.0,
+};
+
+describe("outputFileNameFor", () => {
+  test.each([
+    ["/music/take.two.wav", `${DIR}/take.mp3`],
+    ["/music/song", `${DIR}/song.mp3`],
+    ["/music/.hidden.wav", `${DIR}/.mp3`],
+    ["/music/dir.with.dots/Song One.WAV", `${DIR}/Song One.mp3`],
+    ["/music/", `${DIR}/.mp3`],
+    ["noslash.wav", `${DIR}/noslash.mp3`],
+    ["/a/Ünïcødé 'q' \"d\" \\b.wav", `${DIR}/Ünïcødé 'q' "d" \\b.mp3`],
+  ])("%s gives %s", (input, expected) => {
+    expect(outputFileNameFor(input, DIR)).toBe(expected);
+  });
+});
+
+describe("buildConversionArguments", () => {
+  const input = "/in/a.wav";
+  const output = `${DIR}/a.mp3`;
+
+  test("preserve on gives the same four elements whatever the other settings hold", () => {
+    const settings = [
+      base,
+      { ...base, bitrate: 200.5, channels: 1, sampleRate: 8000, volume: 2.0 },
+      { ...base, volume: null },
+    ];
+    for (const s of settings) {
+      expect(buildConversionArguments(input, output, { ...s, preserveOriginal: true })).toEqual([
+        "-y",
+        "-i",
+        input,
+        output,
+      ]);
+    }
+  });
+
+  test.each<[string, Partial<ConversionSettings>, string[]]>([
+    ["mono at the start values", { channels: 1 }, ["-ac", "1", "-b:a", "128.0k"]],
+    [
+      "sample rate and volume",
+      { channels: 1, sampleRate: 44100, volume: 1.5 },
+      ["-ac", "1", "-b:a", "128.0k", "-ar", "44100", "-af", "volume=1.5"],
+    ],
+    ["only a sample rate", { sampleRate: 96000 }, ["-ac", "2", "-b:a", "128.0k", "-ar", "96000"]],
+    ["volume none", { volume: null }, ["-ac", "2", "-b:a", "128.0k"]],
+    ["volume 0.5", { volume: 0.5 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=0.5"]],
+    ["volume 2.0", { volume: 2.0 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=2.0"]],
+    ["slider low end", { bitrate: 64.0 }, ["-ac", "2", "-b:a", "64.0k"]],
+    ["slider high end", { bitrate: 320.0 }, ["-ac", "2", "-b:a", "320.0k"]],
+    ["fractional bitrate", { bitrate: 200.5 }, ["-ac", "2", "-b:a", "200.5k"]],
+    [
+      "long fraction keeps every digit",
+      { bitrate: 64 + 0.3 * 256 },
+      ["-ac", "2", "-b:a", `${64 + 0.3 * 256}k`],
+    ],
+  ])("%s", (_name, change, options) => {
+    const args = buildConversionArguments(input, output, { ...base, ...change });
+    expect(args).toEqual(["-y", "-i", input, ...options, output]);
+    expect([8, 10, 12]).toContain(args.length);
+  });
+
+  test("paths with blanks, quotes, backslashes and non-ASCII are one element each, unchanged", () => {
+    const odd = '/in/my dir/it\'s "quoted" \\ ünï 音.wav';
+    const out = `${DIR}/it's "quoted" \\ ünï 音.mp3`;
+    const args = buildConversionArguments(odd, out, { ...base, sampleRate: 48000, volume: 0.5 });
+    expect(args[2]).toBe(odd);
+    expect(args.at(-1)).toBe(out);
+    expect(args).toHaveLength(12);
+  });
+});
+
+test.each([
+  [128, "128.0"],
+  [2, "2.0"],
+  [200.5, "200.5"],
+  [0.1 + 0.2, "0.30000000000000004"],
+  [99.5, "99.5"],
+])("realText(%s) is %s and reads back as the same double", (value, text) => {
+  expect(realText(value)).toBe(text);
+  expect(Number(realText(value))).toBe(value);
+});
+
+test("a repeated output name gets (2), (3), … and a free one stays as it is", () => {
+  const taken = new Set([`${DIR}/take.mp3`, `${DIR}/take (2).mp3`]);
+  expect(unusedOutputPath(`${DIR}/take.mp3`, taken)).toBe(`${DIR}/take (3).mp3`);
+  expect(unusedOutputPath(`${DIR}/other.mp3`, taken)).toBe(`${DIR}/other.mp3`);
+});

@@ -1,0 +1,70 @@
+/** The settings of one conversion run, read once from the state cells at its start. */
+export interface ConversionSettings {
+  readonly outputDirectory: string;
+  readonly preserveOriginal: boolean;
+  /** kbit/s, any real from the bitrate slider. */
+  readonly bitrate: number;
+  readonly channels: number;
+  /** Hz; null keeps the input's rate. */
+  readonly sampleRate: number | null;
+  /** Amplitude factor; null or 1.0 applies no filter. */
+  readonly volume: number | null;
+}
+
+/**
+ * The MP3 path for an input: the output directory, "/", the file name up to its first ".",
+ * and ".mp3". The base name holds neither "/" nor ".", so the path lies directly inside.
+ */
+export function outputFileNameFor(inputPath: string, outputDirectory: string): string {
+  const fileName = inputPath.split("/").pop() ?? "";
+  const baseName = fileName.split(".")[0] ?? "";
+  return `${outputDirectory}/${baseName}.mp3`;
+}
+
+/** The FFmpeg argument vector: output options stand between the input and the output path. */
+export function buildConversionArguments(
+  inputPath: string,
+  outputPath: string,
+  settings: ConversionSettings,
+): string[] {
+  if (settings.preserveOriginal) return ["-y", "-i", inputPath, outputPath];
+  const args = [
+    "-y",
+    "-i",
+    inputPath,
+    "-ac",
+    integerText(settings.channels),
+    "-b:a",
+    `${realText(settings.bitrate)}k`,
+  ];
+  if (settings.sampleRate !== null) args.push("-ar", integerText(settings.sampleRate));
+  if (settings.volume !== null && settings.volume !== 1.0) {
+    args.push("-af", `volume=${realText(settings.volume)}`);
+  }
+  args.push(outputPath);
+  return args;
+}
+
+/** Plain decimal digits: 2, 44100. */
+export function integerText(value: number): string {
+  return Math.trunc(value).toString();
+}
+
+/** The shortest text that reads back as the same double, always with a decimal point: 128.0, 200.5. */
+export function realText(value: number): string {
+  const text = value.toString();
+  return Number.isInteger(value) ? `${text}.0` : text;
+}
+
+/**
+ * Gives an output path no other file of the same run has taken: the later one of two inputs
+ * with the same base name gets " (2)", " (3)", … before ".mp3".
+ */
+export function unusedOutputPath(path: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(path)) return path;
+  const stem = path.slice(0, -".mp3".length);
+  for (let n = 2; ; n++) {
+    const candidate = `${stem} (${n}).mp3`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}

@@ -1,0 +1,271 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { fakeServices } from "../platform/fakes/fake_platform.ts";
+import type { FFmpegRunner, FFmpegSession } from "../platform/ffmpeg_runner.ts";
+import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
+import { showDialog } from "../toolkit/dialog.tsx";
+import { thanks } from "./completion_dialog.tsx";
+import { ALL_CONVERTED_MESSAGE, completionMessage } from "./conversion_outcome.ts";
+import { CANCELED_MESSAGE } from "./conversion_run.ts";
+import { progressText } from "./progress_dialog.tsx";
+
+const DIR = "/storage/emulated/0/Music/Quenta";
+
+/** A runner whose invocations end when the test says so; cancelAll ends them with 255. */
+class ScriptedRunner implements FFmpegRunner {
+  readonly calls: (readonly string[])[] = [];
+  private pending: ((code: number) => void)[] = [];
+  private readonly codes = new Map<number, number>();
+  cancelCalls = 0;
+
+  run(args: readonly string[]): Promise<FFmpegSession> {
+    this.calls.push(args);
+    const id = this.calls.length;
+    return new Promise((resolve) => {
+      this.pending.push((code) => {
+        this.codes.set(id, code);
+        resolve({ id });
+      });
+    });
+  }
+  async returnCode(session: FFmpegSession): Promise<number | null> {
+    return this.codes.get(session.id) ?? null;
+  }
+  async cancelAll(): Promise<void> {
+    this.cancelCalls++;
+    this.finish(255);
+  }
+  /** Ends the running invocation with `code` and lets the run take its next step. */
+  finish(code = 0): void {
+    const next = this.pending.shift();
+    next?.(code);
+  }
+  get running(): boolean {
+    return this.pending.length > 0;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
+  const wakeLock = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
+  const services = fakeServices({ ffmpeg: runner, wakeLock });
+  const state = new QuentaConverterAppState(services);
+  state.store.set(state.outputDirectory, DIR);
+  state.store.set(state.files.state, Object.freeze(paths));
+  const labels = () => state.navigator.stack.map((route) => route.options.label);
+  return { state, wakeLock, labels, progress: () => state.store.get(state.progress) };
+}
+
+function cancelButtonOf(state: QuentaConverterAppState) {
+  // The progress dialog's Cancel is the onCancel the run handed to showProgressDialog.
+  return () => {
+    const spy = vi.mocked(state.showProgressDialog);
+    const onCancel = spy.mock.calls[0]?.[0];
+    if (!onCancel) throw new Error("no progress dialog was opened");
+    onCancel();
+  };
+}
+
+describe("convertFiles", () => {
+  let runner: ScriptedRunner;
+  beforeEach(() => {
+    runner = new ScriptedRunner();
+  });
+
+  test("converts every file in list order, then shows the completion dialog", async () => {
+    const { state, labels, progress, wakeLock } = setUp(["/in/a.wav", "/in/b.wav"], runner);
+    const run = state.convertFiles();
+    expect(wakeLock.enable).toHaveBeenCalledTimes(1);
+    expect(state.canceled).toBe(false);
+    expect(labels()).toEqual(["Converting Files"]);
+    await settle();
+    runner.finish(0);
+    await settle();
+    expect(progress()).toBe(0.5);
+    runner.finish(0);
+    await run;
+    expect(runner.calls.map((args) => args.at(-1))).toEqual([`${DIR}/a.mp3`, `${DIR}/b.mp3`]);
+    expect(labels()).toEqual(["Conversion Completed"]);
+    expect(progress()).toBe(0.0);
+    expect(state.canceled).toBe(false);
+    expect(wakeLock.disable).toHaveBeenCalledTimes(1);
+  });
+
+  test("Cancel during the first of two files: no second invocation, no completion dialog", async () => {
+    const { state, labels, progress, wakeLock } = setUp(["/in/a.wav", "/in/b.wav"], runner);
+    vi.spyOn(state, "showProgressDialog");
+    const run = state.convertFiles();
+    await settle();
+    cancelButtonOf(state)();
+    expect(labels()).toEqual([]);
+    expect(state.messageBars.current?.text).toBe(CANCELED_MESSAGE);
+    await run;
+    expect(runner.cancelCalls).toBe(1);
+    expect(runner.calls).toHaveLength(1);
+    expect(progress()).toBe(0.5);
+    expect(labels()).toEqual([]);
+    expect(wakeLock.disable).toHaveBeenCalledTimes(1);
+  });
+
+  test("Cancel during the last file leaves progress at 1.0 and opens nothing", async () => {
+    const { state, labels, progress } = setUp(["/in/a.wav"], runner);
+    vi.spyOn(state, "showProgressDialog");
+    const run = state.convertFiles();
+    await settle();
+    cancelButtonOf(state)();
+    await run;
+    expect(progress()).toBe(1.0);
+    expect(labels()).toEqual([]);
+  });
+
+  test("a failed file still counts, and the completion dialog names it", async () => {
+    const { state, labels, progress } = setUp(["/in/good.wav", "/in/broken.wav"], runner);
+    const showCompletion = vi.spyOn(state, "showCompletionDialog");
+    let maxProgress = 0;
+    state.store.sub(state.progress, () => {
+      maxProgress = Math.max(maxProgress, state.store.get(state.progress));
+    });
+    const run = state.convertFiles();
+    await settle();
+    runner.finish(0);
+    await settle();
+    runner.finish(1);
+    await run;
+    expect(maxProgress).toBe(1.0);
+    expect(progress()).toBe(0.0);
+    expect(labels()).toEqual(["Conversion Completed"]);
+    const outcome = showCompletion.mock.calls[0]?.[0];
+    expect(outcome).toEqual({ total: 2, failed: ["/in/broken.wav"] });
+    if (!outcome) throw new Error("no outcome");
+    const message = completionMessage(outcome);
+    expect(message.summary).not.toBe(ALL_CONVERTED_MESSAGE);
+    expect(message.summary).toContain("1 of 2");
+    expect(message.notConverted).toEqual(["broken.wav"]);
+  });
+
+  test("a runner that cannot start or report counts the file as failed and the run goes on", async () => {
+    let call = 0;
+    const flaky: FFmpegRunner = {
+      run: async () => {
+        call++;
+        if (call === 1) throw new Error("worker failed to start");
+        return { id: call };
+      },
+      returnCode: async (session) => {
+        if (session.id === 2) throw new Error("lost");
+        return 0;
+      },
+      cancelAll: async () => {},
+    };
+    const { state, labels, wakeLock } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], flaky);
+    const showCompletion = vi.spyOn(state, "showCompletionDialog");
+    await state.convertFiles();
+    expect(showCompletion.mock.calls[0]?.[0]).toEqual({
+      total: 3,
+      failed: ["/in/a.wav", "/in/b.wav"],
+    });
+    expect(labels()).toEqual(["Conversion Completed"]);
+    expect(wakeLock.disable).toHaveBeenCalledTimes(1);
+  });
+
+  test("with 22 files the progress text reads 15 of 22 after the fifteenth", async () => {
+    const paths = Array.from({ length: 22 }, (_, i) => `/in/f${i}.wav`);
+    const { state, progress } = setUp(paths, runner);
+    void state.convertFiles();
+    for (let i = 0; i < 15; i++) {
+      await settle();
+      runner.finish(0);
+    }
+    await settle();
+    expect(progressText(progress(), 22)).toBe("15 of 22 files done");
+    expect(progressText(1 / 49, 49)).toBe("1 of 49 files done");
+  });
+
+  test("an empty list opens and closes the progress dialog, then the completion dialog", async () => {
+    const { state, labels } = setUp([], runner);
+    await state.convertFiles();
+    expect(runner.calls).toHaveLength(0);
+    expect(labels()).toEqual(["Conversion Completed"]);
+  });
+
+  test("two inputs with one base name never share an output; the later gets (2)", async () => {
+    const { state } = setUp(["/in/take.one.wav", "/in/take.two.wav", "/b/take.wav"], runner);
+    const run = state.convertFiles();
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      runner.finish(0);
+    }
+    await run;
+    expect(runner.calls.map((args) => args.at(-1))).toEqual([
+      `${DIR}/take.mp3`,
+      `${DIR}/take (2).mp3`,
+      `${DIR}/take (3).mp3`,
+    ]);
+  });
+
+  test("the run closes exactly its own dialog, whatever stands above it", async () => {
+    const { state, labels } = setUp(["/in/a.wav"], runner);
+    const run = state.convertFiles();
+    await settle();
+    showDialog(state.navigator, { label: "No Internet Connection", render: () => null });
+    runner.finish(0);
+    await run;
+    expect(labels()).toEqual(["No Internet Connection", "Conversion Completed"]);
+  });
+
+  test("the back action does not close the progress dialog", async () => {
+    const { state, labels } = setUp(["/in/a.wav"], runner);
+    const run = state.convertFiles();
+    state.navigator.back();
+    expect(labels()).toEqual(["Converting Files"]);
+    await settle();
+    runner.finish(0);
+    await run;
+  });
+
+  test("a new run starts from 0, not from the fraction a cancelled run left", async () => {
+    const { state, progress } = setUp(["/in/a.wav", "/in/b.wav"], runner);
+    vi.spyOn(state, "showProgressDialog");
+    const first = state.convertFiles();
+    await settle();
+    cancelButtonOf(state)();
+    await first;
+    expect(progress()).toBe(0.5);
+    const second = state.convertFiles();
+    expect(progress()).toBe(0);
+    await settle();
+    runner.finish(0);
+    await settle();
+    runner.finish(0);
+    await second;
+  });
+
+  test("the snapshot is taken at the start: later changes do not reach the run", async () => {
+    const { state } = setUp(["/in/a.wav", "/in/b.wav"], runner);
+    state.store.set(state.preserveOriginal, false);
+    const run = state.convertFiles();
+    state.store.set(state.channels, 1);
+    state.files.clearFiles();
+    await settle();
+    runner.finish(0);
+    await settle();
+    runner.finish(0);
+    await run;
+    expect(runner.calls).toHaveLength(2);
+    expect(runner.calls[1]).toContain("2");
+    expect(runner.calls[1]).not.toContain("1");
+  });
+});
+
+test('"Thanks" closes the completion dialog before the post-completion hook runs', async () => {
+  const { state, labels } = setUp([]);
+  await state.convertFiles();
+  const seenByHook: (string | undefined)[][] = [];
+  vi.spyOn(state, "checkFeedbackStatus").mockImplementation(async () => {
+    seenByHook.push(labels());
+  });
+  const route = state.navigator.top();
+  if (!route) throw new Error("no completion dialog");
+  thanks(state, route);
+  expect(seenByHook).toEqual([[]]);
+});

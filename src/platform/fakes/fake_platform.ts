@@ -1,0 +1,70 @@
+import { createStore } from "jotai";
+import type { AppServices } from "../../toolkit/app_services.tsx";
+import { MessageBarQueue } from "../../toolkit/message_bar.ts";
+import { Navigator } from "../../toolkit/navigator.ts";
+import type { AdService } from "../ad_service.ts";
+import type { FFmpegRunner } from "../ffmpeg_runner.ts";
+import type { Platform } from "../platform.ts";
+import { MemoryFileSystem } from "./memory_file_system.ts";
+
+/** An ad service whose every load fails; tests that need ads pass their own. */
+export const failingAdService: AdService = {
+  async initialize() {},
+  loadAppOpenAd(_unit, _request, callbacks) {
+    queueMicrotask(() =>
+      callbacks.onAdFailedToLoad({ message: "no fill", toString: () => "no fill" }),
+    );
+  },
+  loadRewardedAd(_unit, _request, callbacks) {
+    queueMicrotask(() =>
+      callbacks.onAdFailedToLoad({ message: "no fill", toString: () => "no fill" }),
+    );
+  },
+  async startAppStateReporting() {},
+  onAppStateChanged: () => () => {},
+};
+
+/** A runner whose every invocation succeeds at once. */
+export const succeedingRunner: FFmpegRunner = {
+  async run() {
+    return { id: 1 };
+  },
+  async returnCode() {
+    return 0;
+  },
+  async cancelAll() {},
+};
+
+/** A platform of in-memory fakes; every service can be replaced. */
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const fileSystem = new MemoryFileSystem();
+  const memory = new Map<string, string>();
+  return {
+    fileSystem,
+    filePicker: { pickFiles: async () => null },
+    ffmpeg: succeedingRunner,
+    permissions: { request: async () => "granted" },
+    wakeLock: { enable: async () => {}, disable: async () => {} },
+    connectivity: { check: async () => ["wifi"] },
+    keyValueStore: {
+      getBool: async (key) => (memory.has(key) ? memory.get(key) === "true" : null),
+      setBool: async (key, value) => void memory.set(key, String(value)),
+      getString: async (key) => memory.get(key) ?? null,
+      setString: async (key, value) => void memory.set(key, value),
+    },
+    urlOpener: { open: async () => true },
+    reviewScheduler: { configure() {}, monitor() {} },
+    ads: failingAdService,
+    debugLog: () => {},
+    ...overrides,
+  };
+}
+
+/** The app-wide services over a fake platform: a fresh store, a navigator without history. */
+export function fakeServices(overrides: Partial<Platform> = {}): AppServices {
+  return {
+    scope: { store: createStore(), platform: fakePlatform(overrides) },
+    navigator: new Navigator(),
+    messageBars: new MessageBarQueue(() => {}),
+  };
+}
