@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createWebPlatform } from "./platform/web_platform.ts";
 import { QuentaConverterApp } from "./quenta/quenta_converter_app.tsx";
+import { registerServiceWorker } from "./service_worker.ts";
 import { type AppServices, AppServicesProvider, useAppServices } from "./toolkit/app_services.tsx";
 import { MessageBarQueue } from "./toolkit/message_bar.ts";
 import { MessageBarHost } from "./toolkit/message_bar_host.tsx";
@@ -36,6 +37,8 @@ export function main(): void {
       </StateScope>
     </StrictMode>,
   );
+  // Waits for the page's load event: the first frame never waits for the service worker.
+  registerServiceWorker();
 }
 
 /** The root: title, theme and locale are set on the document; the converter screen is home. */

@@ -42,6 +42,7 @@ export interface RewardedAd {
   /** The handler is called at most once, when the user has earned the reward. */
   show(onUserEarnedReward: (reward: RewardItem) => void): Promise<void>;
   dispose(): Promise<void>;
+  toString(): string;
 }
 
 /** What the app asks of the ad service. All callbacks arrive on the UI loop. */

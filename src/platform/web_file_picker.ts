@@ -4,7 +4,7 @@ import { PICKER_CACHE, type PickedFileRegistry } from "./picked_files.ts";
 const WAV_MEDIA_TYPES = ["audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"];
 
 /**
- * The system file picker as a hidden file input. Each pick gets its own cache folder, so two
+ * The system file picker as a hidden file input. Each picked file gets its own cache folder, so two
  * picked files of the same name keep distinct paths whose last segment is the file's own name.
  */
 export class WebFilePicker implements FilePicker {

@@ -1,25 +1,18 @@
-import type { AdService } from "./ad_service.ts";
-import { MemoryFileSystem } from "./fakes/memory_file_system.ts";
+import { HouseAdService } from "./house_ad_service.tsx";
+import { WebInAppReviewScheduler } from "./in_app_review_scheduler.ts";
 import type { Platform } from "./platform.ts";
+import { WebConnectivity } from "./web_connectivity.ts";
 import { WebFilePicker } from "./web_file_picker.ts";
+import { WebFileSystem } from "./web_file_system.ts";
+import { WebKeyValueStore } from "./web_key_value_store.ts";
+import { WebPermissionService } from "./web_permissions.tsx";
+import { WebUrlOpener } from "./web_url_opener.ts";
 import { WebScreenWakeLock } from "./web_wake_lock.ts";
-
-// Placeholders stand where a device service has not been built yet.
-const noAds: AdService = {
-  async initialize() {},
-  loadAppOpenAd(_unit, _request, callbacks) {
-    callbacks.onAdFailedToLoad({ message: "no ads yet", toString: () => "no ads yet" });
-  },
-  loadRewardedAd(_unit, _request, callbacks) {
-    callbacks.onAdFailedToLoad({ message: "no ads yet", toString: () => "no ads yet" });
-  },
-  async startAppStateReporting() {},
-  onAppStateChanged: () => () => {},
-};
 
 /** The device services of the web app. */
 export function createWebPlatform(): Platform {
-  const fileSystem = new MemoryFileSystem();
+  const fileSystem = new WebFileSystem();
+  const keyValueStore = new WebKeyValueStore();
   return {
     fileSystem,
     filePicker: new WebFilePicker(fileSystem),
@@ -33,17 +26,12 @@ export function createWebPlatform(): Platform {
       },
       async cancelAll() {},
     },
-    permissions: { request: async () => "granted" },
-    connectivity: { check: async () => ["other"] },
-    keyValueStore: {
-      getBool: async () => null,
-      setBool: async () => {},
-      getString: async () => null,
-      setString: async () => {},
-    },
-    urlOpener: { open: async () => false },
-    reviewScheduler: { configure() {}, monitor() {} },
-    ads: noAds,
+    permissions: new WebPermissionService(),
+    connectivity: new WebConnectivity(),
+    keyValueStore,
+    urlOpener: new WebUrlOpener(),
+    reviewScheduler: new WebInAppReviewScheduler({ store: keyValueStore }),
+    ads: new HouseAdService(),
     debugLog: (line) => console.debug(line),
   };
 }

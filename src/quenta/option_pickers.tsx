@@ -52,6 +52,22 @@ export function showSampleRateSelectionBottomSheet(
   return showOptionPicker(state, "Sample Rate", SAMPLE_RATE_OPTIONS, current, state.sampleRate);
 }
 
+/** Exact equality: a number only the same number, none only none. */
+export function isSelectedOption<T>(option: PickerOption<T>, current: T): boolean {
+  return Object.is(option.value, current);
+}
+
+/** A row's tap: its value is written into the cell first, then the sheet closes. */
+export function chooseOption<T>(
+  state: QuentaConverterAppState,
+  cell: PrimitiveAtom<T>,
+  sheet: RouteHandle,
+  value: T,
+): void {
+  state.store.set(cell, value);
+  state.navigator.close(sheet);
+}
+
 /** A sheet of option rows; the row equal to `current` is selected; a tap writes, then closes. */
 function showOptionPicker<T>(
   state: QuentaConverterAppState,
@@ -67,17 +83,14 @@ function showOptionPicker<T>(
       <BottomSheetFrame label={label} navigator={navigator} route={route}>
         <div className="picker-rows">
           {options.map((option) => {
-            const selected = Object.is(option.value, current);
+            const selected = isSelectedOption(option, current);
             return (
               <button
                 key={option.label}
                 type="button"
                 className={`picker-row ${selected ? "selected" : ""}`}
                 aria-pressed={selected}
-                onClick={() => {
-                  state.store.set(cell, option.value);
-                  navigator.close(route);
-                }}
+                onClick={() => chooseOption(state, cell, route, option.value)}
               >
                 {selected && <CheckMark size={20} color={ACCENT} />}
                 <span>{option.label}</span>

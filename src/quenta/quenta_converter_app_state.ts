@@ -22,6 +22,7 @@ import {
   type DialogPlace,
   initializeRewardedAd,
   loadRewardedAd,
+  PreloadBackoff,
   showRewardedAd,
 } from "./rewarded_ad_gate.tsx";
 import { getOutputDirectory, requestStoragePermission } from "./storage_permission.tsx";
@@ -43,6 +44,8 @@ export class QuentaConverterAppState {
   /** Set by Cancel, cleared when a run starts; nobody watches it. */
   canceled = true;
   rewardedAd: RewardedAd | null = null;
+  /** The pause before a preload retried after a failure while online; tests give it a fake clock. */
+  preloadBackoff = new PreloadBackoff();
   appLifecycleReactor: AppLifecycleReactor | null = null;
 
   readonly scope: AppScope;

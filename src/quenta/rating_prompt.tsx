@@ -1,8 +1,75 @@
-// Placeholder until the rating prompt lands.
+import { StandardDialog } from "../components/standard_dialog.tsx";
+import { config } from "../config.ts";
+import { FeedbackManager } from "../services/feedback_manager.ts";
+import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
+import { StarRating } from "../toolkit/star_rating.tsx";
 import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import "./rating_prompt.css";
 
-export async function checkFeedbackStatus(_state: QuentaConverterAppState): Promise<void> {}
-export function showRatingDialog(_state: QuentaConverterAppState): RouteHandle {
-  throw new Error("not built yet");
+export const RATING_DIALOG_TITLE = "Please rate our app!";
+export const THANK_YOU_MESSAGE = "Thank you for your feedback!";
+const AMBER = "#FFC107";
+
+function feedbackManager(state: QuentaConverterAppState): FeedbackManager {
+  return new FeedbackManager(() => state.platform.keyValueStore);
+}
+
+/** After "Thanks": the rating dialog opens unless the user has rated before. */
+export async function checkFeedbackStatus(state: QuentaConverterAppState): Promise<void> {
+  if (await feedbackManager(state).hasGivenFeedback()) return;
+  showRatingDialog(state);
+}
+
+/** Opens the rating dialog over the converter screen and returns at once. */
+export function showRatingDialog(state: QuentaConverterAppState): RouteHandle {
+  return showDialog(state.navigator, {
+    label: RATING_DIALOG_TITLE,
+    render: (route) => (
+      <StandardDialog
+        title={RATING_DIALOG_TITLE}
+        message={
+          <div className="rating-stars">
+            <StarRating
+              label="Rating"
+              itemCount={5}
+              initialRating={0}
+              minRating={1}
+              itemSize={40}
+              itemPadding={0}
+              color={AMBER}
+              onRatingUpdate={(rating) => void rate(state, route, rating)}
+            />
+          </div>
+        }
+        buttonLabel="Remind Me Later"
+        onPressed={() => remindMeLater(state, route)}
+      />
+    ),
+  });
+}
+
+/** "Remind Me Later": the dialog closes and nothing is saved. */
+export function remindMeLater(state: QuentaConverterAppState, route: RouteHandle): void {
+  state.navigator.close(route);
+}
+
+/**
+ * A reported rating: the dialog closes, the flag is written, then below five stars a thank-you
+ * message bar shows and at five the store listing page opens. Only the first report of an open
+ * dialog counts.
+ */
+export async function rate(
+  state: QuentaConverterAppState,
+  route: RouteHandle,
+  rating: number,
+): Promise<void> {
+  if (!route.isOpen) return;
+  state.navigator.close(route);
+  await feedbackManager(state).saveFeedbackGiven();
+  if (rating < 5) {
+    state.messageBars.show(THANK_YOU_MESSAGE);
+  } else {
+    await state.platform.urlOpener.open(config.storeListingUrl);
+  }
 }

@@ -1,4 +1,17 @@
-// Placeholder until the in-app review scheduler lands.
+import type { InAppReviewSettings } from "../platform/in_app_review.ts";
 import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
-export function startReviewScheduler(_state: QuentaConverterAppState): void {}
+/** The in-app review scheduler's fixed settings. */
+export const REVIEW_SETTINGS: InAppReviewSettings = Object.freeze({
+  minDaysBeforeRemind: 6,
+  minDaysAfterInstall: 2,
+  minLaunchCount: 2,
+  minSecondsBeforeShowing: 6,
+});
+
+/** First step of the after-first-frame set-up: configure the scheduler, then start it. */
+export function startReviewScheduler(state: QuentaConverterAppState): void {
+  const scheduler = state.platform.reviewScheduler;
+  scheduler.configure(REVIEW_SETTINGS);
+  scheduler.monitor();
+}

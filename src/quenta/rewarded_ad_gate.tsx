@@ -1,17 +1,205 @@
-// Placeholder until the rewarded-ad gate lands.
+import { PrimaryButton } from "../components/button.tsx";
+import { StandardDialog } from "../components/standard_dialog.tsx";
+import { config } from "../config.ts";
+import type { RewardedAd } from "../platform/ad_service.ts";
+import { BottomSheetFrame, showModalBottomSheet } from "../toolkit/bottom_sheet.tsx";
+import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import "./rewarded_ad_gate.css";
 
 /** Where the no-internet dialog opens from: the converter screen, or the closing dialog. */
 export type DialogPlace =
   { readonly kind: "screen" } | { readonly kind: "dialog"; route: RouteHandle };
 
-export function showRewardedAd(_state: QuentaConverterAppState): void {}
-export function initializeRewardedAd(_state: QuentaConverterAppState): void {}
-export function loadRewardedAd(_state: QuentaConverterAppState): void {}
+/** The converter screen, the place of a check after a failed preload. */
+export const SCREEN_PLACE: DialogPlace = Object.freeze({ kind: "screen" });
+
+export const WATCH_AD_TITLE = "Watch an Ad to Proceed";
+export const WATCH_AD_MESSAGE =
+  "In order to use the conversion feature, you need to watch 1 video ad.";
+export const WATCH_AD_BUTTON = "Watch AD and proceed";
+export const NO_INTERNET_TITLE = "No Internet Connection";
+export const NO_INTERNET_MESSAGE = "Please check your internet connection.";
+export const TRY_AGAIN = "Try Again";
+
+export type Schedule = (action: () => void, delayMs: number) => void;
+
+export const FIRST_RETRY_DELAY_MS = 1000;
+export const MAX_RETRY_DELAY_MS = 5 * 60 * 1000;
+
+/**
+ * The pause before the next preload after one failed while online: 1 s, doubling after each
+ * failure, at most 5 minutes; a successful preload starts the series again.
+ */
+export class PreloadBackoff {
+  private delayMs = FIRST_RETRY_DELAY_MS;
+
+  constructor(
+    private readonly schedule: Schedule = (action, delayMs) => {
+      setTimeout(action, delayMs);
+    },
+  ) {}
+
+  /** The pause the next retry waits. */
+  get nextDelayMs(): number {
+    return this.delayMs;
+  }
+
+  retry(action: () => void): void {
+    const delayMs = this.delayMs;
+    this.delayMs = Math.min(delayMs * 2, MAX_RETRY_DELAY_MS);
+    this.schedule(action, delayMs);
+  }
+
+  reset(): void {
+    this.delayMs = FIRST_RETRY_DELAY_MS;
+  }
+}
+
+/** "Watch AD and proceed": shows the preloaded ad, or loads one now when none is preloaded. */
+export function showRewardedAd(state: QuentaConverterAppState): void {
+  const ad = state.rewardedAd;
+  if (ad === null) {
+    state.initializeRewardedAd();
+    return;
+  }
+  show(state, ad);
+  state.rewardedAd = null;
+}
+
+/** Loads a rewarded ad now and shows it as soon as it has loaded; without one, the run starts. */
+export function initializeRewardedAd(state: QuentaConverterAppState): void {
+  state.platform.ads.loadRewardedAd(
+    config.rewardedAdUnitId,
+    {},
+    {
+      onAdLoaded: (ad) => show(state, ad),
+      onAdFailedToLoad: () => {
+        void state.convertFiles();
+      },
+    },
+  );
+}
+
+/** Preloads a rewarded ad into `rewardedAd`; a failure asks whether the device is online. */
+export function loadRewardedAd(state: QuentaConverterAppState): void {
+  state.platform.ads.loadRewardedAd(
+    config.rewardedAdUnitId,
+    {},
+    {
+      onAdLoaded: (ad) => {
+        const older = state.rewardedAd;
+        state.rewardedAd = ad;
+        if (older !== null && older !== ad) void older.dispose();
+        state.preloadBackoff.reset();
+      },
+      onAdFailedToLoad: () => {
+        void state.checkConnectivity(SCREEN_PLACE);
+      },
+    },
+  );
+}
+
+/**
+ * Asks the connectivity query: with no connection the no-internet dialog opens; otherwise a new
+ * preload starts, after the back-off pause when this check follows a failed preload (the screen
+ * place) and at once when it is the user's "Try Again" (the dialog place).
+ */
 export async function checkConnectivity(
-  _state: QuentaConverterAppState,
-  _place: DialogPlace,
-): Promise<void> {}
-/** Opens the watch-ad sheet; until the gate lands the tap does nothing. */
-export function showWatchAdSheet(_state: QuentaConverterAppState): void {}
+  state: QuentaConverterAppState,
+  place: DialogPlace,
+): Promise<void> {
+  const kinds = await state.platform.connectivity.check();
+  if (kinds.includes("none")) {
+    showNoInternetDialog(state);
+    return;
+  }
+  if (place.kind === "screen") state.preloadBackoff.retry(() => state.loadRewardedAd());
+  else state.loadRewardedAd();
+}
+
+/** The earned reward: the run starts (not waited for), then the next ad is preloaded. */
+function rewardAction(state: QuentaConverterAppState): void {
+  void state.convertFiles();
+  state.loadRewardedAd();
+}
+
+/** Shows a rewarded ad; once it has left the screen, or failed to get there, it is released. */
+function show(state: QuentaConverterAppState, ad: RewardedAd): void {
+  const release = () => {
+    void ad.dispose();
+  };
+  ad.fullScreenContentCallback = {
+    onAdDismissedFullScreenContent: release,
+    onAdFailedToShowFullScreenContent: release,
+  };
+  void ad.show(() => rewardAction(state));
+}
+
+/** Opens the watch-ad sheet in front of every conversion run. */
+export function showWatchAdSheet(state: QuentaConverterAppState): RouteHandle {
+  return showModalBottomSheet(state.navigator, {
+    label: WATCH_AD_TITLE,
+    render: (route) => <WatchAdSheet state={state} route={route} />,
+  });
+}
+
+/** "Watch AD and proceed": the sheet closes, then the ad is shown. */
+export function watchAdAndProceed(state: QuentaConverterAppState, sheet: RouteHandle): void {
+  state.navigator.close(sheet);
+  state.showRewardedAd();
+}
+
+/** "Cancel": the sheet closes and nothing else happens. */
+export function cancelWatchAd(state: QuentaConverterAppState, sheet: RouteHandle): void {
+  state.navigator.close(sheet);
+}
+
+export function WatchAdSheet(props: { state: QuentaConverterAppState; route: RouteHandle }) {
+  const { state, route } = props;
+  return (
+    <BottomSheetFrame
+      label={WATCH_AD_TITLE}
+      navigator={state.navigator}
+      route={route}
+      topRadius={20}
+      className="watch-ad-sheet"
+    >
+      <h2 className="watch-ad-title">{WATCH_AD_TITLE}</h2>
+      <p className="watch-ad-message">{WATCH_AD_MESSAGE}</p>
+      <div className="watch-ad-buttons">
+        <PrimaryButton label={WATCH_AD_BUTTON} onPressed={() => watchAdAndProceed(state, route)} />
+        <button
+          type="button"
+          className="outlined-red-button"
+          onClick={() => cancelWatchAd(state, route)}
+        >
+          Cancel
+        </button>
+      </div>
+    </BottomSheetFrame>
+  );
+}
+
+/** The no-internet dialog; the back action closes it without a new check. */
+export function showNoInternetDialog(state: QuentaConverterAppState): RouteHandle {
+  return showDialog(state.navigator, {
+    label: NO_INTERNET_TITLE,
+    render: (route) => (
+      <StandardDialog
+        title={NO_INTERNET_TITLE}
+        message={NO_INTERNET_MESSAGE}
+        buttonLabel={TRY_AGAIN}
+        plainTexts
+        onPressed={() => tryAgain(state, route)}
+      />
+    ),
+  });
+}
+
+/** "Try Again": the dialog closes, then the connection is checked from the closing dialog. */
+export function tryAgain(state: QuentaConverterAppState, dialog: RouteHandle): void {
+  state.navigator.close(dialog);
+  void state.checkConnectivity({ kind: "dialog", route: dialog });
+}

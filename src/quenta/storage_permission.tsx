@@ -1,5 +1,64 @@
-// Placeholder until the storage permission lands.
+import { StandardDialog } from "../components/standard_dialog.tsx";
+import { OUTPUT_DIRECTORY } from "../output_directory.ts";
+import type { PermissionStatus } from "../platform/permissions.ts";
+import { showDialog } from "../toolkit/dialog.tsx";
+import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
-export async function requestStoragePermission(_state: QuentaConverterAppState): Promise<void> {}
-export async function getOutputDirectory(_state: QuentaConverterAppState): Promise<void> {}
+export const PERMISSION_DIALOG_TITLE = "Permission Required";
+
+/**
+ * One attempt: asks for "audio", then for "storage"; with either granted the output directory is
+ * made ready and published, otherwise the permission dialog is put on the screen (not waited for).
+ * Failures of the permission service or the file system are not caught here.
+ */
+export async function requestStoragePermission(state: QuentaConverterAppState): Promise<void> {
+  if (await eitherGranted(state)) {
+    await state.getOutputDirectory();
+    return;
+  }
+  showPermissionDialog(state);
+}
+
+/** Asks for both permissions again; with one granted, makes sure the directory exists and publishes it. */
+export async function getOutputDirectory(state: QuentaConverterAppState): Promise<void> {
+  if (!(await eitherGranted(state))) return;
+  const { fileSystem } = state.platform;
+  if (!(await fileSystem.directoryExists(OUTPUT_DIRECTORY))) {
+    await fileSystem.createDirectory(OUTPUT_DIRECTORY);
+  }
+  state.store.set(state.outputDirectory, OUTPUT_DIRECTORY);
+}
+
+/** "Permission Required": a tap outside does nothing; the back action closes it, nothing more. */
+export function showPermissionDialog(state: QuentaConverterAppState): RouteHandle {
+  return showDialog(state.navigator, {
+    label: PERMISSION_DIALOG_TITLE,
+    render: (route) => (
+      <StandardDialog
+        title={PERMISSION_DIALOG_TITLE}
+        message="Storage permission is required to proceed."
+        buttonLabel="Grant Permission"
+        onPressed={() => grantPermission(state, route)}
+      />
+    ),
+  });
+}
+
+/** "Grant Permission": closes the dialog, then starts a new attempt without waiting for it. */
+export function grantPermission(state: QuentaConverterAppState, route: RouteHandle): void {
+  state.navigator.close(route);
+  void state.requestStoragePermission();
+}
+
+/** The two requests in their order, each awaited; only granted counts. */
+async function eitherGranted(state: QuentaConverterAppState): Promise<boolean> {
+  const { permissions } = state.platform;
+  const audio = await permissions.request("audio");
+  const storage = await permissions.request("storage");
+  return isGranted(audio) || isGranted(storage);
+}
+
+function isGranted(status: PermissionStatus | undefined): boolean {
+  return status === "granted";
+}

@@ -10,6 +10,8 @@ export function DashedBorder(props: {
   children: ReactNode;
   className?: string;
 }) {
+  // The frame is inset by half the stroke, so the whole stroke lies inside the box; the
+  // rectangle itself only uses plain percentages, which every SVG engine reads.
   const inset = props.strokeWidth / 2;
   return (
     <div className={`dashed-border ${props.className ?? ""}`} style={{ position: "relative" }}>
@@ -18,17 +20,18 @@ export function DashedBorder(props: {
         aria-hidden="true"
         style={{
           position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
+          left: inset,
+          top: inset,
+          width: `calc(100% - ${props.strokeWidth}px)`,
+          height: `calc(100% - ${props.strokeWidth}px)`,
           overflow: "visible",
         }}
       >
         <rect
-          x={inset}
-          y={inset}
-          width={`calc(100% - ${props.strokeWidth}px)`}
-          height={`calc(100% - ${props.strokeWidth}px)`}
+          x={0}
+          y={0}
+          width="100%"
+          height="100%"
           rx={props.radius}
           ry={props.radius}
           fill="none"

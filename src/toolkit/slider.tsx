@@ -9,6 +9,23 @@ export function sliderValueAt(p: number, min: number, max: number): number {
   return min + clamped * (max - min);
 }
 
+/** The track position (0..1) under a pointer at `clientX`, held at both ends. */
+export function positionAt(clientX: number, trackLeft: number, trackWidth: number): number {
+  if (!(trackWidth > 0)) return 0;
+  return Math.min(1, Math.max(0, (clientX - trackLeft) / trackWidth));
+}
+
+/** How far a pointer must move sideways before a touch counts as a drag. */
+const DRAG_THRESHOLD_PX = 2;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  moved: boolean;
+  readonly trackLeft: number;
+  readonly trackWidth: number;
+}
+
 /**
  * A continuous slider moved by horizontal drags only: a tap alone does not move it. It keeps
  * its own position, starting at `initialValue`, and reports every change.
@@ -28,14 +45,11 @@ export function Slider(props: {
   const { min, max } = props;
   const [position, setPosition] = useState(() => (props.initialValue - min) / (max - min));
   const [touched, setTouched] = useState(false);
-  const drag = useRef<{ pointerId: number; startX: number; moved: boolean } | null>(null);
+  const drag = useRef<Drag | null>(null);
   const trackRef = useRef<HTMLDivElement>(null);
 
-  const moveTo = (clientX: number) => {
-    const track = trackRef.current;
-    if (!track) return;
-    const rect = track.getBoundingClientRect();
-    const p = Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+  const moveTo = (current: Drag, clientX: number) => {
+    const p = positionAt(clientX, current.trackLeft, current.trackWidth);
     setPosition(p);
     props.onChanged(sliderValueAt(p, min, max));
   };
@@ -56,16 +70,27 @@ export function Slider(props: {
       tabIndex={-1}
       style={{ touchAction: "pan-y", height: props.activeHeight + 12 }}
       onPointerDown={(event) => {
-        drag.current = { pointerId: event.pointerId, startX: event.clientX, moved: false };
+        const track = trackRef.current;
+        if (!track) return;
+        // Measured once per touch: the track's left end and width do not change during a drag,
+        // and reading them on every move would force a layout per frame.
+        const rect = track.getBoundingClientRect();
+        drag.current = {
+          pointerId: event.pointerId,
+          startX: event.clientX,
+          moved: false,
+          trackLeft: rect.left,
+          trackWidth: rect.width,
+        };
         event.currentTarget.setPointerCapture(event.pointerId);
         setTouched(true);
       }}
       onPointerMove={(event) => {
         const current = drag.current;
         if (current?.pointerId !== event.pointerId) return;
-        if (!current.moved && Math.abs(event.clientX - current.startX) < 2) return;
+        if (!current.moved && Math.abs(event.clientX - current.startX) < DRAG_THRESHOLD_PX) return;
         current.moved = true;
-        moveTo(event.clientX);
+        moveTo(current, event.clientX);
       }}
       onPointerUp={end}
       onPointerCancel={end}

@@ -1,0 +1,313 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { openApp, pickFiles } from "./support/app.ts";
+
+const APP_OPEN_AD = { headline: "Quenta Pro", body: "Convert without limits, <b>no markup</b>." };
+const REWARDED_AD = { headline: "Thanks for supporting Quenta", body: "Your files are next." };
+
+/** Answers `/ads/{kind}.json` with the given body, counting the requests. */
+async function routeAd(page: Page, kind: "app_open" | "rewarded", body: object) {
+  const counter = { requests: 0 };
+  await page.route(`**/ads/${kind}.json`, async (route) => {
+    counter.requests++;
+    await route.fulfill({ json: body, headers: { "cache-control": "no-store" } });
+  });
+  return counter;
+}
+
+/** The debug log lines the page writes. */
+function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "debug") lines.push(message.text());
+  });
+  return lines;
+}
+
+/** Answers the system permission prompts at start (one for audio, one for storage). */
+async function allowPermissions(page: Page) {
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole("button", { name: "Allow", exact: true }).click();
+  }
+  await expect(page.getByTestId("output-folder-path")).toHaveText(
+    "/storage/emulated/0/Music/Quenta",
+  );
+}
+
+/** The page moving to the background or back, as the system reports it. */
+async function setVisibility(page: Page, visibility: "hidden" | "visible") {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+    Object.defineProperty(document, "hidden", {
+      configurable: true,
+      get: () => value === "hidden",
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visibility);
+}
+
+async function leaveAndComeBack(page: Page) {
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+}
+
+/** Serves the app while the context is offline; `/ads/*` fails as it would without a network. */
+async function serveWhileOffline(page: Page, context: BrowserContext) {
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith("/ads/")) return route.abort("internetdisconnected");
+    await route.fulfill({ response: await route.fetch() });
+  });
+  await context.setOffline(true);
+}
+
+const advertisement = (page: Page) => page.getByRole("dialog", { name: "Advertisement" });
+
+test.describe("app-open ads", () => {
+  test("the first ad shows at start and closes with Close ad", async ({ page }) => {
+    const log = debugLines(page);
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+        problems.push(message.text());
+      }
+    });
+    const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
+    await openApp(page);
+    const ad = advertisement(page);
+    await expect(ad).toBeVisible();
+    await expect(ad.getByRole("heading", { name: APP_OPEN_AD.headline })).toBeVisible();
+    // The body is text: its markup is shown as written.
+    await expect(ad.getByText(APP_OPEN_AD.body, { exact: true })).toBeVisible();
+    // The permission prompt stands above the ad.
+    await allowPermissions(page);
+    await page.screenshot({ path: "screenshots/ads_app_open.png", animations: "disabled" });
+
+    await ad.getByRole("button", { name: "Close ad" }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Quenta" })).toBeVisible();
+    // Its dismissal loads the next one for the next return.
+    await expect.poll(() => appOpen.requests).toBe(2);
+    await expect
+      .poll(() => log.filter((line) => line.startsWith("AppOpenAd loaded:")))
+      .toEqual([
+        "AppOpenAd loaded: quenta-house/app-open",
+        "AppOpenAd loaded: quenta-house/app-open",
+      ]);
+    expect(log.some((line) => line.endsWith(" onAdShowedFullScreenContent"))).toBe(true);
+    expect(log.some((line) => line.endsWith(" onAdDismissedFullScreenContent"))).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  test("a return to the foreground shows the next ad", async ({ page }) => {
+    const log = debugLines(page);
+    const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
+    await openApp(page);
+    await allowPermissions(page);
+    await advertisement(page).getByRole("button", { name: "Close ad" }).click();
+    await expect.poll(() => appOpen.requests).toBe(2);
+    await expect
+      .poll(() => log.filter((line) => line.startsWith("AppOpenAd loaded:")).length)
+      .toBe(2);
+
+    await leaveAndComeBack(page);
+    await expect(advertisement(page)).toBeVisible();
+    expect(log).toContain("onAppStateChanged: background true");
+    expect(log).toContain("onAppStateChanged: foreground true");
+
+    // Leaving while it is on screen and coming back shows nothing more.
+    await leaveAndComeBack(page);
+    await expect.poll(() => log.at(-1)).toBe("Tried to show ad while already showing an ad.");
+    await expect(advertisement(page)).toHaveCount(1);
+  });
+
+  test("coming back from the file chooser shows no ad; the next return does", async ({ page }) => {
+    const log = debugLines(page);
+    const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
+    await openApp(page);
+    await allowPermissions(page);
+    await advertisement(page).getByRole("button", { name: "Close ad" }).click();
+    await expect.poll(() => appOpen.requests).toBe(2);
+    await expect
+      .poll(() => log.filter((line) => line.startsWith("AppOpenAd loaded:")).length)
+      .toBe(2);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
+    const fileChooser = await chooser;
+    await leaveAndComeBack(page); // the picker is still open
+    expect(log).toContain("onAppStateChanged: foreground false");
+    await fileChooser.setFiles({
+      name: "tone.wav",
+      mimeType: "audio/wav",
+      buffer: Buffer.from("RIFF"),
+    });
+    await expect(page.getByRole("button", { name: "Convert 1 Files" })).toBeVisible();
+    await expect(advertisement(page)).toHaveCount(0);
+
+    await leaveAndComeBack(page);
+    await expect(advertisement(page)).toBeVisible();
+  });
+
+  test("without an ad to serve, nothing shows and the failure is logged", async ({ page }) => {
+    const log = debugLines(page);
+    await openApp(page);
+    await expect
+      .poll(() => log.find((line) => line.startsWith("AppOpenAd failed to load:")))
+      .toBe("AppOpenAd failed to load: HTTP 404 loading /ads/app_open.json");
+    await expect(advertisement(page)).toHaveCount(0);
+  });
+});
+
+test.describe("the rewarded-ad gate", () => {
+  test("offline at start: the no-internet dialog; Try Again offline reopens it", async ({
+    page,
+    context,
+  }) => {
+    await serveWhileOffline(page, context);
+    await openApp(page);
+    await allowPermissions(page);
+    const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText("Please check your internet connection.")).toHaveCSS(
+      "font-size",
+      "16px",
+    );
+    await expect(dialog.getByRole("heading", { name: "No Internet Connection" })).toHaveCSS(
+      "font-size",
+      "20px",
+    );
+    await page.screenshot({ path: "screenshots/ads_no_internet.png", animations: "disabled" });
+
+    const first = await dialog.elementHandle();
+    await dialog.getByRole("button", { name: "Try Again" }).click();
+    await first?.waitForElementState("hidden"); // the first one closed …
+    await expect(dialog).toBeVisible(); // … and a new one opened
+    await expect(dialog).toHaveCount(1);
+
+    // A tap outside leaves it open.
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+  });
+
+  test("Try Again once online closes the dialog and preloads", async ({ page, context }) => {
+    await serveWhileOffline(page, context);
+    await openApp(page);
+    await allowPermissions(page);
+    const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
+    await expect(dialog).toBeVisible();
+
+    await context.setOffline(false);
+    await page.unroute("**/*");
+    const rewarded = await routeAd(page, "rewarded", REWARDED_AD);
+    await dialog.getByRole("button", { name: "Try Again" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => rewarded.requests).toBe(1);
+  });
+
+  test("back on the no-internet dialog closes it and checks nothing", async ({ page, context }) => {
+    await serveWhileOffline(page, context);
+    await openApp(page);
+    await allowPermissions(page);
+    const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    // Still offline, a check would open the dialog again.
+    await page.waitForTimeout(500);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test("Convert opens the watch-ad sheet; Cancel closes it", async ({ page }) => {
+    await openApp(page);
+    await allowPermissions(page);
+    await pickFiles(page, [{ name: "a.wav" }]);
+    await page.getByRole("button", { name: "Convert 1 Files" }).click();
+    const sheet = page.getByRole("dialog", { name: "Watch an Ad to Proceed" });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole("heading", { name: "Watch an Ad to Proceed" })).toBeVisible();
+    await expect(
+      sheet.getByText("In order to use the conversion feature, you need to watch 1 video ad."),
+    ).toBeVisible();
+    const title = sheet.getByRole("heading", { name: "Watch an Ad to Proceed" });
+    await expect(title).toHaveCSS("font-size", "18px");
+    await expect(title).toHaveCSS("font-weight", "600");
+    await expect(title).toHaveCSS("color", "rgb(29, 34, 56)");
+    const message = sheet.getByText("In order to use the conversion feature", { exact: false });
+    await expect(message).toHaveCSS("font-size", "16px");
+    await expect(message).toHaveCSS("color", "rgba(29, 34, 56, 0.85)");
+    const watch = sheet.getByRole("button", { name: "Watch AD and proceed" });
+    const cancel = sheet.getByRole("button", { name: "Cancel" });
+    await expect(watch).toBeVisible();
+    await expect(cancel).toHaveCSS("border-top-color", "rgb(255, 32, 32)");
+    await expect(cancel).toHaveCSS("color", "rgb(255, 32, 32)");
+    await expect(sheet).toHaveCSS("border-top-left-radius", "20px");
+    await expect(sheet).toHaveCSS("border-bottom-left-radius", "0px");
+    const [watchBox, cancelBox] = [await watch.boundingBox(), await cancel.boundingBox()];
+    expect(watchBox?.height).toBe(48);
+    expect(cancelBox?.height).toBe(48);
+    expect(cancelBox?.width).toBe(watchBox?.width);
+    expect(cancelBox?.y ?? 0).toBeGreaterThan(watchBox?.y ?? 0);
+    await page.screenshot({ path: "screenshots/ads_watch_ad_sheet.png", animations: "disabled" });
+
+    await cancel.click();
+    await expect(sheet).toHaveCount(0);
+    await expect(advertisement(page)).toHaveCount(0);
+  });
+
+  test("Watch AD and proceed shows the ad's countdown; the reward starts the run", async ({
+    page,
+  }) => {
+    const rewarded = await routeAd(page, "rewarded", { ...REWARDED_AD, seconds: 3 });
+    await openApp(page);
+    await allowPermissions(page);
+    await expect.poll(() => rewarded.requests).toBe(1);
+    await pickFiles(page, [{ name: "a.wav" }]);
+    await page.getByRole("button", { name: "Convert 1 Files" }).click();
+    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+
+    const ad = advertisement(page);
+    await expect(ad).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Watch an Ad to Proceed" })).toHaveCount(0);
+    await expect(ad.getByRole("heading", { name: REWARDED_AD.headline })).toBeVisible();
+    await expect(ad.getByRole("timer")).toHaveText("Reward in 3 s");
+    await expect(ad.getByRole("button", { name: "Close ad" })).toBeVisible();
+    await page.screenshot({
+      path: "screenshots/ads_rewarded_countdown.png",
+      animations: "disabled",
+    });
+    await expect(ad.getByRole("timer")).toHaveText("Reward in 2 s");
+
+    await expect(ad.getByRole("timer")).toHaveText("Reward earned", { timeout: 5000 });
+    // The run starts while the ad is still up, and the next ad is preloaded.
+    await expect(
+      page.getByRole("dialog", { name: /^(Converting Files|Conversion Completed)$/ }),
+    ).toHaveCount(1);
+    await expect.poll(() => rewarded.requests).toBe(2);
+    await ad.getByRole("button", { name: "Close ad" }).click();
+    await expect(ad).toHaveCount(0);
+  });
+
+  test("closing the rewarded ad before the reward starts no run", async ({ page }) => {
+    const rewarded = await routeAd(page, "rewarded", { ...REWARDED_AD, seconds: 30 });
+    await openApp(page);
+    await allowPermissions(page);
+    await expect.poll(() => rewarded.requests).toBe(1);
+    await pickFiles(page, [{ name: "a.wav" }]);
+    await page.getByRole("button", { name: "Convert 1 Files" }).click();
+    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+    await advertisement(page).getByRole("button", { name: "Close ad" }).click();
+    await expect(advertisement(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(
+      page.getByRole("dialog", { name: /^(Converting Files|Conversion Completed)$/ }),
+    ).toHaveCount(0);
+    expect(rewarded.requests).toBe(1);
+
+    // The next try loads an ad on demand.
+    await page.getByRole("button", { name: "Convert 1 Files" }).click();
+    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+    await expect(advertisement(page)).toBeVisible();
+    expect(rewarded.requests).toBe(2);
+  });
+});

@@ -1,0 +1,38 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The system prompt's question for each runtime permission. */
+export const PERMISSION_PROMPTS = {
+  audio: "Allow Quenta to access music and audio on this device?",
+  storage: "Allow Quenta to access files on this device?",
+} as const;
+
+export type PromptedPermission = keyof typeof PERMISSION_PROMPTS;
+export type PromptButton = "Allow" | "Don't allow";
+
+/** The system's permission prompt for one permission. */
+export function permissionPrompt(page: Page, permission: PromptedPermission): Locator {
+  return page.getByRole("dialog", { name: PERMISSION_PROMPTS[permission] });
+}
+
+/** Waits for the prompt of `permission` and answers it by a tap, as the user does. */
+export async function answerPermission(
+  page: Page,
+  permission: PromptedPermission,
+  answer: PromptButton,
+): Promise<void> {
+  const prompt = permissionPrompt(page, permission);
+  await prompt.getByRole("button", { name: answer, exact: true }).click();
+  await expect(prompt).toHaveCount(0);
+}
+
+/**
+ * Answers the two prompts a first start shows ("audio", then "storage") with "Allow" and waits
+ * until the output directory is published in the output folder row.
+ */
+export async function grantStorage(page: Page): Promise<void> {
+  await answerPermission(page, "audio", "Allow");
+  await answerPermission(page, "storage", "Allow");
+  await expect(page.getByTestId("output-folder-path")).toHaveText(
+    "/storage/emulated/0/Music/Quenta",
+  );
+}

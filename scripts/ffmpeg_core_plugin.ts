@@ -1,0 +1,63 @@
+// Serves the FFmpeg core (its glue script and its wasm) from our own origin: the dev server answers
+// the two URLs straight from node_modules, and a build writes both files, unchanged, into the
+// output under ffmpeg/. They are plain static files, never compressed per request.
+import { createReadStream, readFileSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { Plugin } from "vite";
+
+/** Where the core lives in the build output, relative to the base URL. */
+export const FFMPEG_CORE_FILES = {
+  script: "ffmpeg/ffmpeg-core.js",
+  wasm: "ffmpeg/ffmpeg-core.wasm",
+} as const;
+
+const CONTENT_TYPES: Record<string, string> = {
+  [FFMPEG_CORE_FILES.script]: "text/javascript; charset=utf-8",
+  [FFMPEG_CORE_FILES.wasm]: "application/wasm",
+};
+
+function coreDistDirectory(): string {
+  const require = createRequire(import.meta.url);
+  // The package exports its ESM glue as the "import" condition; the wasm sits beside it.
+  const packageJson = require.resolve("@ffmpeg/core/package.json");
+  return join(dirname(packageJson), "dist", "esm");
+}
+
+function sourceOf(fileName: string): string {
+  return join(coreDistDirectory(), fileName.slice(fileName.lastIndexOf("/") + 1));
+}
+
+export function ffmpegCorePlugin(): Plugin {
+  let base = "/";
+  return {
+    name: "quenta-ffmpeg-core",
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const pathname = (req.url ?? "").split("?")[0] ?? "";
+        const fileName = Object.values(FFMPEG_CORE_FILES).find(
+          (name) => pathname === `${base}${name}`,
+        );
+        if (!fileName) {
+          next();
+          return;
+        }
+        const source = sourceOf(fileName);
+        res.writeHead(200, {
+          "content-type": CONTENT_TYPES[fileName] ?? "application/octet-stream",
+          "content-length": statSync(source).size,
+          "cache-control": "no-cache",
+        });
+        createReadStream(source).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const fileName of Object.values(FFMPEG_CORE_FILES)) {
+        this.emitFile({ type: "asset", fileName, source: readFileSync(sourceOf(fileName)) });
+      }
+    },
+  };
+}

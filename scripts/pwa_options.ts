@@ -1,0 +1,47 @@
+// The installable offline app: the web app manifest and a service worker that precaches the shell,
+// the assets, the font and the FFmpeg core, so that after one visit the app starts and converts
+// with no network. Ads are never precached, cached or answered by the worker: they always go to
+// the network, so a failed load stays a failed load.
+import type { VitePWAOptions } from "vite-plugin-pwa";
+
+/** The FFmpeg core's wasm is about 32 MB; every precached file must fit under this. */
+const MAX_PRECACHED_FILE_BYTES = 48 * 1024 * 1024;
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  strategies: "generateSW",
+  // A new version installs in the background, takes over at once and is what the next start
+  // runs; the open page is never reloaded under the user (a conversion may be running).
+  registerType: "autoUpdate",
+  injectRegister: false,
+  // Every file of the build is precached by the glob below; the plugin adds the manifest itself.
+  includeManifestIcons: false,
+  manifest: {
+    name: "Quenta",
+    short_name: "Quenta",
+    description: "Converts WAV audio files into MP3 files, on your device.",
+    lang: "en-US",
+    dir: "ltr",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    theme_color: "#673AB7",
+    background_color: "#FFFFFF",
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{html,js,mjs,css,svg,png,ico,woff,woff2,wasm}"],
+    globIgnores: ["ads/**"],
+    maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
+    navigateFallback: "index.html",
+    navigateFallbackDenylist: [/^\/ads\//],
+    // No runtime caching at all: what is not precached (ads above all) is left to the network.
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+};

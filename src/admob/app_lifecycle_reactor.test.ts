@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
+import { AppLifecycleReactor } from "./app_lifecycle_reactor.ts";
+import { AppOpenAdManager } from "./app_open_ad_manager.ts";
+
+let ads: FakeAdService;
+let log: string[];
+let reactor: AppLifecycleReactor;
+
+beforeEach(() => {
+  ads = new FakeAdService();
+  log = [];
+  const writeLine = (line: string) => log.push(line);
+  reactor = new AppLifecycleReactor(new AppOpenAdManager(ads, writeLine), ads, writeLine);
+});
+
+function keepAd() {
+  reactor.appOpenAdManager.loadAd();
+  const ad = ads.lastAppOpenLoad().succeed();
+  log.length = 0;
+  return ad;
+}
+
+describe("AppLifecycleReactor", () => {
+  test("starts with showing on resume switched on", () => {
+    expect(reactor.resumeAdsEnabled).toBe(true);
+  });
+
+  test("listening starts the service's reports and follows the stream in order", () => {
+    reactor.listenToAppStateChanges();
+    expect(ads.startReportingCalls).toBe(1);
+    expect(ads.subscriberCount).toBe(1);
+    ads.emitAppState("background");
+    ads.emitAppState("foreground");
+    expect(log).toEqual([
+      "onAppStateChanged: background true",
+      "onAppStateChanged: foreground true",
+      "Tried to show ad before available.",
+    ]);
+  });
+
+  test.each([
+    { state: "foreground", enabled: true, shows: 1 },
+    { state: "foreground", enabled: false, shows: 0 },
+    { state: "background", enabled: true, shows: 0 },
+    { state: "background", enabled: false, shows: 0 },
+  ] as const)("$state with resumeAdsEnabled $enabled shows $shows time(s)", (row) => {
+    const ad = keepAd();
+    reactor.resumeAdsEnabled = row.enabled;
+    reactor.onAppStateChanged(row.state);
+    expect(log[0]).toBe(`onAppStateChanged: ${row.state} ${row.enabled}`);
+    expect(log).toHaveLength(1);
+    expect(ad.showCalls).toBe(row.shows);
+  });
+
+  test("foreground with no ad kept starts a load for a later return", () => {
+    reactor.onAppStateChanged("foreground");
+    expect(log).toEqual([
+      "onAppStateChanged: foreground true",
+      "Tried to show ad before available.",
+    ]);
+    expect(ads.pendingAppOpenLoads()).toBe(1);
+  });
+
+  test("leaving while an ad is on screen and coming back shows nothing more", () => {
+    const ad = keepAd();
+    reactor.listenToAppStateChanges();
+    ads.emitAppState("foreground");
+    ad.reportShown();
+    log.length = 0;
+    ads.emitAppState("background");
+    ads.emitAppState("foreground");
+    expect(log).toEqual([
+      "onAppStateChanged: background true",
+      "onAppStateChanged: foreground true",
+      "Tried to show ad while already showing an ad.",
+    ]);
+    expect(ad.showCalls).toBe(1);
+  });
+});

@@ -1,0 +1,126 @@
+// The part of the FFmpeg core (an Emscripten module) that the worker drives.
+
+/** An open file of the core's file system. */
+export interface CoreStream {
+  readonly node: CoreNode;
+  position: number;
+}
+
+export interface CoreStreamOps {
+  open?(stream: CoreStream): void;
+  close?(stream: CoreStream): void;
+  read?(
+    stream: CoreStream,
+    buffer: Int8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): number;
+  write?(
+    stream: CoreStream,
+    buffer: Int8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): number;
+  llseek?(stream: CoreStream, offset: number, whence: number): number;
+}
+
+export interface CoreNodeAttributes {
+  dev: number;
+  ino: number;
+  mode: number;
+  nlink: number;
+  uid: number;
+  gid: number;
+  rdev: number | undefined;
+  size: number;
+  atime: Date;
+  mtime: Date;
+  ctime: Date;
+  blksize: number;
+  blocks: number;
+}
+
+export interface CoreNodeOps {
+  getattr?(node: CoreNode): CoreNodeAttributes;
+  setattr?(node: CoreNode, attributes: { mode?: number; size?: number; timestamp?: number }): void;
+  lookup?(parent: CoreNode, name: string): CoreNode;
+  mknod?(parent: CoreNode, name: string, mode: number, dev: number): CoreNode;
+  [operation: string]: unknown;
+}
+
+export interface CoreNode {
+  readonly id: number;
+  readonly name: string;
+  mode: number;
+  node_ops: CoreNodeOps;
+  stream_ops: CoreStreamOps;
+  contents: unknown;
+  size?: number;
+  timestamp?: number;
+}
+
+export interface CoreErrnoError extends Error {
+  readonly errno: number;
+}
+
+export interface CoreWorkerFS {
+  readonly FILE_MODE: number;
+  readonly node_ops: CoreNodeOps;
+  readonly stream_ops: CoreStreamOps;
+  createNode(
+    parent: CoreNode,
+    name: string,
+    mode: number,
+    dev: number,
+    contents: Blob,
+    mtime?: Date,
+  ): CoreNode;
+}
+
+export interface CoreFS {
+  mkdirTree(path: string, mode?: number): void;
+  lookupPath(path: string, options?: { follow?: boolean }): { path: string; node: CoreNode };
+  createNode(parent: CoreNode, name: string, mode: number, dev: number): CoreNode;
+  isFile(mode: number): boolean;
+  isDir(mode: number): boolean;
+  readonly ErrnoError: new (errno: number) => CoreErrnoError;
+  readonly filesystems: { readonly WORKERFS: CoreWorkerFS };
+}
+
+export interface FFmpegCore {
+  readonly FS: CoreFS;
+  /** The arguments put before every vector; the first is the program name. */
+  DEFAULT_ARGS: string[];
+  /** Runs FFmpeg with DEFAULT_ARGS and then `args`; gives `ret`. */
+  exec(...args: string[]): number;
+  ret: number;
+  setLogger(logger: (entry: { type: string; message: string }) => void): void;
+}
+
+export interface CoreModuleOptions {
+  mainScriptUrlOrBlob?: string;
+  instantiateWasm?(
+    imports: WebAssembly.Imports,
+    receiveInstance: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ): object;
+  print?(message: string): void;
+  printErr?(message: string): void;
+}
+
+export type CreateFFmpegCore = (options: CoreModuleOptions) => Promise<FFmpegCore>;
+
+/** Error numbers of the core's file system (Emscripten's). */
+export const Errno = {
+  ENOENT: 44,
+  EIO: 29,
+  EISDIR: 31,
+  EINVAL: 28,
+  ENOSPC: 51,
+  EPERM: 63,
+} as const;
+
+export const SEEK_SET = 0;
+export const SEEK_CUR = 1;
+export const SEEK_END = 2;

@@ -1,0 +1,59 @@
+// Messages between the FFmpeg runner (page) and its worker.
+
+/** Page to worker, once per worker: the compiled core and its glue script. */
+export interface InitRequest {
+  readonly type: "init";
+  readonly module: WebAssembly.Module;
+  readonly coreScriptUrl: string;
+}
+
+/** An input of the invocation: the file to show FFmpeg at a device path. */
+export interface InvocationInput {
+  readonly path: string;
+  readonly file: File;
+}
+
+/** The invocation's output: the device path FFmpeg writes, and the temporary OPFS file behind it. */
+export interface InvocationOutput {
+  readonly path: string;
+  /** Name of the temporary file in the OPFS partial-output folder. */
+  readonly partialName: string;
+}
+
+/** Page to worker: one FFmpeg invocation on a fresh core. */
+export interface RunRequest {
+  readonly type: "run";
+  readonly id: number;
+  readonly args: readonly string[];
+  readonly inputs: readonly InvocationInput[];
+  readonly output: InvocationOutput | null;
+}
+
+export type WorkerRequest = InitRequest | RunRequest;
+
+/** Worker to page: the worker can take invocations (or cannot, with why). */
+export interface InitResponse {
+  readonly type: "init";
+  readonly ok: boolean;
+  readonly error?: string;
+}
+
+/** Worker to page: FFmpeg has exited; the worker now moves or removes the output. */
+export interface FinishingResponse {
+  readonly type: "finishing";
+  readonly id: number;
+}
+
+/** Worker to page: the invocation has ended. */
+export interface RunResponse {
+  readonly type: "done";
+  readonly id: number;
+  /** The invocation's return code; null when FFmpeg could not be run to its end. */
+  readonly code: number | null;
+  /** Size of the output moved into place at its device path, when one was. */
+  readonly writtenSize: number | null;
+  /** Why the invocation failed when FFmpeg's own code does not say it (a failed read or write). */
+  readonly error?: string;
+}
+
+export type WorkerResponse = InitResponse | FinishingResponse | RunResponse;

@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { AdError, AppOpenAd, AppState, RewardedAd } from "./ad_service.ts";
+import {
+  APP_OPEN_AD_PATH,
+  HOUSE_REWARD,
+  HouseAdService,
+  HouseAppOpenAd,
+  HouseRewardedAd,
+  parseHouseAd,
+  REWARDED_AD_PATH,
+} from "./house_ad_service.tsx";
+
+const ORIGIN = "https://quenta.test";
+
+describe("parseHouseAd", () => {
+  test.each([
+    {
+      name: "headline only",
+      json: { headline: "Quenta Pro" },
+      ad: { headline: "Quenta Pro", body: null, image: null, seconds: null },
+    },
+    {
+      name: "every field, others ignored",
+      json: { headline: "H", body: "B", image: "/ads/pic.png", seconds: 3, extra: [1] },
+      ad: { headline: "H", body: "B", image: `${ORIGIN}/ads/pic.png`, seconds: 3 },
+    },
+    {
+      name: "an absolute image on our origin",
+      json: { headline: "H", image: `${ORIGIN}/img/a.webp` },
+      ad: { headline: "H", body: null, image: `${ORIGIN}/img/a.webp`, seconds: null },
+    },
+    {
+      name: "an image on another origin is ignored",
+      json: { headline: "H", image: "https://elsewhere.test/a.png" },
+      ad: { headline: "H", body: null, image: null, seconds: null },
+    },
+    {
+      name: "a javascript: image is ignored",
+      json: { headline: "H", image: "javascript:alert(1)" },
+      ad: { headline: "H", body: null, image: null, seconds: null },
+    },
+    {
+      name: "an image that is not text is ignored",
+      json: { headline: "H", image: 42 },
+      ad: { headline: "H", body: null, image: null, seconds: null },
+    },
+    {
+      name: "zero seconds",
+      json: { headline: "H", seconds: 0 },
+      ad: { headline: "H", body: null, image: null, seconds: 0 },
+    },
+    {
+      name: "markup stays text",
+      json: { headline: "<b>bold</b>", body: "<img src=x onerror=alert(1)>" },
+      ad: {
+        headline: "<b>bold</b>",
+        body: "<img src=x onerror=alert(1)>",
+        image: null,
+        seconds: null,
+      },
+    },
+  ])("reads $name", ({ json, ad }) => {
+    expect(parseHouseAd(json, ORIGIN)).toEqual(ad);
+  });
+
+  test.each([
+    { name: "null", json: null },
+    { name: "an array", json: [{ headline: "H" }] },
+    { name: "a string", json: "H" },
+    { name: "no headline", json: { body: "B" } },
+    { name: "an empty headline", json: { headline: "  " } },
+    { name: "a headline that is not text", json: { headline: 7 } },
+    { name: "a body that is not text", json: { headline: "H", body: { html: "x" } } },
+    { name: "fractional seconds", json: { headline: "H", seconds: 2.5 } },
+    { name: "negative seconds", json: { headline: "H", seconds: -1 } },
+    { name: "seconds as text", json: { headline: "H", seconds: "5" } },
+  ])("refuses $name", ({ json }) => {
+    expect(typeof parseHouseAd(json, ORIGIN)).toBe("string");
+  });
+});
+
+type Answer = { status: number; body: string } | { networkError: string };
+
+function serviceAnswering(answer: Answer, doc: Document | null = null) {
+  const fetchFn = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => {
+    if ("networkError" in answer) throw new TypeError(answer.networkError);
+    return new Response(answer.body, { status: answer.status });
+  });
+  const service = new HouseAdService({
+    fetch: fetchFn as typeof fetch,
+    origin: ORIGIN,
+    document: doc ?? undefined,
+  });
+  return { service, fetchFn };
+}
+
+type Loaded<Ad> = { ad: Ad } | { error: AdError };
+
+function loadAppOpen(service: HouseAdService): Promise<Loaded<AppOpenAd>> {
+  return new Promise((resolve) =>
+    service.loadAppOpenAd(
+      "unit/app-open",
+      {},
+      {
+        onAdLoaded: (ad) => resolve({ ad }),
+        onAdFailedToLoad: (error) => resolve({ error }),
+      },
+    ),
+  );
+}
+
+function loadRewarded(service: HouseAdService): Promise<Loaded<RewardedAd>> {
+  return new Promise((resolve) =>
+    service.loadRewardedAd(
+      "unit/rewarded",
+      {},
+      {
+        onAdLoaded: (ad) => resolve({ ad }),
+        onAdFailedToLoad: (error) => resolve({ error }),
+      },
+    ),
+  );
+}
+
+async function loadedAppOpen(service: HouseAdService): Promise<HouseAppOpenAd> {
+  const result = await loadAppOpen(service);
+  if (!("ad" in result) || !(result.ad instanceof HouseAppOpenAd)) throw new Error("no ad");
+  return result.ad;
+}
+
+async function loadedRewarded(service: HouseAdService): Promise<HouseRewardedAd> {
+  const result = await loadRewarded(service);
+  if (!("ad" in result) || !(result.ad instanceof HouseRewardedAd)) throw new Error("no ad");
+  return result.ad;
+}
+
+const AD = JSON.stringify({ headline: "Quenta Pro", body: "Convert without limits." });
+
+describe("HouseAdService loads", () => {
+  test.each([
+    { kind: "app-open", load: loadAppOpen, path: APP_OPEN_AD_PATH, unit: "unit/app-open" },
+    { kind: "rewarded", load: loadRewarded, path: REWARDED_AD_PATH, unit: "unit/rewarded" },
+  ])("a $kind ad comes from our origin, never from a cache", async ({ load, path, unit }) => {
+    const { service, fetchFn } = serviceAnswering({ status: 200, body: AD });
+    const result = await load(service);
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchFn.mock.calls[0] ?? [];
+    expect(String(url)).toBe(`${ORIGIN}${path}`);
+    expect(init?.cache).toBe("no-store");
+    if (!("ad" in result)) throw new Error(`failed: ${result.error}`);
+    expect(result.ad.adUnitId).toBe(unit);
+    expect(String(result.ad)).toContain(unit);
+  });
+
+  test.each([
+    {
+      name: "a network failure",
+      answer: { networkError: "Failed to fetch" },
+      text: /Network error.*Failed to fetch/,
+    },
+    { name: "a 404", answer: { status: 404, body: "" }, text: /HTTP 404/ },
+    { name: "a 500 with an ad body", answer: { status: 500, body: AD }, text: /HTTP 500/ },
+    { name: "a body that is not JSON", answer: { status: 200, body: "<html>" }, text: /not JSON/ },
+    {
+      name: "JSON that is not an ad",
+      answer: { status: 200, body: '{"title":"x"}' },
+      text: /no headline/,
+    },
+  ] satisfies { name: string; answer: Answer; text: RegExp }[])(
+    "$name is a failed load with a text form",
+    async ({ answer, text }) => {
+      const { service } = serviceAnswering(answer);
+      for (const load of [loadAppOpen, loadRewarded]) {
+        const result = await load(service);
+        if (!("error" in result)) throw new Error("loaded");
+        expect(String(result.error)).toMatch(text);
+        expect(result.error.message).toBe(String(result.error));
+      }
+    },
+  );
+
+  test("each load is answered once, later than the call", async () => {
+    const { service } = serviceAnswering({ status: 200, body: AD });
+    const answers: string[] = [];
+    const done = new Promise<void>((resolve) =>
+      service.loadAppOpenAd(
+        "u",
+        {},
+        {
+          onAdLoaded: () => {
+            answers.push("loaded");
+            resolve();
+          },
+          onAdFailedToLoad: () => answers.push("failed"),
+        },
+      ),
+    );
+    expect(answers).toEqual([]);
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answers).toEqual(["loaded"]);
+  });
+});
+
+function recordCallbacks(ad: AppOpenAd | RewardedAd) {
+  const events: string[] = [];
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: () => events.push("shown"),
+    onAdDismissedFullScreenContent: () => events.push("dismissed"),
+    onAdFailedToShowFullScreenContent: (_ad: unknown, error: AdError) =>
+      events.push(`failed: ${error}`),
+  } as AppOpenAd["fullScreenContentCallback"] & RewardedAd["fullScreenContentCallback"];
+  return events;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("showing house ads", () => {
+  test("an app-open ad is shown, then dismissed by Close ad", async () => {
+    const { service } = serviceAnswering({ status: 200, body: AD });
+    const ad = await loadedAppOpen(service);
+    const events = recordCallbacks(ad);
+    await ad.show();
+    await flush();
+    expect(events).toEqual(["shown"]);
+    ad.close();
+    expect(events).toEqual(["shown", "dismissed"]);
+  });
+
+  test.each([
+    {
+      name: "shown twice",
+      prepare: async (ad: HouseAppOpenAd) => {
+        await ad.show();
+        ad.close();
+      },
+      error: /already been shown/,
+    },
+    { name: "disposed of", prepare: async (ad: HouseAppOpenAd) => ad.dispose(), error: /disposed/ },
+  ])("an ad $name fails to show", async ({ prepare, error }) => {
+    const { service } = serviceAnswering({ status: 200, body: AD });
+    const ad = await loadedAppOpen(service);
+    await prepare(ad);
+    const events = recordCallbacks(ad);
+    await ad.show();
+    await flush();
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatch(error);
+  });
+
+  test("a second ad fails to show while one is on screen", async () => {
+    const { service } = serviceAnswering({ status: 200, body: AD });
+    const first = await loadedAppOpen(service);
+    const second = await loadedAppOpen(service);
+    await first.show();
+    const events = recordCallbacks(second);
+    await second.show();
+    await flush();
+    expect(events).toEqual(["failed: Another ad is already showing."]);
+    first.close();
+    const again = await loadedAppOpen(service);
+    const laterEvents = recordCallbacks(again);
+    await again.show();
+    await flush();
+    expect(laterEvents).toEqual(["shown"]);
+  });
+});
+
+describe("rewarded countdown", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function shownRewarded(body: object) {
+    const { service } = serviceAnswering({ status: 200, body: JSON.stringify(body) });
+    const result = loadedRewarded(service);
+    await vi.advanceTimersByTimeAsync(0);
+    const ad = await result;
+    const events = recordCallbacks(ad);
+    const rewards: unknown[] = [];
+    await ad.show((reward) => rewards.push(reward));
+    await vi.advanceTimersByTimeAsync(0);
+    return { ad, events, rewards };
+  }
+
+  test.each([
+    { name: "default", body: { headline: "H" }, seconds: 5 },
+    { name: "given", body: { headline: "H", seconds: 2 }, seconds: 2 },
+  ])("the reward comes once, after the $name seconds, while the ad stays up", async (row) => {
+    const { ad, events, rewards } = await shownRewarded(row.body);
+    expect(events).toEqual(["shown"]);
+    await vi.advanceTimersByTimeAsync(row.seconds * 1000 - 1);
+    expect(rewards).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rewards).toEqual([HOUSE_REWARD]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rewards).toHaveLength(1);
+    expect(events).toEqual(["shown"]);
+    ad.close();
+    expect(events).toEqual(["shown", "dismissed"]);
+  });
+
+  test("zero seconds pays out at once", async () => {
+    const { rewards } = await shownRewarded({ headline: "H", seconds: 0 });
+    expect(rewards).toEqual([HOUSE_REWARD]);
+  });
+
+  test("closing before the end forfeits the reward", async () => {
+    const { ad, events, rewards } = await shownRewarded({ headline: "H", seconds: 3 });
+    await vi.advanceTimersByTimeAsync(2500);
+    ad.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rewards).toEqual([]);
+    expect(events).toEqual(["shown", "dismissed"]);
+  });
+
+  test("disposing of an ad on screen stops it without a report", async () => {
+    const { ad, events, rewards } = await shownRewarded({ headline: "H", seconds: 3 });
+    await ad.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rewards).toEqual([]);
+    expect(events).toEqual(["shown"]);
+  });
+});
+
+describe("the app-state stream", () => {
+  function fakeDocument() {
+    const target = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+    target.visibilityState = "visible";
+    const turn = (visibility: DocumentVisibilityState) => {
+      target.visibilityState = visibility;
+      target.dispatchEvent(new Event("visibilitychange"));
+    };
+    return { doc: target as unknown as Document, turn };
+  }
+
+  test("hidden is background, visible is foreground, once reporting has started", async () => {
+    const { doc, turn } = fakeDocument();
+    const { service } = serviceAnswering({ status: 404, body: "" }, doc);
+    const states: AppState[] = [];
+    const unsubscribe = service.onAppStateChanged((state) => states.push(state));
+    turn("hidden");
+    expect(states).toEqual([]);
+    await service.startAppStateReporting();
+    await service.startAppStateReporting(); // a second start adds no second report
+    turn("hidden");
+    turn("visible");
+    expect(states).toEqual(["background", "foreground"]);
+    unsubscribe();
+    turn("hidden");
+    expect(states).toEqual(["background", "foreground"]);
+  });
+});

@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { OPFS_PARTIAL_DIRECTORY } from "./device_files.ts";
+import { MemoryOpfsDirectory } from "./fakes/memory_opfs.ts";
+import { PICKER_CACHE } from "./picked_files.ts";
+import { WebFileSystem } from "./web_file_system.ts";
+
+const DIR = "/storage/emulated/0/Music/Quenta";
+
+let opfs: MemoryOpfsDirectory;
+let fs: WebFileSystem;
+
+beforeEach(() => {
+  opfs = new MemoryOpfsDirectory();
+  fs = new WebFileSystem(async () => opfs);
+});
+
+describe("directories", () => {
+  test("createDirectory makes every missing parent in OPFS and in the index", async () => {
+    opfs.dir("storage/emulated/0");
+    await fs.createDirectory(DIR);
+    expect([...opfs.dir("storage/emulated/0").children.keys()]).toEqual(["Music"]);
+    expect([...opfs.dir("storage/emulated/0/Music").children.keys()]).toEqual(["Quenta"]);
+    expect(fs.listDirectory("/storage/emulated/0/Music")).toEqual([
+      { path: DIR, kind: "directory" },
+    ]);
+    expect(fs.listDirectory(DIR)).toEqual([]);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+  });
+
+  test("createDirectory on an existing directory keeps what it holds", async () => {
+    opfs.dir("storage/emulated/0/Music/Quenta").addFile("a.mp3", 5);
+    await fs.createDirectory(DIR);
+    expect(opfs.dir("storage/emulated/0/Music/Quenta").children.has("a.mp3")).toBe(true);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+    expect(fs.listDirectory(DIR)).toEqual([{ path: `${DIR}/a.mp3`, kind: "file" }]);
+  });
+
+  test("createDirectory fails where a file stands in the way", async () => {
+    opfs.dir("storage/emulated/0/Music").addFile("Quenta", 3);
+    await expect(fs.createDirectory(DIR)).rejects.toMatchObject({ name: "TypeMismatchError" });
+    expect(() => fs.listDirectory(DIR)).toThrow();
+  });
+
+  test.each([
+    ["nothing at the path", () => {}],
+    ["a file at the path", () => void opfs.dir("storage/emulated/0/Music").addFile("Quenta", 1)],
+    ["a missing parent", () => void opfs.dir("storage/emulated")],
+  ])("directoryExists is false with %s", async (_case, arrange) => {
+    arrange();
+    expect(await fs.directoryExists(DIR)).toBe(false);
+    expect(() => fs.listDirectory(DIR)).toThrow(/no such directory/);
+  });
+
+  test("directoryExists reads the directory's entries made elsewhere, in OPFS order", async () => {
+    await fs.createDirectory(DIR);
+    const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
+    quenta.addFile("b.mp3", 1024);
+    quenta.addDirectory("sub").addFile("deep.mp3", 9);
+    quenta.addFile(".hidden", 0);
+    quenta.addFile("a.txt", 1048576);
+    expect(fs.listDirectory(DIR)).toEqual([]); // not refreshed yet
+    expect(await fs.directoryExists(DIR)).toBe(true);
+    expect(fs.listDirectory(DIR)).toEqual([
+      { path: `${DIR}/b.mp3`, kind: "file" },
+      { path: `${DIR}/sub`, kind: "directory" },
+      { path: `${DIR}/.hidden`, kind: "file" },
+      { path: `${DIR}/a.txt`, kind: "file" },
+    ]);
+    expect(fs.fileLength(`${DIR}/b.mp3`)).toBe(1024);
+    expect(fs.fileLength(`${DIR}/a.txt`)).toBe(1048576);
+    expect(fs.fileExists(`${DIR}/.hidden`)).toBe(true);
+    // A directory counts as no file; entries below it are not read without a refresh of it.
+    expect(fs.fileExists(`${DIR}/sub`)).toBe(false);
+    expect(() => fs.fileLength(`${DIR}/sub`)).toThrow();
+    expect(fs.listDirectory(`${DIR}/sub`)).toEqual([]);
+  });
+
+  test("a refresh drops entries removed elsewhere and picks up changed sizes", async () => {
+    const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
+    quenta.addFile("gone.mp3", 1);
+    const kept = quenta.addFile("kept.mp3", 10);
+    await fs.directoryExists(DIR);
+    expect(fs.listDirectory(DIR)).toHaveLength(2);
+    quenta.remove("gone.mp3");
+    kept.bytes = new Uint8Array(20);
+    await fs.directoryExists(DIR);
+    expect(fs.listDirectory(DIR)).toEqual([{ path: `${DIR}/kept.mp3`, kind: "file" }]);
+    expect(fs.fileExists(`${DIR}/gone.mp3`)).toBe(false);
+    expect(fs.fileLength(`${DIR}/kept.mp3`)).toBe(20);
+  });
+
+  test("a directory removed elsewhere is forgotten by the index", async () => {
+    await fs.createDirectory(DIR);
+    opfs.dir("storage/emulated/0/Music").remove("Quenta");
+    expect(await fs.directoryExists(DIR)).toBe(false);
+    expect(() => fs.listDirectory(DIR)).toThrow();
+    expect(fs.listDirectory("/storage/emulated/0/Music")).toEqual([]);
+  });
+
+  test("a file that vanishes between the listing and its size read is left out", async () => {
+    const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
+    quenta.addFile("a.mp3", 4);
+    quenta.addFile("b.mp3", 4).vanished = true;
+    await fs.directoryExists(DIR);
+    expect(fs.listDirectory(DIR)).toEqual([{ path: `${DIR}/a.mp3`, kind: "file" }]);
+  });
+
+  test("the outputs' work folder at the OPFS root is never listed", async () => {
+    opfs.addDirectory(OPFS_PARTIAL_DIRECTORY).addFile("x.mp3", 1);
+    opfs.addDirectory("storage");
+    expect(await fs.directoryExists("/")).toBe(true);
+    expect(fs.listDirectory("/")).toEqual([{ path: "/storage", kind: "directory" }]);
+  });
+
+  test("a write landing while a refresh reads is not lost", async () => {
+    const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
+    quenta.addFile("old.mp3", 1);
+    let once = true;
+    quenta.duringListing = async () => {
+      if (!once) return;
+      once = false;
+      // The runner moves an output into place and reports it while the listing is under way.
+      quenta.addFile("new.mp3", 77);
+      fs.recordWrittenFile(`${DIR}/new.mp3`, 77);
+    };
+    await fs.directoryExists(DIR);
+    expect(fs.listDirectory(DIR).map((entry) => entry.path)).toEqual([
+      `${DIR}/old.mp3`,
+      `${DIR}/new.mp3`,
+    ]);
+    expect(fs.fileLength(`${DIR}/new.mp3`)).toBe(77);
+  });
+
+  test("an OPFS that cannot be opened fails the request, and the next one tries again", async () => {
+    let fail = true;
+    fs = new WebFileSystem(async () => {
+      if (fail) throw new DOMException("denied", "SecurityError");
+      return opfs;
+    });
+    await expect(fs.directoryExists(DIR)).rejects.toMatchObject({ name: "SecurityError" });
+    await expect(fs.createDirectory(DIR)).rejects.toMatchObject({ name: "SecurityError" });
+    fail = false;
+    await fs.createDirectory(DIR);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+  });
+
+  test.each(["relative/path", "/a/../b"])("a path like %s is refused", async (path) => {
+    await expect(fs.directoryExists(path)).rejects.toThrow();
+    await expect(fs.createDirectory(path)).rejects.toThrow();
+    expect(fs.fileExists(path)).toBe(false);
+    expect(() => fs.listDirectory(path)).toThrow();
+  });
+});
+
+describe("files", () => {
+  const picked = `${PICKER_CACHE}/1/song.wav`;
+
+  test("a picked file is a read-only entry backed by the picked File itself", async () => {
+    const file = new File([new Uint8Array(321)], "song.wav");
+    fs.registerPickedFile(picked, file);
+    expect(fs.fileExists(picked)).toBe(true);
+    expect(fs.fileLength(picked)).toBe(321);
+    expect(await fs.fileAt(picked)).toBe(file);
+    expect(fs.listDirectory(`${PICKER_CACHE}/1`)).toEqual([{ path: picked, kind: "file" }]);
+    expect(opfs.children.size).toBe(0); // nothing copied into OPFS
+  });
+
+  test("picked files outlive refreshes of the directories above them", async () => {
+    const file = new File([new Uint8Array(8)], "song.wav");
+    fs.registerPickedFile(picked, file);
+    opfs.addDirectory("storage");
+    await fs.directoryExists("/");
+    expect(fs.listDirectory("/").map((entry) => entry.path)).toEqual(["/storage", "/data"]);
+    expect(await fs.directoryExists(`${PICKER_CACHE}/1`)).toBe(true);
+    expect(await fs.directoryExists(PICKER_CACHE)).toBe(true);
+    expect(fs.fileLength(picked)).toBe(8);
+    expect(await fs.fileAt(picked)).toBe(file);
+  });
+
+  test("fileAt gives an OPFS file's contents, or undefined where there is none", async () => {
+    opfs.dir("storage/emulated/0/Music/Quenta").addFile("a.mp3", 42);
+    const file = await fs.fileAt(`${DIR}/a.mp3`);
+    expect(file?.size).toBe(42);
+    expect(await fs.fileAt(`${DIR}/missing.mp3`)).toBeUndefined();
+    expect(await fs.fileAt("/nowhere/a.mp3")).toBeUndefined();
+    expect(await fs.fileAt(DIR)).toBeUndefined(); // a directory is no file
+  });
+
+  test("recordWrittenFile puts the output in the index with its size", async () => {
+    await fs.createDirectory(DIR);
+    fs.recordWrittenFile(`${DIR}/a.mp3`, 100);
+    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(100);
+    fs.recordWrittenFile(`${DIR}/a.mp3`, 200);
+    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(200);
+    expect(fs.listDirectory(DIR)).toEqual([{ path: `${DIR}/a.mp3`, kind: "file" }]);
+  });
+
+  test("fileLength throws where no file is known", () => {
+    expect(() => fs.fileLength(`${DIR}/a.mp3`)).toThrow(/No file/);
+    expect(fs.fileExists(`${DIR}/a.mp3`)).toBe(false);
+  });
+});

@@ -1,0 +1,145 @@
+import { useEffect, useRef } from "react";
+import { createRoot } from "react-dom/client";
+import type { Permission, PermissionService, PermissionStatus } from "./permissions.ts";
+import "./web_permissions.css";
+
+/** The user's answer in the system prompt. */
+export type PromptAnswer = "allow" | "deny";
+
+/** Asks the user about one permission, as the system's own dialog does. */
+export interface PermissionPrompt {
+  ask(permission: Permission): Promise<PromptAnswer>;
+}
+
+/** Where the answers are kept across launches (the browser's localStorage). */
+export type AnswerStore = Pick<Storage, "getItem" | "setItem">;
+
+/** The platform's own keys, apart from the app's. */
+export function permissionKey(permission: Permission): string {
+  return `platform.permission.${permission}`;
+}
+
+export const PROMPT_TEXTS: Readonly<Record<Permission, string>> = {
+  audio: "Allow Quenta to access music and audio on this device?",
+  storage: "Allow Quenta to access files on this device?",
+};
+
+type Remembered = "granted" | "denied" | "permanentlyDenied";
+
+/**
+ * Runtime permissions: a granted or permanently denied permission is answered without a prompt;
+ * otherwise the user is asked. A first "Don't allow" gives denied, a second one permanently
+ * denied. One prompt at a time: requests wait for the one before them.
+ */
+export class WebPermissionService implements PermissionService {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /**
+   * The store is looked up at each request, so a browser that refuses storage fails that request
+   * instead of the app's start.
+   */
+  constructor(
+    private readonly answers: () => AnswerStore = () => window.localStorage,
+    private readonly prompt: PermissionPrompt = new SystemPermissionPrompt(),
+  ) {}
+
+  request(permission: Permission): Promise<PermissionStatus | undefined> {
+    const answer = this.queue.then(() => this.decide(permission));
+    this.queue = answer.catch(() => {});
+    return answer;
+  }
+
+  private async decide(permission: Permission): Promise<PermissionStatus> {
+    const remembered = this.remembered(permission);
+    if (remembered === "granted" || remembered === "permanentlyDenied") return remembered;
+    const answer = await this.prompt.ask(permission);
+    const status: Remembered =
+      answer === "allow" ? "granted" : remembered === "denied" ? "permanentlyDenied" : "denied";
+    this.answers().setItem(permissionKey(permission), status);
+    return status;
+  }
+
+  private remembered(permission: Permission): Remembered | undefined {
+    const value = this.answers().getItem(permissionKey(permission));
+    return value === "granted" || value === "denied" || value === "permanentlyDenied"
+      ? value
+      : undefined;
+  }
+}
+
+/**
+ * The system-style prompt: drawn in its own root in the document's body, outside the app's tree
+ * and above everything (an ad overlay included). While it shows, the rest of the page takes no
+ * input and the back action (Escape) does not reach the app.
+ */
+export class SystemPermissionPrompt implements PermissionPrompt {
+  constructor(private readonly doc: Document = document) {}
+
+  ask(permission: Permission): Promise<PromptAnswer> {
+    const doc = this.doc;
+    const win = doc.defaultView;
+    const host = doc.createElement("div");
+    host.className = "system-permission-host";
+    const others = Array.from(doc.body.children).filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+    );
+    for (const element of others) element.inert = true;
+    const swallowBack = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    win?.addEventListener("keydown", swallowBack, true);
+    doc.body.append(host);
+    const root = createRoot(host);
+    return new Promise<PromptAnswer>((resolve) => {
+      const answer = (value: PromptAnswer) => {
+        win?.removeEventListener("keydown", swallowBack, true);
+        for (const element of others) element.inert = false;
+        host.remove();
+        queueMicrotask(() => root.unmount()); // not from inside the click that answered
+        resolve(value);
+      };
+      root.render(<PermissionPromptView text={PROMPT_TEXTS[permission]} onAnswer={answer} />);
+    });
+  }
+}
+
+function PermissionPromptView(props: { text: string; onAnswer: (answer: PromptAnswer) => void }) {
+  const card = useRef<HTMLDivElement>(null);
+  const answered = useRef(false);
+  useEffect(() => card.current?.focus({ preventScroll: true }), []);
+  const answer = (value: PromptAnswer) => {
+    if (answered.current) return;
+    answered.current = true;
+    props.onAnswer(value);
+  };
+  return (
+    <div className="system-permission-scrim">
+      <div
+        ref={card}
+        className="system-permission-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="system-permission-text"
+        tabIndex={-1}
+      >
+        <svg className="system-permission-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8z" />
+        </svg>
+        <p id="system-permission-text" className="system-permission-text">
+          {props.text}
+        </p>
+        <div className="system-permission-buttons">
+          <button type="button" onClick={() => answer("allow")}>
+            Allow
+          </button>
+          <button type="button" onClick={() => answer("deny")}>
+            Don't allow
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

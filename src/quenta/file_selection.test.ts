@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
+import { fakeServices } from "../platform/fakes/fake_platform.ts";
+import type { PickedFile } from "../platform/file_picker.ts";
+import { pickFilesFromImportArea } from "./file_selection.ts";
+import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+
+type Outcome = { kind: "picked"; files: PickedFile[] } | { kind: "dismissed" } | { kind: "error" };
+
+const picked = (name: string): PickedFile => ({
+  name,
+  path: `/data/user/0/app.quenta/cache/file_picker/1/${name}`,
+  size: 44,
+  identifier: name,
+});
+
+/** A picker that stays open until the test closes it. */
+function openPicker() {
+  let close: (outcome: Outcome) => void = () => {};
+  const picker = {
+    pickFiles: () =>
+      new Promise<readonly PickedFile[] | null>((resolve, reject) => {
+        close = (outcome) => {
+          if (outcome.kind === "picked") resolve(outcome.files);
+          else if (outcome.kind === "dismissed") resolve(null);
+          else reject(new Error("picker failed"));
+        };
+      }),
+  };
+  return { picker, close: (outcome: Outcome) => close(outcome) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// A failed pick is left to the handler for uncaught errors; here that handler is ours.
+let uncaught: unknown[];
+let vitestListeners: NodeJS.UnhandledRejectionListener[];
+const record = (reason: unknown) => void uncaught.push(reason);
+beforeEach(() => {
+  uncaught = [];
+  vitestListeners = process.listeners("unhandledRejection");
+  process.removeAllListeners("unhandledRejection");
+  process.on("unhandledRejection", record);
+});
+afterEach(() => {
+  process.off("unhandledRejection", record);
+  for (const listener of vitestListeners) process.on("unhandledRejection", listener);
+});
+
+describe("the import area's tap", () => {
+  test.each([
+    { name: "files picked", outcome: { kind: "picked", files: [picked("a.wav")] }, errors: 0 },
+    { name: "picker dismissed", outcome: { kind: "dismissed" }, errors: 0 },
+    { name: "picker failed", outcome: { kind: "error" }, errors: 1 },
+  ] satisfies { name: string; outcome: Outcome; errors: number }[])(
+    "ads on resume are off while the picker is open and on again after: $name",
+    async ({ outcome, errors }) => {
+      const ads = new FakeAdService();
+      const { picker, close } = openPicker();
+      const state = new QuentaConverterAppState(fakeServices({ ads, filePicker: picker }));
+      state.initializeAds();
+      const reactor = state.appLifecycleReactor;
+      if (!reactor) throw new Error("no reactor");
+      const ad = ads.lastAppOpenLoad().succeed(); // the start ad, shown and closed
+      ad.reportShown();
+      ad.dismiss();
+      const waiting = ads.lastAppOpenLoad().succeed();
+
+      pickFilesFromImportArea(state);
+      expect(reactor.resumeAdsEnabled).toBe(false);
+      // Leaving for the picker and coming back before it completes shows no ad.
+      ads.emitAppState("background");
+      ads.emitAppState("foreground");
+      expect(waiting.showCalls).toBe(0);
+
+      close(outcome);
+      await settle();
+      expect(reactor.resumeAdsEnabled).toBe(true);
+      expect(uncaught).toHaveLength(errors);
+      ads.emitAppState("foreground");
+      expect(waiting.showCalls).toBe(1);
+    },
+  );
+
+  test("picked paths replace the selected list", async () => {
+    const { picker, close } = openPicker();
+    const state = new QuentaConverterAppState(fakeServices({ filePicker: picker }));
+    state.initializeAds();
+    pickFilesFromImportArea(state);
+    close({ kind: "picked", files: [picked("b.wav"), picked("a.wav")] });
+    await settle();
+    expect(state.store.get(state.files.state)).toEqual([
+      "/data/user/0/app.quenta/cache/file_picker/1/b.wav",
+      "/data/user/0/app.quenta/cache/file_picker/1/a.wav",
+    ]);
+  });
+});
