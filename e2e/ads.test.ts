@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { grantStorage } from "./support/permissions.ts";
 
 const APP_OPEN_AD = { headline: "Quenta Pro", body: "Convert without limits, <b>no markup</b>." };
 const REWARDED_AD = { headline: "Thanks for supporting Quenta", body: "Your files are next." };
@@ -21,16 +22,6 @@ function debugLines(page: Page): string[] {
     if (message.type() === "debug") lines.push(message.text());
   });
   return lines;
-}
-
-/** Answers the system permission prompts at start (one for audio, one for storage). */
-async function allowPermissions(page: Page) {
-  for (let i = 0; i < 2; i++) {
-    await page.getByRole("button", { name: "Allow", exact: true }).click();
-  }
-  await expect(page.getByTestId("output-folder-path")).toHaveText(
-    "/storage/emulated/0/Music/Quenta",
-  );
 }
 
 /** The page moving to the background or back, as the system reports it. */
@@ -80,7 +71,7 @@ test.describe("app-open ads", () => {
     // The body is text: its markup is shown as written.
     await expect(ad.getByText(APP_OPEN_AD.body, { exact: true })).toBeVisible();
     // The permission prompt stands above the ad.
-    await allowPermissions(page);
+    await grantStorage(page);
     await page.screenshot({ path: "screenshots/ads_app_open.png", animations: "disabled" });
 
     await ad.getByRole("button", { name: "Close ad" }).click();
@@ -103,7 +94,7 @@ test.describe("app-open ads", () => {
     const log = debugLines(page);
     const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     await advertisement(page).getByRole("button", { name: "Close ad" }).click();
     await expect.poll(() => appOpen.requests).toBe(2);
     await expect
@@ -125,7 +116,7 @@ test.describe("app-open ads", () => {
     const log = debugLines(page);
     const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     await advertisement(page).getByRole("button", { name: "Close ad" }).click();
     await expect.poll(() => appOpen.requests).toBe(2);
     await expect
@@ -166,7 +157,7 @@ test.describe("the rewarded-ad gate", () => {
   }) => {
     await serveWhileOffline(page, context);
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText("Please check your internet connection.")).toHaveCSS(
@@ -193,7 +184,7 @@ test.describe("the rewarded-ad gate", () => {
   test("Try Again once online closes the dialog and preloads", async ({ page, context }) => {
     await serveWhileOffline(page, context);
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
     await expect(dialog).toBeVisible();
 
@@ -208,7 +199,7 @@ test.describe("the rewarded-ad gate", () => {
   test("back on the no-internet dialog closes it and checks nothing", async ({ page, context }) => {
     await serveWhileOffline(page, context);
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
     await expect(dialog).toBeVisible();
     await page.keyboard.press("Escape");
@@ -220,7 +211,7 @@ test.describe("the rewarded-ad gate", () => {
 
   test("Convert opens the watch-ad sheet; Cancel closes it", async ({ page }) => {
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     await pickFiles(page, [{ name: "a.wav" }]);
     await page.getByRole("button", { name: "Convert 1 Files" }).click();
     const sheet = page.getByRole("dialog", { name: "Watch an Ad to Proceed" });
@@ -260,7 +251,7 @@ test.describe("the rewarded-ad gate", () => {
   }) => {
     const rewarded = await routeAd(page, "rewarded", { ...REWARDED_AD, seconds: 3 });
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     await expect.poll(() => rewarded.requests).toBe(1);
     await pickFiles(page, [{ name: "a.wav" }]);
     await page.getByRole("button", { name: "Convert 1 Files" }).click();
@@ -291,7 +282,7 @@ test.describe("the rewarded-ad gate", () => {
   test("closing the rewarded ad before the reward starts no run", async ({ page }) => {
     const rewarded = await routeAd(page, "rewarded", { ...REWARDED_AD, seconds: 30 });
     await openApp(page);
-    await allowPermissions(page);
+    await grantStorage(page);
     await expect.poll(() => rewarded.requests).toBe(1);
     await pickFiles(page, [{ name: "a.wav" }]);
     await page.getByRole("button", { name: "Convert 1 Files" }).click();

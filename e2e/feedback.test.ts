@@ -8,8 +8,11 @@ const AMBER: readonly number[] = [255, 193, 7, 255];
 
 /** Answers the system permission prompt with "Allow" whenever it shows. */
 async function allowPermissions(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole("button", { name: "Allow", exact: true }), (allow) =>
-    allow.click(),
+  // A second prompt may follow the first at once, so the handler does not wait for it to go.
+  await page.addLocatorHandler(
+    page.getByRole("button", { name: "Allow", exact: true }),
+    (allow) => allow.click(),
+    { noWaitAfter: true },
   );
 }
 

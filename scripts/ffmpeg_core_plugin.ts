@@ -19,9 +19,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 function coreDistDirectory(): string {
   const require = createRequire(import.meta.url);
-  // The package exports its ESM glue as the "import" condition; the wasm sits beside it.
-  const packageJson = require.resolve("@ffmpeg/core/package.json");
-  return join(dirname(packageJson), "dist", "esm");
+  // The package's "require" entry is its UMD build; the ESM glue and the wasm sit in esm/ beside it.
+  return join(dirname(require.resolve("@ffmpeg/core")), "..", "esm");
 }
 
 function sourceOf(fileName: string): string {

@@ -21,8 +21,11 @@ export async function answerPermission(
   answer: PromptButton,
 ): Promise<void> {
   const prompt = permissionPrompt(page, permission);
+  await expect(prompt).toBeVisible();
+  // This prompt, not the next one (the same permission may be asked again at once).
+  const shown = await prompt.elementHandle();
   await prompt.getByRole("button", { name: answer, exact: true }).click();
-  await expect(prompt).toHaveCount(0);
+  await shown?.waitForElementState("hidden");
 }
 
 /**

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import { fileNameOf } from "./file_name.ts";
 import { fileSizeAt } from "./file_row.tsx";
 import { formatFileSize } from "./format_file_size.ts";
-import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 
 describe("formatFileSize", () => {
   test.each([

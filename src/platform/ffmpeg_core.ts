@@ -83,6 +83,7 @@ export interface CoreFS {
   mkdirTree(path: string, mode?: number): void;
   lookupPath(path: string, options?: { follow?: boolean }): { path: string; node: CoreNode };
   createNode(parent: CoreNode, name: string, mode: number, dev: number): CoreNode;
+  getPath(node: CoreNode): string;
   isFile(mode: number): boolean;
   isDir(mode: number): boolean;
   readonly ErrnoError: new (errno: number) => CoreErrnoError;

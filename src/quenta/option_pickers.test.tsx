@@ -79,9 +79,7 @@ function setUp() {
 describe.each(PICKERS)("the $name picker", (picker) => {
   test("lists its labels in order", () => {
     const state = setUp();
-    expect(rowsOf(picker.open(state, picker.values[0])).map((r) => r.label)).toEqual(
-      picker.labels,
-    );
+    expect(rowsOf(picker.open(state, picker.values[0])).map((r) => r.label)).toEqual(picker.labels);
   });
 
   test.each(picker.values.map((v, i) => [v, i] as const))(
@@ -116,9 +114,10 @@ describe.each(PICKERS)("the $name picker", (picker) => {
     expect(openWhenWritten).toEqual(Object.is(value, before) ? [] : [true]);
   });
 
-  test.each([
-    ["the back action", (s: QuentaConverterAppState, r: RouteHandle) => s.navigator.back()],
-    ["a tap outside", (s: QuentaConverterAppState, r: RouteHandle) => s.navigator.barrierTap(r)],
+  type Dismiss = (s: QuentaConverterAppState, r: RouteHandle) => void;
+  test.each<[string, Dismiss]>([
+    ["the back action", (s) => s.navigator.back()],
+    ["a tap outside", (s, r) => s.navigator.barrierTap(r)],
   ])("%s closes it and writes nothing", (_, dismiss) => {
     const state = setUp();
     const cell = picker.cell(state);
@@ -154,6 +153,13 @@ describe("selection is exact equality", () => {
   test("the option tables are those the pickers draw", () => {
     expect(CHANNEL_OPTIONS.map((o) => o.value)).toEqual([1, 2]);
     expect(VOLUME_OPTIONS.map((o) => o.value)).toEqual([2.0, 1.5, 1.0, 0.5]);
-    expect(SAMPLE_RATE_OPTIONS.map((o) => o.value)).toEqual([null, 96000, 48000, 44100, 16000, 8000]);
+    expect(SAMPLE_RATE_OPTIONS.map((o) => o.value)).toEqual([
+      null,
+      96000,
+      48000,
+      44100,
+      16000,
+      8000,
+    ]);
   });
 });

@@ -53,15 +53,18 @@ describe("the converter state's cells", () => {
     ["volume", 0.5],
     ["sampleRate", 44100],
     ["outputDirectory", "/storage/emulated/0/Music/Quenta"],
-  ] as [CellName, unknown][])("writing %s a new value %j notifies once, a repeat not again", (name, value) => {
-    const state = new QuentaConverterAppState(fakeServices());
-    const watcher = vi.fn();
-    state.store.sub(cell(state, name), watcher);
-    state.store.set(cell(state, name), value);
-    state.store.set(cell(state, name), value);
-    expect(watcher).toHaveBeenCalledTimes(1);
-    expect(state.store.get(cell(state, name))).toBe(value);
-  });
+  ] as [CellName, unknown][])(
+    "writing %s a new value %j notifies once, a repeat not again",
+    (name, value) => {
+      const state = new QuentaConverterAppState(fakeServices());
+      const watcher = vi.fn();
+      state.store.sub(cell(state, name), watcher);
+      state.store.set(cell(state, name), value);
+      state.store.set(cell(state, name), value);
+      expect(watcher).toHaveBeenCalledTimes(1);
+      expect(state.store.get(cell(state, name))).toBe(value);
+    },
+  );
 
   test("each state object has its own cells", () => {
     const services = fakeServices();

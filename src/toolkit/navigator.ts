@@ -133,26 +133,43 @@ export class Navigator {
 export function browserHistoryBinding(win: Window): HistoryBinding {
   let silentPops = 0;
   let owned = 0;
+  // Pushes made while a silent back is still on its way. `history.back()` lands later, as its
+  // own task, and goes back from whatever entry is current by then: an entry pushed before it
+  // lands would be the one it drops, and a quick close-then-open (a dialog shown again at once)
+  // would walk back out of the app. So such pushes wait until the back has landed.
+  let deferredPushes = 0;
   let backListener: () => void = () => {};
+  const pushEntry = () => {
+    owned++;
+    win.history.pushState({ quentaRoute: owned }, "");
+  };
   win.addEventListener("popstate", () => {
     if (owned > 0) owned--;
     if (silentPops > 0) {
       silentPops--;
+      while (silentPops === 0 && deferredPushes > 0) {
+        deferredPushes--;
+        pushEntry();
+      }
       return;
     }
     backListener();
   });
   win.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || owned === 0 || event.defaultPrevented) return;
+    if (event.key !== "Escape" || owned + deferredPushes === 0 || event.defaultPrevented) return;
     event.preventDefault();
     win.history.back();
   });
   return {
     push() {
-      owned++;
-      win.history.pushState({ quentaRoute: owned }, "");
+      if (silentPops > 0) deferredPushes++;
+      else pushEntry();
     },
     dropOne() {
+      if (deferredPushes > 0) {
+        deferredPushes--; // its entry was never made
+        return;
+      }
       if (owned === 0) return;
       silentPops++;
       win.history.back();

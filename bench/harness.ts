@@ -1,0 +1,226 @@
+// Drives the real FFmpeg runner from a page: device files in OPFS or picked (in memory), runs,
+// cancels, and a look at what the runner left in OPFS. Used by the browser tests and the benchmark.
+import { wavStream, type WavStreamOptions } from "../scripts/wav_chunks.mjs";
+import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY, opfsSegments } from "../src/platform/device_files.ts";
+import { bundledCoreUrls, WebFFmpegRunner } from "../src/platform/web_ffmpeg_runner.ts";
+
+export interface RunResult {
+  code: number | null;
+  ms: number;
+}
+
+export interface Harness {
+  /** Starts loading the core, as the app does after its first frame. */
+  preload(): void;
+  run(args: string[]): Promise<RunResult>;
+  /** Starts a run and gives a ticket for `finish`. */
+  start(args: string[]): number;
+  finish(ticket: number): Promise<RunResult>;
+  runAll(vectors: string[][]): Promise<RunResult[]>;
+  cancelAll(): Promise<void>;
+  /** Writes a generated WAV into OPFS at a device path; gives its size. */
+  writeWav(path: string, options: WavStreamOptions): Promise<number>;
+  /** Writes bytes (base64) into OPFS at a device path. */
+  writeBytes(path: string, base64: string): Promise<void>;
+  /** Registers picked bytes (base64) at a device path, as the file picker does. */
+  pickBytes(path: string, base64: string, name?: string): void;
+  /**
+   * Registers a picked WAV whose first `readableBytes` bytes read fine and whose rest fails to
+   * read, as a picked file that changed on the device while being read.
+   */
+  pickFailingWav(path: string, options: WavStreamOptions, readableBytes: number): Promise<void>;
+  /** The bytes (base64) of the OPFS file at a device path, or null. */
+  readBase64(path: string): Promise<string | null>;
+  /** Sizes of the OPFS files whose names are in the directory at a device path. */
+  list(path: string): Promise<Record<string, number>>;
+  partials(): Promise<string[]>;
+  mkdir(path: string): Promise<void>;
+  /** What the runner told the file system it wrote. */
+  written(): { path: string; size: number }[];
+  clear(): Promise<void>;
+  /** Peak of the page's JS heap, where the browser tells it. */
+  heapBytes(): number | null;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function directoryOf(
+  segments: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await opfsRoot();
+  for (const segment of segments) {
+    directory = await directory.getDirectoryHandle(segment, { create });
+  }
+  return directory;
+}
+
+async function fileHandleAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const segments = opfsSegments(path);
+  const name = segments.pop();
+  if (!name) throw new Error(`not a file path: ${path}`);
+  const directory = await directoryOf(segments, create);
+  return directory.getFileHandle(name, { create });
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+class HarnessFiles implements DeviceFiles {
+  readonly picked = new Map<string, File>();
+  readonly writtenFiles: { path: string; size: number }[] = [];
+
+  async fileAt(path: string): Promise<File | undefined> {
+    const picked = this.picked.get(path);
+    if (picked) return picked;
+    try {
+      return await (await fileHandleAt(path, false)).getFile();
+    } catch {
+      return undefined;
+    }
+  }
+
+  recordWrittenFile(path: string, size: number): void {
+    this.writtenFiles.push({ path, size });
+  }
+}
+
+const files = new HarnessFiles();
+const runner = new WebFFmpegRunner(files, bundledCoreUrls());
+const tickets = new Map<number, Promise<RunResult>>();
+let nextTicket = 1;
+
+async function timedRun(args: string[]): Promise<RunResult> {
+  const started = performance.now();
+  const session = await runner.run(args);
+  const code = await runner.returnCode(session);
+  return { code, ms: performance.now() - started };
+}
+
+window.harness = {
+  preload: () => runner.preload(),
+  run: timedRun,
+  start(args) {
+    const ticket = nextTicket++;
+    tickets.set(ticket, timedRun(args));
+    return ticket;
+  },
+  async finish(ticket) {
+    const result = tickets.get(ticket);
+    if (!result) throw new Error(`no run ${ticket}`);
+    tickets.delete(ticket);
+    return result;
+  },
+  async runAll(vectors) {
+    const results: RunResult[] = [];
+    for (const args of vectors) results.push(await timedRun(args));
+    return results;
+  },
+  cancelAll: () => runner.cancelAll(),
+  async writeWav(path, options) {
+    const wav = wavStream(options);
+    const writable = await (await fileHandleAt(path, true)).createWritable();
+    for (const chunk of wav.chunks()) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+    await writable.close();
+    return wav.size;
+  },
+  async writeBytes(path, base64) {
+    const writable = await (await fileHandleAt(path, true)).createWritable();
+    await writable.write(fromBase64(base64));
+    await writable.close();
+  },
+  pickBytes(path, base64, name) {
+    files.picked.set(path, new File([fromBase64(base64)], name ?? lastSegment(path)));
+  },
+  async pickFailingWav(path, options, readableBytes) {
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    for (const chunk of wavStream(options).chunks()) parts.push(chunk as Uint8Array<ArrayBuffer>);
+    const whole = new Blob(parts);
+    // A snapshot of an OPFS file that changes afterwards: reading it fails from then on.
+    const stalePath = `/harness/stale-${crypto.randomUUID()}`;
+    const handle = await fileHandleAt(stalePath, true);
+    let writable = await handle.createWritable();
+    await writable.write(whole.slice(readableBytes));
+    await writable.close();
+    const snapshot = await handle.getFile();
+    writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: "write", position: 0, data: new Uint8Array([1]) });
+    await writable.close();
+    files.picked.set(
+      path,
+      new File([whole.slice(0, readableBytes), snapshot], lastSegment(path)),
+    );
+  },
+  async readBase64(path) {
+    try {
+      const file = await (await fileHandleAt(path, false)).getFile();
+      return toBase64(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  },
+  async list(path) {
+    const directory = await directoryOf(opfsSegments(path), false);
+    const sizes: Record<string, number> = {};
+    for await (const [name, handle] of (
+      directory as unknown as {
+        entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+      }
+    ).entries()) {
+      if (handle.kind === "file") sizes[name] = (await handle.getFile()).size;
+    }
+    return sizes;
+  },
+  async partials() {
+    try {
+      return Object.keys(await window.harness.list(`/${OPFS_PARTIAL_DIRECTORY}`));
+    } catch {
+      return [];
+    }
+  },
+  async mkdir(path) {
+    await directoryOf(opfsSegments(path), true);
+  },
+  written: () => [...files.writtenFiles],
+  async clear() {
+    const root = await opfsRoot();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    for (const name of names) await root.removeEntry(name, { recursive: true }).catch(() => {});
+    files.picked.clear();
+    files.writtenFiles.length = 0;
+  },
+  heapBytes() {
+    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    return memory ? memory.usedJSHeapSize : null;
+  },
+};
+
+const status = document.getElementById("status");
+if (status) status.textContent = "ready";

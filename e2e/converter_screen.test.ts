@@ -1,0 +1,427 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openApp, pickFiles } from "./support/app.ts";
+import {
+  answerPermissionPrompts,
+  fileRowNames,
+  fileRows,
+  messageBar,
+  preserveCheckbox,
+  preserveLabel,
+  showOptionBlock,
+  sizedFile,
+  valueButton,
+} from "./support/main_screen.ts";
+
+const ACCENT = "rgb(55, 86, 223)";
+const DARK = "rgb(29, 34, 56)";
+const RED = "rgb(255, 32, 32)";
+const OUTPUT_DIRECTORY = "/storage/emulated/0/Music/Quenta";
+
+const convertButton = (page: Page, count: number) =>
+  page.getByRole("button", { name: `Convert ${count} Files`, exact: true });
+const importArea = (page: Page) =>
+  page.getByRole("button", { name: "Tap here to select WAV Files" });
+const selectedFilesTitle = (page: Page) => page.getByText("Selected Files:", { exact: true });
+const divider = (page: Page) => page.locator("hr.divider");
+const bitrateText = (page: Page) => page.getByText(/^Bitrate: \d+ kbps$/);
+const outputFolderPath = (page: Page) => page.getByTestId("output-folder-path");
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error("element has no box");
+  return b;
+}
+
+async function style(locator: Locator, property: string): Promise<string> {
+  return locator.evaluate(
+    (element, name) => getComputedStyle(element).getPropertyValue(name),
+    property,
+  );
+}
+
+/** Asserts that the elements stand one under another, in the given order. */
+async function expectTopToBottom(locators: Locator[]) {
+  const tops: number[] = [];
+  for (const locator of locators) tops.push((await box(locator)).y);
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  expect(new Set(tops).size).toBe(tops.length);
+}
+
+test.describe("with the output directory still unknown", () => {
+  test.beforeEach(async ({ page }) => {
+    await answerPermissionPrompts(page, "Don't allow");
+    await openApp(page);
+  });
+
+  test("no file selected: the start screen", async ({ page }) => {
+    await expect(page.getByRole("heading", { name: "Quenta" })).toBeVisible();
+    await expect(page.getByText("Convert your wav files to mp3 for free")).toBeVisible();
+    await expect(importArea(page)).toContainText("Tap here to select WAV Files");
+    await expect(page.getByText("Output Folder", { exact: true })).toBeVisible();
+    await expect(outputFolderPath(page)).toHaveText("Click here to select output folder");
+    await expect(preserveCheckbox(page)).toHaveAttribute("aria-checked", "true");
+    await expect(preserveLabel(page)).toBeVisible();
+    await expect(bitrateText(page)).toHaveCount(0);
+    await expect(page.getByText("Channels:")).toHaveCount(0);
+    await expect(divider(page)).toHaveCount(0);
+    await expect(selectedFilesTitle(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Clear all" })).toHaveCount(0);
+    await expect(fileRows(page)).toHaveCount(0);
+    await expect(convertButton(page, 0)).toBeVisible();
+    await expectTopToBottom([
+      page.getByRole("heading", { name: "Quenta" }),
+      page.getByText("Convert your wav files to mp3 for free"),
+      importArea(page),
+      page.locator(".output-folder-row"),
+      preserveCheckbox(page),
+      convertButton(page, 0),
+    ]);
+    await page.screenshot({ path: "screenshots/converter-0-files.png" });
+  });
+
+  test("no file selected: the button says so and opens nothing", async ({ page }) => {
+    await convertButton(page, 0).click();
+    await expect(messageBar(page)).toHaveText("0 files selected");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("files but no output directory: the button says so and opens nothing", async ({ page }) => {
+    await pickFiles(page, [{ name: "a.wav" }]);
+    await expect(outputFolderPath(page)).toHaveText("Click here to select output folder");
+    await convertButton(page, 1).click();
+    await expect(messageBar(page)).toHaveText("Please select an output directory");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("one file: the count is 1 and still ends in Files; with preserve on, no options and no divider", async ({
+    page,
+  }) => {
+    await pickFiles(page, [sizedFile("my.song.v2.wav", 2048)]);
+    await expect(convertButton(page, 1)).toBeVisible();
+    await expect(selectedFilesTitle(page)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Clear all" })).toBeVisible();
+    expect(await fileRowNames(page)).toEqual(["my.song.v2.wav"]);
+    await expect(fileRows(page).locator(".file-row-size")).toHaveText(["2.0 KB"]);
+    await expect(bitrateText(page)).toHaveCount(0);
+    await expect(divider(page)).toHaveCount(0);
+    // The "Selected Files:" row follows the check box row directly.
+    const checkboxRow = await box(page.locator(".checkbox-row"));
+    const selectedRow = await box(page.locator(".selected-files-row"));
+    expect(selectedRow.y).toBeGreaterThan(checkboxRow.y + checkboxRow.height);
+    expect(selectedRow.y - (checkboxRow.y + checkboxRow.height)).toBeLessThan(40);
+  });
+
+  test("several files with preserve off: options, divider, the list, in order", async ({
+    page,
+  }) => {
+    await pickFiles(page, [
+      sizedFile("small.wav", 1023),
+      sizedFile("kilo.wav", 1024),
+      sizedFile("a recording with a very long name that cannot fit on one line.wav", 1048576),
+    ]);
+    await showOptionBlock(page);
+    await expect(bitrateText(page)).toHaveText("Bitrate: 128 kbps");
+    await expect(valueButton(page, "Channels:")).toHaveText("Stereo");
+    await expect(valueButton(page, "Volume:")).toHaveText("No change");
+    await expect(valueButton(page, "Sample Rate:")).toHaveText("No change");
+    await expect(divider(page)).toHaveCount(1);
+    await expect(fileRows(page).locator(".file-row-size")).toHaveText([
+      "1023 Bytes",
+      "1.0 KB",
+      "1.0 MB",
+    ]);
+    await expect(convertButton(page, 3)).toBeVisible();
+    await expectTopToBottom([
+      preserveCheckbox(page),
+      bitrateText(page),
+      page.getByText("Channels:"),
+      page.getByText("Volume:"),
+      page.getByText("Sample Rate:"),
+      divider(page),
+      selectedFilesTitle(page),
+      fileRows(page).nth(0),
+      fileRows(page).nth(1),
+      fileRows(page).nth(2),
+    ]);
+    // The gap above the divider is larger than the one below it.
+    const sampleRateRow = await box(page.locator(".option-row").last());
+    const line = await box(divider(page));
+    const selected = await box(page.locator(".selected-files-row"));
+    const above = line.y - (sampleRateRow.y + sampleRateRow.height);
+    const below = selected.y - (line.y + line.height);
+    expect(above).toBeGreaterThan(below);
+    // A long name is cut with an ellipsis on one line.
+    const longName = fileRows(page).nth(2).locator(".file-row-name");
+    expect(await style(longName, "text-overflow")).toBe("ellipsis");
+    expect(await longName.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    expect((await box(longName)).height).toBeLessThan(25);
+    await page.screenshot({ path: "screenshots/converter-3-files-options.png" });
+  });
+
+  test("switching preserve back on hides the options and the divider, keeping the list", async ({
+    page,
+  }) => {
+    await pickFiles(page, [{ name: "a.wav" }, { name: "b.wav" }]);
+    await showOptionBlock(page);
+    await expect(divider(page)).toHaveCount(1);
+    await preserveCheckbox(page).click();
+    await expect(bitrateText(page)).toHaveCount(0);
+    await expect(divider(page)).toHaveCount(0);
+    expect(await fileRowNames(page)).toEqual(["a.wav", "b.wav"]);
+  });
+
+  test("with preserve off and no files there is no divider", async ({ page }) => {
+    await showOptionBlock(page);
+    await expect(bitrateText(page)).toBeVisible();
+    await expect(divider(page)).toHaveCount(0);
+    await expect(selectedFilesTitle(page)).toHaveCount(0);
+  });
+
+  test("two taps queue two message bars: the second shows once the first has gone", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.reload();
+    await openApp(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await convertButton(page, 0).click();
+    await expect(messageBar(page)).toHaveText("0 files selected");
+    await pickFiles(page, [{ name: "a.wav" }]);
+    await convertButton(page, 1).click();
+    await expect(messageBar(page)).toHaveText("0 files selected");
+    await page.clock.runFor(2900);
+    await expect(messageBar(page)).toHaveText("0 files selected");
+    await page.clock.runFor(200);
+    await expect(messageBar(page)).toHaveText("Please select an output directory");
+    await expect(messageBar(page)).toHaveCount(1);
+    await page.clock.runFor(2900);
+    await expect(messageBar(page)).toHaveText("Please select an output directory");
+    await page.clock.runFor(200);
+    await expect(messageBar(page)).toHaveCount(0);
+  });
+});
+
+test.describe("the check box row", () => {
+  test.beforeEach(async ({ page }) => {
+    await answerPermissionPrompts(page, "Allow");
+    await openApp(page);
+  });
+
+  for (const [part, target] of [
+    ["the circle", preserveCheckbox],
+    ["the label", preserveLabel],
+  ] as const) {
+    test(`a tap on ${part} toggles preserve exactly once`, async ({ page }) => {
+      for (const expected of ["false", "true", "false"]) {
+        await target(page).click();
+        await expect(preserveCheckbox(page)).toHaveAttribute("aria-checked", expected);
+        await expect(bitrateText(page)).toHaveCount(expected === "false" ? 1 : 0);
+      }
+    });
+  }
+
+  test("the empty space of the row does not react", async ({ page }) => {
+    const circle = await box(preserveCheckbox(page));
+    const label = await box(preserveLabel(page));
+    const y = circle.y + circle.height / 2;
+    const gap = (circle.x + circle.width + label.x) / 2;
+    expect(label.x - (circle.x + circle.width)).toBeGreaterThan(2);
+    await page.mouse.click(gap, y);
+    await page.mouse.click(label.x + label.width + 20, y);
+    await expect(preserveCheckbox(page)).toHaveAttribute("aria-checked", "true");
+    await expect(bitrateText(page)).toHaveCount(0);
+  });
+});
+
+test.describe("picking files", () => {
+  test.beforeEach(async ({ page }) => {
+    await answerPermissionPrompts(page, "Allow");
+    await openApp(page);
+  });
+
+  test("the chooser is a hidden input for several WAV files", async ({ page }) => {
+    const chooserPromise = page.waitForEvent("filechooser");
+    await importArea(page).click();
+    const chooser = await chooserPromise;
+    expect(chooser.isMultiple()).toBe(true);
+    const input = await chooser.element().evaluate((e) => {
+      const el = e as HTMLInputElement;
+      return { type: el.type, accept: el.accept.split(","), display: getComputedStyle(el).display };
+    });
+    expect(input.type).toBe("file");
+    expect(input.display).toBe("none");
+    expect(input.accept).toContain(".wav");
+    expect(input.accept).toEqual(expect.arrayContaining(["audio/wav", "audio/x-wav"]));
+    await chooser.setFiles([]);
+  });
+
+  test("three picked files replace two, in the chooser's order", async ({ page }) => {
+    await pickFiles(page, [{ name: "one.wav" }, { name: "two.wav" }]);
+    await expect(convertButton(page, 2)).toBeVisible();
+    await pickFiles(page, [{ name: "c.wav" }, { name: "a.wav" }, { name: "b.wav" }]);
+    await expect(convertButton(page, 3)).toBeVisible();
+    expect(await fileRowNames(page)).toEqual(["c.wav", "a.wav", "b.wav"]);
+  });
+
+  test("the same file picked twice gives two rows; removing the second removes only it", async ({
+    page,
+  }) => {
+    await pickFiles(page, [
+      sizedFile("a.wav", 100),
+      sizedFile("b.wav", 200),
+      sizedFile("a.wav", 100),
+    ]);
+    expect(await fileRowNames(page)).toEqual(["a.wav", "b.wav", "a.wav"]);
+    await fileRows(page).nth(2).getByRole("button", { name: "Remove a.wav" }).click();
+    await expect(convertButton(page, 2)).toBeVisible();
+    expect(await fileRowNames(page)).toEqual(["a.wav", "b.wav"]);
+    await fileRows(page).nth(0).getByRole("button", { name: "Remove a.wav" }).click();
+    await expect(convertButton(page, 1)).toBeVisible();
+    expect(await fileRowNames(page)).toEqual(["b.wav"]);
+  });
+
+  for (const [how, end] of [
+    [
+      "dismissed",
+      (c: import("@playwright/test").FileChooser) => c.element().dispatchEvent("cancel"),
+    ],
+    ["closed with nothing chosen", (c: import("@playwright/test").FileChooser) => c.setFiles([])],
+  ] as const) {
+    test(`a chooser ${how} leaves the list as it was`, async ({ page }) => {
+      await pickFiles(page, [{ name: "keep1.wav" }, { name: "keep2.wav" }]);
+      await expect(convertButton(page, 2)).toBeVisible();
+      const chooserPromise = page.waitForEvent("filechooser");
+      await importArea(page).click();
+      await end(await chooserPromise);
+      await expect(page.getByTestId("system-file-picker")).toHaveCount(0);
+      await expect(convertButton(page, 2)).toBeVisible();
+      expect(await fileRowNames(page)).toEqual(["keep1.wav", "keep2.wav"]);
+      // The import area still works afterwards.
+      await pickFiles(page, [{ name: "next.wav" }]);
+      expect(await fileRowNames(page)).toEqual(["next.wav"]);
+    });
+  }
+
+  test("Clear all empties the list at once", async ({ page }) => {
+    await pickFiles(page, [{ name: "a.wav" }, { name: "b.wav" }]);
+    await page.getByRole("button", { name: "Clear all" }).click();
+    await expect(fileRows(page)).toHaveCount(0);
+    await expect(selectedFilesTitle(page)).toHaveCount(0);
+    await expect(convertButton(page, 0)).toBeVisible();
+  });
+
+  test("the output folder row opens the output folder screen; back closes it", async ({ page }) => {
+    await page.locator(".output-folder-row").click();
+    await expect(page.locator(".route-screen")).toHaveCount(1);
+    await expect(page.locator(".route-home")).toHaveAttribute("inert", "");
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".route-screen")).toHaveCount(0);
+    await expect(page.locator(".route-home")).not.toHaveAttribute("inert", "");
+    await page.locator(".output-folder-row").click();
+    await expect(page.locator(".route-screen")).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator(".route-screen")).toHaveCount(0);
+  });
+});
+
+test("with the output directory known, the button opens the watch-ad sheet", async ({ page }) => {
+  await answerPermissionPrompts(page, "Allow");
+  await openApp(page);
+  await pickFiles(page, [{ name: "a.wav" }]);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
+  await convertButton(page, 1).click();
+  await expect(page.getByRole("dialog", { name: "Watch an Ad to Proceed" })).toBeVisible();
+  await expect(messageBar(page)).toHaveCount(0);
+});
+
+test("the screen's sizes and colours", async ({ page }) => {
+  await answerPermissionPrompts(page, "Allow");
+  await openApp(page);
+  await pickFiles(page, [sizedFile("a.wav", 10)]);
+  await showOptionBlock(page);
+  const title = page.getByRole("heading", { name: "Quenta" });
+  const frame = importArea(page).locator(".dashed-border-frame rect");
+  const importIcon = importArea(page).locator(".svg-asset");
+  const folderRow = page.locator(".output-folder-row");
+  const channel = valueButton(page, "Channels:");
+  const row = fileRows(page).first();
+  const checks: [string, Locator, string, string][] = [
+    ["title size", title, "font-size", "24px"],
+    ["title weight", title, "font-weight", "600"],
+    ["title colour", title, "color", DARK],
+    [
+      "import text size",
+      importArea(page).getByText("Tap here to select WAV Files"),
+      "font-size",
+      "16px",
+    ],
+    ["import frame colour", frame, "stroke", ACCENT],
+    ["import frame width", frame, "stroke-width", "1.2px"],
+    ["import frame dashes", frame, "stroke-dasharray", "8px, 4px"],
+    ["import icon colour", importIcon, "background-color", ACCENT],
+    ["folder row border colour", folderRow, "border-top-color", "rgb(185, 185, 185)"],
+    ["folder row radius", folderRow, "border-top-left-radius", "14px"],
+    ["folder path size", outputFolderPath(page), "font-size", "12px"],
+    ["folder path colour", outputFolderPath(page), "color", "rgba(29, 34, 56, 0.8)"],
+    ["folder icon colour", folderRow.locator(".svg-asset"), "background-color", DARK],
+    ["check box off fill", preserveCheckbox(page), "background-color", "rgba(0, 0, 0, 0)"],
+    ["check box off border", preserveCheckbox(page), "border-top-color", DARK],
+    ["label size", preserveLabel(page), "font-size", "16px"],
+    ["bitrate text size", bitrateText(page), "font-size", "16px"],
+    ["value button radius", channel, "border-top-left-radius", "16px"],
+    ["value button border", channel, "border-top-color", "rgba(29, 34, 56, 0.3)"],
+    ["value text size", channel.locator(".value-button-text"), "font-size", "15px"],
+    ["value text weight", channel.locator(".value-button-text"), "font-weight", "500"],
+    ["divider colour", divider(page), "background-color", "rgb(207, 207, 207)"],
+    ["selected files size", selectedFilesTitle(page), "font-size", "16px"],
+    ["selected files weight", selectedFilesTitle(page), "font-weight", "400"],
+    ["clear all colour", page.getByRole("button", { name: "Clear all" }), "color", ACCENT],
+    ["clear all size", page.getByRole("button", { name: "Clear all" }), "font-size", "14px"],
+    ["clear all weight", page.getByRole("button", { name: "Clear all" }), "font-weight", "600"],
+    ["file icon colour", row.locator(".svg-asset").first(), "background-color", ACCENT],
+    ["file name size", row.locator(".file-row-name"), "font-size", "15px"],
+    ["size text size", row.locator(".file-row-size"), "font-size", "12px"],
+    ["size text colour", row.locator(".file-row-size"), "color", "rgba(29, 34, 56, 0.8)"],
+    ["remove icon colour", row.getByRole("button").locator(".svg-asset"), "background-color", RED],
+    ["button colour", convertButton(page, 1), "background-color", ACCENT],
+    ["button text", convertButton(page, 1), "color", "rgb(255, 255, 255)"],
+    ["button radius", convertButton(page, 1), "border-top-left-radius", "12px"],
+    ["button weight", convertButton(page, 1), "font-weight", "600"],
+  ];
+  for (const [what, locator, property, value] of checks) {
+    expect(await style(locator, property), what).toBe(value);
+  }
+  expect(await frame.getAttribute("rx")).toBe("16");
+  const sizes: [string, Locator, number, number | null][] = [
+    ["import area", importArea(page), 372, 150],
+    ["import icon height", importIcon, 0, 58],
+    ["folder icon", folderRow.locator(".svg-asset"), 24, 24],
+    ["check box", preserveCheckbox(page), 24, 24],
+    ["value button", channel, 146, 32],
+    ["file icon", row.locator(".svg-asset").first(), 32, 32],
+    ["remove icon", row.getByRole("button").locator(".svg-asset"), 24, 24],
+    ["button", convertButton(page, 1), 372, 48],
+  ];
+  for (const [what, locator, width, height] of sizes) {
+    const b = await box(locator);
+    if (width > 0) expect(b.width, `${what} width`).toBeCloseTo(width, 0);
+    if (height !== null) expect(b.height, `${what} height`).toBeCloseTo(height, 0);
+  }
+  const line = await box(divider(page));
+  expect(line.height).toBeGreaterThan(0.3);
+  expect(line.height).toBeLessThan(0.7);
+  // The check box on: accent fill and border, a white check mark of 16.
+  await preserveCheckbox(page).click();
+  expect(await style(preserveCheckbox(page), "background-color")).toBe(ACCENT);
+  expect(await style(preserveCheckbox(page), "border-top-color")).toBe(ACCENT);
+  const mark = preserveCheckbox(page).locator("svg");
+  expect(await box(mark)).toMatchObject({ width: 16, height: 16 });
+  expect(await mark.locator("path").getAttribute("stroke")).toBe("#FFFFFF");
+  // A message bar: accent background, white centred text.
+  await page.getByRole("button", { name: "Clear all" }).click();
+  await convertButton(page, 0).click();
+  const bar = messageBar(page);
+  expect(await style(bar, "background-color")).toBe(ACCENT);
+  expect(await style(bar, "color")).toBe("rgb(255, 255, 255)");
+  expect(await style(bar, "text-align")).toBe("center");
+});

@@ -1,0 +1,340 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openApp } from "./support/app.ts";
+import {
+  answerPermission,
+  grantStorage,
+  type PromptButton,
+  permissionPrompt,
+} from "./support/permissions.ts";
+
+const OUTPUT_DIRECTORY = "/storage/emulated/0/Music/Quenta";
+const NO_DIRECTORY = "Click here to select output folder";
+const LONG_NAME = `${"a-very-long-recording-name-".repeat(4)}take-1.mp3`;
+
+const folderRowPath = (page: Page) => page.getByTestId("output-folder-path");
+const permissionDialog = (page: Page) => page.getByRole("dialog", { name: "Permission Required" });
+const outputScreen = (page: Page) => page.locator(".route-screen:not(.leaving) .output-files");
+
+interface PlacedEntry {
+  name: string;
+  /** Bytes of a file; a directory when absent. */
+  size?: number;
+}
+
+/** Puts entries into a device directory's OPFS folder, as another app would. */
+async function placeEntries(page: Page, directory: string, entries: PlacedEntry[]) {
+  await page.evaluate(
+    async ({ path, items }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of path.split("/").filter(Boolean)) {
+        dir = await dir.getDirectoryHandle(segment, { create: true });
+      }
+      for (const item of items) {
+        if (item.size === undefined) {
+          await dir.getDirectoryHandle(item.name, { create: true });
+          continue;
+        }
+        const writable = await (
+          await dir.getFileHandle(item.name, { create: true })
+        ).createWritable();
+        await writable.write(new Uint8Array(item.size));
+        await writable.close();
+      }
+    },
+    { path: directory, items: entries },
+  );
+}
+
+/** The names in a device directory in the order OPFS itself gives them. */
+async function opfsOrder(page: Page, directory: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of path.split("/").filter(Boolean)) {
+      dir = await dir.getDirectoryHandle(segment);
+    }
+    const names: string[] = [];
+    // @ts-expect-error: keys() is in every Chromium, not yet in the DOM typings
+    for await (const name of dir.keys()) names.push(name as string);
+    return names;
+  }, directory);
+}
+
+async function openOutputFolder(page: Page) {
+  await page.getByRole("button", { name: /^Output Folder/ }).click();
+  await expect(outputScreen(page)).toBeVisible();
+}
+
+/** Waits until every running animation (the screen's slide) has ended, for a still picture. */
+async function animationsDone(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
+test.describe("storage permission", () => {
+  test("Allow on both prompts publishes the output directory, and the answers are kept", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const audio = permissionPrompt(page, "audio");
+    await expect(audio).toBeVisible();
+    await expect(audio.getByRole("button", { name: "Allow", exact: true })).toBeVisible();
+    await expect(audio.getByRole("button", { name: "Don't allow" })).toBeVisible();
+    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+    // The prompt stands above the app: a tap where the app's controls are reaches the prompt.
+    const convert = await page.getByRole("button", { name: "Convert 0 Files" }).boundingBox();
+    const hit = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x ?? 0, y ?? 0)?.closest(".system-permission-host") !== null,
+      [(convert?.x ?? 0) + 10, (convert?.y ?? 0) + 10],
+    );
+    expect(hit).toBe(true);
+    await page.screenshot({ path: "screenshots/storage-permission-prompt.png" });
+
+    await grantStorage(page);
+    const made = await page.evaluate(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of ["storage", "emulated", "0", "Music", "Quenta"]) {
+        dir = await dir.getDirectoryHandle(segment);
+      }
+      return dir.kind;
+    });
+    expect(made).toBe("directory");
+
+    // A new start asks nobody: both answers are remembered.
+    await page.reload();
+    await expect(folderRowPath(page)).toHaveText(OUTPUT_DIRECTORY);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  const oneGranted: { audio: PromptButton; storage: PromptButton }[] = [
+    { audio: "Don't allow", storage: "Allow" },
+    { audio: "Allow", storage: "Don't allow" },
+  ];
+  for (const answers of oneGranted) {
+    test(`audio "${answers.audio}", storage "${answers.storage}": published without the dialog`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await answerPermission(page, "audio", answers.audio);
+      await answerPermission(page, "storage", answers.storage);
+      // The directory step asks both again: the refused one prompts once more.
+      const refused = answers.audio === "Allow" ? "storage" : "audio";
+      await answerPermission(page, refused, "Don't allow");
+      await expect(folderRowPath(page)).toHaveText(OUTPUT_DIRECTORY);
+      await expect(permissionDialog(page)).toHaveCount(0);
+    });
+  }
+
+  test("both refused: the dialog stays on a tap outside and asks again until refused for good", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await answerPermission(page, "audio", "Don't allow");
+    await answerPermission(page, "storage", "Don't allow");
+    const dialog = permissionDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole("heading", { name: "Permission Required" })).toBeVisible();
+    await expect(dialog).toContainText("Storage permission is required to proceed.");
+    await page.screenshot({ path: "screenshots/storage-permission-dialog.png" });
+
+    await page.getByTestId("barrier-dialog").click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeVisible();
+
+    // A first refusal prompts again; a second is for good.
+    await dialog.getByRole("button", { name: "Grant Permission" }).click();
+    await answerPermission(page, "audio", "Don't allow");
+    await answerPermission(page, "storage", "Don't allow");
+    await expect(dialog).toBeVisible();
+
+    // Permanently denied: the dialog comes straight back, no prompt between.
+    await page.evaluate(() => {
+      const counter = window as unknown as { promptsShown: number };
+      counter.promptsShown = 0;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.matches(".system-permission-host")) {
+              counter.promptsShown++;
+            }
+          }
+        }
+      }).observe(document.body, { childList: true });
+    });
+    for (let tap = 0; tap < 3; tap++) {
+      await dialog.getByRole("button", { name: "Grant Permission" }).click();
+      await expect(dialog).toBeVisible();
+    }
+    const promptsShown = await page.evaluate(
+      () => (window as unknown as { promptsShown: number }).promptsShown,
+    );
+    expect(promptsShown).toBe(0);
+    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+
+    // The back action closes it and nothing more happens.
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+  });
+
+  test("a file standing at the directory's path: the error is logged, nothing shown", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await placeEntries(page, "/storage/emulated/0/Music", [{ name: "Quenta", size: 4 }]);
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.reload();
+    await answerPermission(page, "audio", "Allow");
+    await answerPermission(page, "storage", "Allow");
+    await expect.poll(() => errors.some((text) => text.startsWith("Uncaught error:"))).toBe(true);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+  });
+});
+
+test.describe("output folder screen", () => {
+  test("an empty directory shows the heading and the empty state", async ({ page }) => {
+    await openApp(page);
+    await grantStorage(page);
+    await openOutputFolder(page);
+    const screen = outputScreen(page);
+    await expect(screen.getByRole("heading", { name: "Output Folder" })).toBeVisible();
+    await expect(screen.getByText(OUTPUT_DIRECTORY, { exact: true })).toBeVisible();
+    await expect(screen.getByRole("button", { name: "Close" })).toBeVisible();
+    await expect(screen.getByText("No files found")).toBeVisible();
+    const illustration = screen.locator('img[src="assets/empty.svg"]');
+    await expect(illustration).toBeVisible();
+    expect(await illustration.boundingBox()).toMatchObject({ width: 200, height: 200 });
+    await expect(screen.getByTestId("file-row")).toHaveCount(0);
+    await animationsDone(page);
+    await page.screenshot({ path: "screenshots/output-folder-empty.png" });
+  });
+
+  test("the heading shows the fixed path while no permission is granted", async ({ page }) => {
+    await openApp(page);
+    await answerPermission(page, "audio", "Don't allow");
+    await answerPermission(page, "storage", "Don't allow");
+    await page.keyboard.press("Escape"); // closes the permission dialog
+    await expect(permissionDialog(page)).toHaveCount(0);
+    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+    await openOutputFolder(page);
+    await expect(outputScreen(page).getByText(OUTPUT_DIRECTORY, { exact: true })).toBeVisible();
+    await expect(outputScreen(page).getByText("No files found")).toBeVisible();
+  });
+
+  test("every entry placed in the directory gets a row with its size, in the file system's order", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await grantStorage(page);
+    await placeEntries(page, OUTPUT_DIRECTORY, [
+      { name: "small.mp3", size: 1023 },
+      { name: "kilo.mp3", size: 1024 },
+      { name: "mega.mp3", size: 1048576 },
+      { name: "Sub Folder" },
+      { name: ".hidden", size: 5 },
+      { name: "notes.txt", size: 12 },
+      { name: LONG_NAME, size: 1 },
+    ]);
+    const order = await opfsOrder(page, OUTPUT_DIRECTORY);
+    await openOutputFolder(page);
+    const rows = outputScreen(page).getByTestId("file-row");
+    await expect(rows).toHaveCount(7);
+    await expect(rows.locator(".file-row-name")).toHaveText(order);
+    const sizeOf = (name: string) =>
+      rows.filter({ has: page.getByText(name, { exact: true }) }).locator(".file-row-size");
+    await expect(sizeOf("small.mp3")).toHaveText("1023 Bytes");
+    await expect(sizeOf("kilo.mp3")).toHaveText("1.0 KB");
+    await expect(sizeOf("mega.mp3")).toHaveText("1.0 MB");
+    await expect(sizeOf("Sub Folder")).toHaveText("0 Bytes");
+    await expect(sizeOf(".hidden")).toHaveText("5 Bytes");
+    await expect(sizeOf("notes.txt")).toHaveText("12 Bytes");
+    await expect(rows.getByRole("button")).toHaveCount(0);
+
+    const longName = rows.locator(".file-row-name").filter({ hasText: "take-1.mp3" });
+    const cut = await longName.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        overflowing: element.scrollWidth > element.clientWidth,
+        ellipsis: style.textOverflow,
+        oneLine: element.getBoundingClientRect().height < 2 * Number.parseFloat(style.fontSize),
+      };
+    });
+    expect(cut).toEqual({ overflowing: true, ellipsis: "ellipsis", oneLine: true });
+    await animationsDone(page);
+    await page.screenshot({ path: "screenshots/output-folder-entries.png" });
+
+    // The heading and the rows scroll together as one page.
+    await placeEntries(
+      page,
+      OUTPUT_DIRECTORY,
+      Array.from({ length: 20 }, (_, i) => ({ name: `more-${i}.mp3`, size: i })),
+    );
+    await page.getByRole("button", { name: "Close" }).click();
+    await openOutputFolder(page);
+    await expect(rows).toHaveCount(27);
+    const heading = outputScreen(page).getByRole("heading", { name: "Output Folder" });
+    const before = await heading.boundingBox();
+    await rows.last().scrollIntoViewIfNeeded();
+    const after = await heading.boundingBox();
+    expect(after?.y ?? 0).toBeLessThan(before?.y ?? 0);
+  });
+
+  test("reopening shows the earlier entries, then the new listing", async ({ page }) => {
+    await openApp(page);
+    await grantStorage(page);
+    await placeEntries(page, OUTPUT_DIRECTORY, [{ name: "first.mp3", size: 1 }]);
+    await openOutputFolder(page);
+    await expect(outputScreen(page).getByTestId("file-row")).toHaveText([/first\.mp3/]);
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(outputScreen(page)).toHaveCount(0);
+    await placeEntries(page, OUTPUT_DIRECTORY, [{ name: "second.mp3", size: 2 }]);
+    await openOutputFolder(page);
+    await expect(outputScreen(page).getByTestId("file-row")).toHaveCount(2);
+  });
+
+  test("close, the browser's back and Escape pop it; it slides out without taking input", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await grantStorage(page);
+
+    await openOutputFolder(page);
+    const slideIn = await page
+      .locator(".route-screen")
+      .evaluate((element) => getComputedStyle(element).animation);
+    expect(slideIn).toMatch(/0\.3s linear.*slide-up/);
+    const closing = await page.evaluate(async () => {
+      const close = document.querySelector<HTMLButtonElement>(
+        '.output-files button[aria-label="Close"]',
+      );
+      close?.click();
+      await new Promise((resolve) => setTimeout(resolve, 0)); // the closing render, well within 200 ms
+      const leaving = document.querySelector<HTMLElement>(".route-screen.leaving");
+      return {
+        leaving: leaving !== null,
+        inert: leaving?.inert ?? false,
+        animation: leaving ? getComputedStyle(leaving).animation : "",
+        homeInert: document.querySelector<HTMLElement>(".route-home")?.inert ?? true,
+      };
+    });
+    expect(closing).toMatchObject({ leaving: true, inert: true, homeInert: false });
+    expect(closing.animation).toMatch(/0\.2s linear.*slide-down/);
+    await expect(page.locator(".route-screen")).toHaveCount(0);
+
+    await openOutputFolder(page);
+    await page.goBack();
+    await expect(outputScreen(page)).toHaveCount(0);
+    await expect(page.locator(".route-screen")).toHaveCount(0);
+
+    await openOutputFolder(page);
+    await page.keyboard.press("Escape");
+    await expect(outputScreen(page)).toHaveCount(0);
+    // The home screen takes taps again.
+    await page.getByRole("button", { name: "Preserve original settings" }).click();
+    await expect(page.getByText("Channels:")).toBeVisible();
+  });
+});

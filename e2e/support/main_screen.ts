@@ -1,0 +1,62 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import type { TestFile } from "./app.ts";
+
+/**
+ * Answers the system's permission prompt whenever it stands in the way of an action. With
+ * "Don't allow", the app's own "Permission Required" dialog that follows is closed with the back
+ * action, so the output directory stays unknown.
+ */
+export async function answerPermissionPrompts(page: Page, answer: "Allow" | "Don't allow") {
+  await page.addLocatorHandler(
+    page.getByRole("button", { name: answer, exact: true }),
+    async (button) => {
+      await button.click();
+    },
+    { noWaitAfter: true },
+  );
+  if (answer === "Don't allow") {
+    await page.addLocatorHandler(
+      page.getByRole("dialog", { name: "Permission Required" }),
+      async () => {
+        await page.keyboard.press("Escape");
+      },
+    );
+  }
+}
+
+/** Raw files of exact sizes: the app never looks inside them. */
+export function sizedFile(name: string, bytes: number): TestFile {
+  return { name, buffer: Buffer.alloc(bytes, 1) };
+}
+
+export function messageBar(page: Page): Locator {
+  return page.getByRole("status");
+}
+
+export function preserveCheckbox(page: Page): Locator {
+  return page.getByRole("checkbox", { name: "Preserve original settings" });
+}
+
+export function preserveLabel(page: Page): Locator {
+  return page.getByRole("button", { name: "Preserve original settings", exact: true });
+}
+
+/** Switches "Preserve original settings" off, so the option block shows. */
+export async function showOptionBlock(page: Page): Promise<void> {
+  await preserveLabel(page).click();
+  await expect(preserveCheckbox(page)).toHaveAttribute("aria-checked", "false");
+}
+
+/** The value button of an option row ("Channels: ", "Volume: ", "Sample Rate: "). */
+export function valueButton(page: Page, rowLabel: string): Locator {
+  return page.locator(".option-row").filter({ hasText: rowLabel }).getByRole("button");
+}
+
+export function fileRows(page: Page): Locator {
+  return page.getByTestId("file-row");
+}
+
+/** The names shown by the file rows, in order. */
+export async function fileRowNames(page: Page): Promise<string[]> {
+  return fileRows(page).locator(".file-row-name").allTextContents();
+}

@@ -1,0 +1,1 @@
+export function serveDirectory(directory: string): Promise<{ url: string; close: () => Promise<void> }>;

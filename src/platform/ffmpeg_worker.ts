@@ -1,0 +1,150 @@
+// The FFmpeg runner's worker: every invocation gets a fresh core instance, made from the module
+// the page compiled once, with its inputs read in place and its output written to OPFS.
+import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
+import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
+import type {
+  InitRequest,
+  RunRequest,
+  RunResponse,
+  WorkerRequest,
+  WorkerResponse,
+} from "./ffmpeg_worker_protocol.ts";
+import { PartialOutput, sweepPartialDirectory } from "./opfs_partial_output.ts";
+
+interface WorkerScope {
+  postMessage(message: WorkerResponse): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+}
+
+declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
+
+const scope = self as unknown as WorkerScope;
+/** FFmpeg is called as this program; nothing else is put before the vector. */
+const PROGRAM_NAME = "ffmpeg";
+
+let createCore: CreateFFmpegCore | undefined;
+let compiled: WebAssembly.Module | undefined;
+const reader = new FileReaderSync();
+const readBlob = (blob: Blob): ArrayBuffer => reader.readAsArrayBuffer(blob);
+
+async function init(request: InitRequest): Promise<void> {
+  try {
+    const imported = (await import(/* @vite-ignore */ request.coreScriptUrl)) as {
+      default: CreateFFmpegCore;
+    };
+    createCore = imported.default;
+    compiled = request.module;
+    scope.postMessage({ type: "init", ok: true });
+  } catch (error) {
+    scope.postMessage({ type: "init", ok: false, error: String(error) });
+    return;
+  }
+  try {
+    await sweepPartialDirectory(await navigator.storage.getDirectory());
+  } catch {
+    // Left for the next worker: a leftover is never listed.
+  }
+}
+
+/** A fresh core from the compiled module; fails rather than waits when instantiation fails. */
+function freshCore(): Promise<FFmpegCore> {
+  const create = createCore;
+  const module = compiled;
+  if (!create || !module) return Promise.reject(new Error("the core is not loaded"));
+  return new Promise<FFmpegCore>((resolve, reject) => {
+    create({
+      instantiateWasm(imports, receiveInstance) {
+        WebAssembly.instantiate(module, imports).then(
+          (instance) => receiveInstance(instance, module),
+          reject,
+        );
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+function exitCodeOf(error: unknown): number | undefined {
+  if (typeof error === "object" && error !== null && "status" in error) {
+    const status = (error as { status: unknown }).status;
+    if (typeof status === "number") return status;
+  }
+  return undefined;
+}
+
+async function run(request: RunRequest): Promise<RunResponse> {
+  console.log(`TIMING start`);
+  const faults = new InvocationFaults();
+  let output: PartialOutput | undefined;
+  let code: number | null = null;
+  let error: string | undefined;
+  try {
+    const tc = performance.now();
+    const core = await freshCore();
+    console.log(`TIMING core ${performance.now() - tc}`);
+    if (request.output) {
+      const tp = performance.now();
+      const root = await navigator.storage.getDirectory();
+      const prepared = await PartialOutput.prepare(
+        root,
+        request.output.path,
+        request.output.partialName,
+      );
+      output = prepared.output;
+      console.log(`TIMING prepare ${performance.now() - tp}`);
+      placeOutput(core.FS, request.output.path, prepared.placement, faults);
+    }
+    for (const input of request.inputs) {
+      placeInput(core.FS, input.path, input.file, readBlob, faults);
+    }
+    core.DEFAULT_ARGS = [PROGRAM_NAME];
+    try {
+      const t0 = performance.now();
+      const ret = core.exec(...request.args);
+      console.log(`TIMING exec ${performance.now() - t0}`);
+      code = ret === -1 ? null : ret;
+    } catch (thrown) {
+      const status = exitCodeOf(thrown);
+      if (status === undefined) error = String(thrown);
+      code = status ?? null;
+    }
+  } catch (thrown) {
+    error = String(thrown);
+    code = null;
+  }
+  scope.postMessage({ type: "finishing", id: request.id });
+
+  if (faults.failure !== undefined) {
+    error = faults.failure;
+    if (code === 0) code = 1;
+  }
+  let writtenSize: number | null = null;
+  if (output) {
+    if (code === 0 && faults.outputOpened) {
+      try {
+        const tm = performance.now();
+        writtenSize = await output.commit();
+        console.log(`TIMING commit ${performance.now() - tm}`);
+      } catch (thrown) {
+        error = `the output could not be moved into place: ${String(thrown)}`;
+        code = 1;
+        await output.discard();
+      }
+    } else {
+      await output.discard();
+    }
+  }
+  return error === undefined
+    ? { type: "done", id: request.id, code, writtenSize }
+    : { type: "done", id: request.id, code, writtenSize, error };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    if (request.type === "init") await init(request);
+    else scope.postMessage(await run(request));
+  });
+};

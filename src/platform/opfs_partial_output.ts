@@ -1,0 +1,184 @@
+// The output of one invocation, written inside the worker into a temporary OPFS file through a
+// sync access handle, and moved over its device path only when the invocation succeeded.
+import { OPFS_PARTIAL_DIRECTORY, opfsSegments } from "./device_files.ts";
+import { Errno } from "./ffmpeg_core.ts";
+import type { OutputPlacement, OutputTarget } from "./ffmpeg_core_fs.ts";
+
+/** A worker's synchronous handle on an OPFS file. */
+interface SyncAccessHandle {
+  read(buffer: ArrayBufferView, options?: { at?: number }): number;
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isNamed(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+async function directoryAt(
+  root: FileSystemDirectoryHandle,
+  segments: readonly string[],
+): Promise<FileSystemDirectoryHandle | undefined> {
+  let directory = root;
+  for (const segment of segments) {
+    try {
+      directory = await directory.getDirectoryHandle(segment);
+    } catch (error) {
+      if (isNamed(error, "NotFoundError", "TypeMismatchError")) return undefined;
+      throw error;
+    }
+  }
+  return directory;
+}
+
+/** What stands at `name` in `directory`. */
+async function entryKind(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<"file" | "directory" | "none"> {
+  try {
+    await directory.getFileHandle(name);
+    return "file";
+  } catch (error) {
+    if (isNamed(error, "TypeMismatchError")) return "directory";
+    if (isNamed(error, "NotFoundError")) return "none";
+    throw error;
+  }
+}
+
+export function partialDirectory(
+  root: FileSystemDirectoryHandle,
+): Promise<FileSystemDirectoryHandle> {
+  return root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY, { create: true });
+}
+
+/** Removes what earlier invocations left in the partial folder; files still in use stay. */
+export async function sweepPartialDirectory(root: FileSystemDirectoryHandle): Promise<void> {
+  const directory = await partialDirectory(root);
+  const names: string[] = [];
+  for await (const name of (
+    directory as unknown as { keys(): AsyncIterable<string> }
+  ).keys()) {
+    names.push(name);
+  }
+  await Promise.all(
+    names.map((name) => directory.removeEntry(name, { recursive: true }).catch(() => {})),
+  );
+}
+
+export class PartialOutput implements OutputTarget {
+  private open = true;
+
+  private constructor(
+    private readonly handle: MovableFileHandle,
+    private readonly access: SyncAccessHandle,
+    private readonly partials: FileSystemDirectoryHandle,
+    private readonly partialName: string,
+    private readonly destination: FileSystemDirectoryHandle,
+    private readonly name: string,
+  ) {}
+
+  /**
+   * Prepares the output for the device path `path`: a temporary file in the partial folder when
+   * the path's directory exists; otherwise the error FFmpeg's create gets.
+   */
+  static async prepare(
+    root: FileSystemDirectoryHandle,
+    path: string,
+    partialName: string,
+  ): Promise<{ placement: OutputPlacement; output: PartialOutput | undefined }> {
+    const segments = opfsSegments(path);
+    const name = segments.at(-1);
+    const destination = name ? await directoryAt(root, segments.slice(0, -1)) : undefined;
+    if (!name || !destination) {
+      return { placement: { kind: "unavailable", errno: Errno.ENOENT }, output: undefined };
+    }
+    const kind = await entryKind(destination, name);
+    if (kind === "directory") {
+      return { placement: { kind: "unavailable", errno: Errno.EISDIR }, output: undefined };
+    }
+    const partials = await partialDirectory(root);
+    const handle = (await partials.getFileHandle(partialName, {
+      create: true,
+    })) as MovableFileHandle;
+    const access = await handle.createSyncAccessHandle();
+    access.truncate(0);
+    const output = new PartialOutput(handle, access, partials, partialName, destination, name);
+    return { placement: { kind: "target", target: output, exists: kind === "file" }, output };
+  }
+
+  write(bytes: Uint8Array, at: number): number {
+    return this.access.write(bytes, { at });
+  }
+
+  read(bytes: Uint8Array, at: number): number {
+    return this.access.read(bytes, { at });
+  }
+
+  size(): number {
+    return this.access.getSize();
+  }
+
+  truncate(size: number): void {
+    this.access.truncate(size);
+  }
+
+  /** Moves the finished output over its device path; gives its size. */
+  async commit(): Promise<number> {
+    const size = this.close();
+    try {
+      await this.handle.move(this.destination, this.name);
+    } catch (error) {
+      await this.replaceAside(error);
+    }
+    return size;
+  }
+
+  /** Removes the temporary file; the device path stays as it was. */
+  async discard(): Promise<void> {
+    try {
+      this.close();
+    } finally {
+      await this.partials.removeEntry(this.partialName).catch(() => {});
+    }
+  }
+
+  private close(): number {
+    if (!this.open) return this.access.getSize();
+    this.access.flush();
+    const size = this.access.getSize();
+    this.access.close();
+    this.open = false;
+    return size;
+  }
+
+  /**
+   * Where a move does not replace an existing file: the old file moves aside first and is removed
+   * only once the new one stands in its place, so a complete copy exists all along.
+   */
+  private async replaceAside(moveError: unknown): Promise<void> {
+    let previous: MovableFileHandle;
+    try {
+      previous = (await this.destination.getFileHandle(this.name)) as MovableFileHandle;
+    } catch {
+      throw moveError;
+    }
+    const asideName = `${this.partialName}.previous`;
+    await previous.move(this.partials, asideName);
+    try {
+      await this.handle.move(this.destination, this.name);
+    } catch (error) {
+      await previous.move(this.destination, this.name);
+      throw error;
+    }
+    await this.partials.removeEntry(asideName).catch(() => {});
+  }
+}

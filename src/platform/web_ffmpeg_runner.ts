@@ -1,0 +1,355 @@
+import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY } from "./device_files.ts";
+import type { FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
+import type {
+  InvocationInput,
+  InvocationOutput,
+  RunRequest,
+  RunResponse,
+  WorkerRequest,
+  WorkerResponse,
+} from "./ffmpeg_worker_protocol.ts";
+
+/** Where the FFmpeg core is served from (our own origin). */
+export interface FFmpegCoreUrls {
+  /** The core's glue script (an ES module). */
+  readonly script: string;
+  /** The core's WebAssembly binary. */
+  readonly wasm: string;
+}
+
+/** The core's two files as the build places them, under the app's base URL. */
+export function bundledCoreUrls(base: string = import.meta.env.BASE_URL): FFmpegCoreUrls {
+  const root = new URL(base, location.href);
+  return {
+    script: new URL("ffmpeg/ffmpeg-core.js", root).href,
+    wasm: new URL("ffmpeg/ffmpeg-core.wasm", root).href,
+  };
+}
+
+/** Return code of an invocation ended by `cancelAll`. */
+export const CANCELLED_CODE = 255;
+
+/** How long the page keeps trying to remove a cancelled invocation's temporary file. */
+const PARTIAL_REMOVAL_ATTEMPTS = 40;
+const PARTIAL_REMOVAL_INTERVAL_MS = 250;
+
+export interface WebFFmpegRunnerOptions {
+  /** Makes the module worker; the default is this layer's own worker script. */
+  readonly createWorker?: () => Worker;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./ffmpeg_worker.ts", import.meta.url), {
+    type: "module",
+    name: "ffmpeg",
+  });
+}
+
+/** The inputs of a vector: every element that follows a "-i". */
+export function inputPathsOf(args: readonly string[]): string[] {
+  const inputs: string[] = [];
+  for (let i = 0; i < args.length - 1; i++) {
+    if (args[i] === "-i") {
+      inputs.push(args[i + 1] as string);
+      i++;
+    }
+  }
+  return inputs;
+}
+
+/** The output of a vector: its last element, when that is an absolute path and not an input. */
+export function outputPathOf(args: readonly string[]): string | undefined {
+  const last = args.at(-1);
+  if (last === undefined || !last.startsWith("/") || args.length < 2) return undefined;
+  if (args.at(-2) === "-i" || inputPathsOf(args).includes(last)) return undefined;
+  return last;
+}
+
+class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (reason: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/** One worker: takes the compiled core once, then one invocation at a time. */
+class CoreWorker {
+  readonly ready: Promise<void>;
+  private readonly initialised = new Deferred<void>();
+  private pending: { id: number; done: Deferred<RunResponse>; onFinishing: () => void } | undefined;
+  private broken: Error | undefined;
+
+  constructor(
+    private readonly worker: Worker,
+    module: WebAssembly.Module,
+    coreScriptUrl: string,
+  ) {
+    this.ready = this.initialised.promise;
+    worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) => {
+      this.receive(event.data);
+    });
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      this.fail(new Error(`the FFmpeg worker failed: ${event.message || "unknown error"}`));
+    });
+    worker.addEventListener("messageerror", () => {
+      this.fail(new Error("the FFmpeg worker sent an unreadable message"));
+    });
+    this.post({ type: "init", module, coreScriptUrl });
+  }
+
+  get usable(): boolean {
+    return this.broken === undefined;
+  }
+
+  /** Runs one invocation; `onFinishing` is told when FFmpeg has exited. */
+  run(request: RunRequest, onFinishing: () => void): Promise<RunResponse> {
+    if (this.broken) return Promise.reject(this.broken);
+    const done = new Deferred<RunResponse>();
+    this.pending = { id: request.id, done, onFinishing };
+    this.post(request);
+    return done.promise;
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error("the FFmpeg worker was terminated"));
+  }
+
+  private post(request: WorkerRequest): void {
+    try {
+      this.worker.postMessage(request);
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private receive(message: WorkerResponse): void {
+    if (message.type === "init") {
+      if (message.ok) this.initialised.resolve();
+      else this.fail(new Error(`the FFmpeg core could not be loaded: ${message.error}`));
+      return;
+    }
+    const pending = this.pending;
+    if (!pending || pending.id !== message.id) return;
+    if (message.type === "finishing") {
+      pending.onFinishing();
+      return;
+    }
+    this.pending = undefined;
+    pending.done.resolve(message);
+  }
+
+  private fail(error: Error): void {
+    this.broken ??= error;
+    this.initialised.reject(error);
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.done.reject(error);
+  }
+}
+
+/** The invocation in progress, as far as cancelling it goes. */
+interface ActiveRun {
+  readonly cancelled: Deferred<typeof CANCELLED>;
+  isCancelled: boolean;
+  /** FFmpeg has exited: the worker only moves or removes the output now. */
+  finishing: boolean;
+  worker: CoreWorker | undefined;
+  partialName: string | undefined;
+}
+
+const CANCELLED = Symbol("cancelled");
+
+/**
+ * Runs FFmpeg (the WebAssembly core) in a worker of its own, one invocation at a time, each on a
+ * fresh core instance. The core is fetched and compiled once in the page, by `preload` or by the
+ * first run, and handed to every worker already compiled.
+ */
+export class WebFFmpegRunner implements FFmpegRunner {
+  private compiled: Promise<WebAssembly.Module> | undefined;
+  private worker: CoreWorker | undefined;
+  private starting: Promise<CoreWorker> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private active: ActiveRun | undefined;
+  private nextId = 1;
+  /** Runs asked for before the latest `cancelAll` never start. */
+  private cancelEpoch = 0;
+  private readonly codes = new WeakMap<FFmpegSession, number | null>();
+  private readonly createWorker: () => Worker;
+
+  constructor(
+    private readonly files: DeviceFiles,
+    private readonly urls: FFmpegCoreUrls,
+    options: WebFFmpegRunnerOptions = {},
+  ) {
+    this.createWorker = options.createWorker ?? defaultWorker;
+  }
+
+  /** Fetches and compiles the core and starts a worker, in the background. */
+  preload(): void {
+    this.readyWorker().catch(() => {
+      // A run tries again and reports the failure as its return code.
+    });
+  }
+
+  run(args: readonly string[]): Promise<FFmpegSession> {
+    const session: FFmpegSession = Object.freeze({ id: this.nextId++ });
+    const vector = [...args];
+    const epoch = this.cancelEpoch;
+    const result = this.queue.then(() => this.execute(session, vector, epoch));
+    this.queue = result;
+    return result;
+  }
+
+  async returnCode(session: FFmpegSession): Promise<number | null> {
+    return this.codes.get(session) ?? null;
+  }
+
+  async cancelAll(): Promise<void> {
+    this.cancelEpoch++;
+    const active = this.active;
+    if (!active || active.isCancelled || active.finishing) return;
+    active.isCancelled = true;
+    if (active.worker) {
+      active.worker.terminate();
+      this.dropWorker(active.worker);
+      if (active.partialName) void this.removePartial(active.partialName);
+    }
+    active.cancelled.resolve(CANCELLED);
+  }
+
+  private async execute(
+    session: FFmpegSession,
+    args: string[],
+    epoch: number,
+  ): Promise<FFmpegSession> {
+    if (epoch !== this.cancelEpoch) {
+      this.codes.set(session, CANCELLED_CODE);
+      return session;
+    }
+    const active: ActiveRun = {
+      cancelled: new Deferred(),
+      isCancelled: false,
+      finishing: false,
+      worker: undefined,
+      partialName: undefined,
+    };
+    this.active = active;
+    try {
+      const code = await this.invoke(session, args, active);
+      this.codes.set(session, active.isCancelled ? CANCELLED_CODE : code);
+    } catch {
+      this.codes.set(session, active.isCancelled ? CANCELLED_CODE : null);
+    } finally {
+      if (this.active === active) this.active = undefined;
+    }
+    return session;
+  }
+
+  private async invoke(
+    session: FFmpegSession,
+    args: string[],
+    active: ActiveRun,
+  ): Promise<number | null> {
+    const unlessCancelled = <T>(step: Promise<T>) => Promise.race([step, active.cancelled.promise]);
+    const ti = performance.now();
+    const inputs = await unlessCancelled(this.inputsOf(args));
+    console.log(`TIMING inputs ${performance.now() - ti}`);
+    if (inputs === CANCELLED) return CANCELLED_CODE;
+    const worker = await unlessCancelled(this.readyWorker());
+    if (worker === CANCELLED) return CANCELLED_CODE;
+    const outputPath = outputPathOf(args);
+    const output: InvocationOutput | null = outputPath
+      ? { path: outputPath, partialName: `${crypto.randomUUID()}.part` }
+      : null;
+    active.worker = worker;
+    active.partialName = output?.partialName;
+    let response: RunResponse;
+    try {
+      response = await worker.run({ type: "run", id: session.id, args, inputs, output }, () => {
+        active.finishing = true;
+      });
+    } catch (error) {
+      // The worker died with the invocation: the next run gets a new one.
+      this.dropWorker(worker);
+      if (output && !active.isCancelled) void this.removePartial(output.partialName);
+      throw error;
+    }
+    console.log(`TIMING run-done`);
+    if (output && response.writtenSize !== null) {
+      this.files.recordWrittenFile(output.path, response.writtenSize);
+    }
+    return response.code;
+  }
+
+  private async inputsOf(args: readonly string[]): Promise<InvocationInput[]> {
+    const inputs: InvocationInput[] = [];
+    for (const path of new Set(inputPathsOf(args))) {
+      // A missing input is left out: FFmpeg then fails to open it, as it would on the device.
+      const file = await this.files.fileAt(path).catch(() => undefined);
+      if (file) inputs.push({ path, file });
+    }
+    return inputs;
+  }
+
+  private loadCore(): Promise<WebAssembly.Module> {
+    this.compiled ??= compileCore(this.urls.wasm).catch((error: unknown) => {
+      // A later run fetches again (the first load may have been offline).
+      this.compiled = undefined;
+      throw error;
+    });
+    return this.compiled;
+  }
+
+  /** The worker that takes the next invocation, started (and the core loaded) when needed. */
+  private readyWorker(): Promise<CoreWorker> {
+    if (this.worker && !this.worker.usable) this.dropWorker(this.worker);
+    this.starting ??= (async () => {
+      const module = await this.loadCore();
+      const worker = new CoreWorker(this.createWorker(), module, this.urls.script);
+      this.worker = worker;
+      await worker.ready;
+      return worker;
+    })().catch((error: unknown) => {
+      this.worker = undefined;
+      this.starting = undefined;
+      throw error;
+    });
+    return this.starting;
+  }
+
+  private dropWorker(worker: CoreWorker): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    this.starting = undefined;
+  }
+
+  /** Removes a cancelled invocation's temporary file once its killed worker lets go of it. */
+  private async removePartial(name: string): Promise<void> {
+    for (let attempt = 0; attempt < PARTIAL_REMOVAL_ATTEMPTS; attempt++) {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const directory = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY);
+        await directory.removeEntry(name);
+        return;
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "NotFoundError") return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, PARTIAL_REMOVAL_INTERVAL_MS));
+    }
+  }
+}
+
+async function compileCore(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url, { credentials: "same-origin" });
+  if (!response.ok) throw new Error(`the FFmpeg core could not be fetched: ${response.status}`);
+  const type = response.headers.get("content-type") ?? "";
+  if (type.startsWith("application/wasm")) return WebAssembly.compileStreaming(response);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
