@@ -194,7 +194,8 @@ test.describe("with the output directory still unknown", () => {
     await page.clock.runFor(200);
     await expect(messageBar(page)).toHaveText("Please select an output directory");
     await expect(messageBar(page)).toHaveCount(1);
-    await page.clock.runFor(2900);
+    // The second has shown since 3000 ms: it goes at 6000 ms.
+    await page.clock.runFor(2800);
     await expect(messageBar(page)).toHaveText("Please select an output directory");
     await page.clock.runFor(200);
     await expect(messageBar(page)).toHaveCount(0);

@@ -73,17 +73,13 @@ function exitCodeOf(error: unknown): number | undefined {
 }
 
 async function run(request: RunRequest): Promise<RunResponse> {
-  console.log(`TIMING start`);
   const faults = new InvocationFaults();
   let output: PartialOutput | undefined;
   let code: number | null = null;
   let error: string | undefined;
   try {
-    const tc = performance.now();
     const core = await freshCore();
-    console.log(`TIMING core ${performance.now() - tc}`);
     if (request.output) {
-      const tp = performance.now();
       const root = await navigator.storage.getDirectory();
       const prepared = await PartialOutput.prepare(
         root,
@@ -91,7 +87,6 @@ async function run(request: RunRequest): Promise<RunResponse> {
         request.output.partialName,
       );
       output = prepared.output;
-      console.log(`TIMING prepare ${performance.now() - tp}`);
       placeOutput(core.FS, request.output.path, prepared.placement, faults);
     }
     for (const input of request.inputs) {
@@ -99,9 +94,7 @@ async function run(request: RunRequest): Promise<RunResponse> {
     }
     core.DEFAULT_ARGS = [PROGRAM_NAME];
     try {
-      const t0 = performance.now();
       const ret = core.exec(...request.args);
-      console.log(`TIMING exec ${performance.now() - t0}`);
       code = ret === -1 ? null : ret;
     } catch (thrown) {
       const status = exitCodeOf(thrown);
@@ -122,9 +115,7 @@ async function run(request: RunRequest): Promise<RunResponse> {
   if (output) {
     if (code === 0 && faults.outputOpened) {
       try {
-        const tm = performance.now();
         writtenSize = await output.commit();
-        console.log(`TIMING commit ${performance.now() - tm}`);
       } catch (thrown) {
         error = `the output could not be moved into place: ${String(thrown)}`;
         code = 1;

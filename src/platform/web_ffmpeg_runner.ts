@@ -258,9 +258,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     active: ActiveRun,
   ): Promise<number | null> {
     const unlessCancelled = <T>(step: Promise<T>) => Promise.race([step, active.cancelled.promise]);
-    const ti = performance.now();
     const inputs = await unlessCancelled(this.inputsOf(args));
-    console.log(`TIMING inputs ${performance.now() - ti}`);
     if (inputs === CANCELLED) return CANCELLED_CODE;
     const worker = await unlessCancelled(this.readyWorker());
     if (worker === CANCELLED) return CANCELLED_CODE;
@@ -281,7 +279,6 @@ export class WebFFmpegRunner implements FFmpegRunner {
       if (output && !active.isCancelled) void this.removePartial(output.partialName);
       throw error;
     }
-    console.log(`TIMING run-done`);
     if (output && response.writtenSize !== null) {
       this.files.recordWrittenFile(output.path, response.writtenSize);
     }
