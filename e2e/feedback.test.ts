@@ -32,6 +32,8 @@ async function completeARun(page: Page): Promise<void> {
   await expect(completion).toBeVisible({ timeout: 30_000 });
   await completion.getByRole("button", { name: "Thanks" }).click();
   await expect(completion).toBeHidden();
+  // Still on the converter screen: closing the dialog never leaves the app.
+  await expect(page.getByRole("heading", { name: "Quenta" })).toBeVisible();
 }
 
 function ratingDialog(page: Page): Locator {
@@ -267,4 +269,46 @@ test("with the flag stored by an earlier launch, no rating dialog opens", async 
   await completeARun(page);
   await page.waitForTimeout(500);
   await expect(ratingDialog(page)).toHaveCount(0);
+});
+
+test("the review scheduler counts each start in its own records and leaves the feedback flag alone", async ({
+  page,
+}) => {
+  await allowPermissions(page);
+  const records = () =>
+    page.evaluate(() => ({
+      launches: localStorage.getItem("in_app_review_launch_count"),
+      firstLaunch: localStorage.getItem("in_app_review_first_launch"),
+      lastRequest: localStorage.getItem("in_app_review_last_request"),
+      feedback: localStorage.getItem("feedback_given"),
+    }));
+  await openApp(page);
+  await expect.poll(async () => (await records()).launches).toBe("1");
+  const first = await records();
+  expect(Number(first.firstLaunch)).toBeGreaterThan(0);
+  await page.reload();
+  await page.getByRole("heading", { name: "Quenta" }).waitFor();
+  await expect.poll(async () => (await records()).launches).toBe("2");
+  const second = await records();
+  expect(second.firstLaunch).toBe(first.firstLaunch);
+  expect(second.lastRequest).toBeNull();
+  expect(second.feedback).toBeNull();
+});
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("a tap on the fourth star reports 4: thanks, no store page", async ({ page, context }) => {
+    await stubStorePage(context);
+    await allowPermissions(page);
+    await openApp(page);
+    await completeARun(page);
+    const pages = context.pages().length;
+    const fourth = await starCentre(page, 3);
+    await page.touchscreen.tap(fourth.x, fourth.y);
+    await expect(ratingDialog(page)).toBeHidden();
+    await expect(page.getByText(THANK_YOU)).toBeVisible();
+    expect(await feedbackFlag(page)).toBe("true");
+    expect(context.pages()).toHaveLength(pages);
+  });
 });

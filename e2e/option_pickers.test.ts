@@ -103,7 +103,9 @@ for (const picker of PICKERS) {
       [
         "a drag down",
         async (page: Page) => {
-          const handle = await page.getByTestId("sheet-drag-handle").boundingBox();
+          const grip = page.getByTestId("sheet-drag-handle");
+          await grip.hover(); // waits until the sheet has slid in and stands still
+          const handle = await grip.boundingBox();
           if (!handle) throw new Error("no drag handle");
           const x = handle.x + handle.width / 2;
           const y = handle.y + handle.height / 2;
@@ -200,7 +202,9 @@ test.describe("the bitrate slider", () => {
   async function dragThrough(page: Page, xs: number[]) {
     const b = await trackBox(page);
     const y = b.y + b.height / 2;
-    await page.mouse.move(b.x + b.width * (await fillShare(page)), y);
+    // A finger at the fill's end, kept just inside the track at either end.
+    const start = b.x + Math.min(b.width - 2, Math.max(2, b.width * (await fillShare(page))));
+    await page.mouse.move(start, y);
     await page.mouse.down();
     for (const x of xs) await page.mouse.move(x, y, { steps: 5 });
     await page.mouse.up();

@@ -64,10 +64,12 @@ function kilobytesField(text, field) {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
+/** Memory of every process below `root` (not `root` itself): the browser Playwright started. */
 function treeMemory(root) {
   let rss = 0;
   let pss = 0;
   for (const pid of processTree(root)) {
+    if (pid === root) continue;
     try {
       rss += kilobytesField(readFileSync(`/proc/${pid}/status`, "utf8"), "VmRSS");
     } catch {}
@@ -174,7 +176,8 @@ async function benchApp() {
     page.on("pageerror", (error) => console.error("page error:", error));
     await page.goto(server.url);
     await page.waitForFunction(() => typeof window.harness === "object");
-    const pid = browser.process()?.pid;
+    // The browser runs as a child of this process; its whole tree is measured.
+    const pid = process.pid;
     const sampler = new MemorySampler(pid);
     const overall = new MemorySampler(pid);
     overall.start();
@@ -230,7 +233,7 @@ async function benchApp() {
       longMemory,
       totalMemory,
       longOutputBytes: sizes[`${long.name}.mp3`] ?? 0,
-      measuredMemory: pid !== undefined && existsSync(`/proc/${pid}`),
+      measuredMemory: existsSync(`/proc/${pid}/task`),
     };
   } finally {
     await browser.close();

@@ -5,12 +5,16 @@ import { ACCENT, RED } from "./colors.ts";
 import { fileNameOf } from "./file_name.ts";
 import { formatFileSize } from "./format_file_size.ts";
 
-/** Length of the file at `path`, or 0 where no file exists (a directory counts as none). */
+/**
+ * Length of the file at `path`, or 0 where no file exists (a directory counts as none). One
+ * question to the file system answers both: `fileLength` throws where there is no file. Rows ask
+ * it at every build, so with hundreds of rows one lookup per row instead of two matters.
+ */
 export function fileSizeAt(fileSystem: FileSystem, path: string): number {
   try {
-    return fileSystem.fileExists(path) ? fileSystem.fileLength(path) : 0;
+    return fileSystem.fileLength(path);
   } catch {
-    return 0; // exists but its length cannot be read
+    return 0;
   }
 }
 

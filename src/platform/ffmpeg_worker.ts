@@ -78,17 +78,23 @@ async function run(request: RunRequest): Promise<RunResponse> {
   let code: number | null = null;
   let error: string | undefined;
   try {
-    const core = await freshCore();
-    if (request.output) {
-      const root = await navigator.storage.getDirectory();
-      const prepared = await PartialOutput.prepare(
-        root,
-        request.output.path,
-        request.output.partialName,
-      );
-      output = prepared.output;
-      placeOutput(core.FS, request.output.path, prepared.placement, faults);
-    }
+    const target = request.output;
+    // The core instantiates while OPFS prepares the output's temporary file.
+    const [made, preparing] = await Promise.allSettled([
+      freshCore(),
+      target
+        ? navigator.storage
+            .getDirectory()
+            .then((root) => PartialOutput.prepare(root, target.path, target.partialName))
+        : undefined,
+    ]);
+    const prepared = preparing.status === "fulfilled" ? preparing.value : undefined;
+    // Kept first, so that the temporary file is removed whatever fails next.
+    output = prepared?.output;
+    if (made.status === "rejected") throw made.reason;
+    if (preparing.status === "rejected") throw preparing.reason;
+    const core = made.value;
+    if (target && prepared) placeOutput(core.FS, target.path, prepared.placement, faults);
     for (const input of request.inputs) {
       placeInput(core.FS, input.path, input.file, readBlob, faults);
     }
