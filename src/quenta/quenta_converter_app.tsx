@@ -1,10 +1,11 @@
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { PrimaryButton } from "../components/button.tsx";
 import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
 import { CustomCheckbox } from "../components/custom_checkbox.tsx";
 import { FileRow, fileSizeAt } from "../components/file_row.tsx";
 import { pushOutputFiles } from "../output_folder.tsx";
+import type { PathList } from "../provider/files_provider.ts";
 import { useAppServices } from "../toolkit/app_services.tsx";
 import { DashedBorder } from "../toolkit/dashed_border.tsx";
 import { Slider } from "../toolkit/slider.tsx";
@@ -144,19 +145,12 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
                 Clear all
               </button>
             </div>
-            <div className="file-rows">
-              {files.map((path, index) => (
-                <FileRow
-                  // Paths may repeat; a row is its position in the list.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity here
-                  key={index}
-                  path={path}
-                  size={fileSizeAt(platform.fileSystem, path)}
-                  index={index}
-                  onRemove={removeAt}
-                />
-              ))}
-            </div>
+            <SelectedFileRows
+              files={files}
+              // Every build asks the file system again; only changed texts reach the rows.
+              sizes={files.map((path) => fileSizeAt(platform.fileSystem, path))}
+              onRemove={removeAt}
+            />
           </>
         )}
       </main>
@@ -168,6 +162,44 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
       </footer>
     </div>
   );
+}
+
+/**
+ * The file rows, one per selected path in list order. A rebuild that changes neither the list nor
+ * any size (a slider drag, say) leaves all of them alone, however long the list.
+ */
+const SelectedFileRows = memo(
+  function SelectedFileRows(props: {
+    files: PathList;
+    sizes: readonly number[];
+    onRemove: (index: number) => void;
+  }) {
+    return (
+      <div className="file-rows">
+        {props.files.map((path, index) => (
+          <FileRow
+            // Paths may repeat; a row is its position in the list.
+            // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity here
+            key={index}
+            path={path}
+            size={props.sizes[index] ?? 0}
+            index={index}
+            onRemove={props.onRemove}
+          />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.files === after.files &&
+    before.onRemove === after.onRemove &&
+    sameNumbers(before.sizes, after.sizes),
+);
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function ValueRow(props: { label: string; value: string; onTap: () => void }) {

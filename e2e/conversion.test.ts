@@ -1,0 +1,168 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { parseBuffer } from "music-metadata";
+import { openApp, pickFiles } from "./support/app.ts";
+import { listDeviceDirectory, readDeviceFile, writeDeviceFile } from "./support/opfs.ts";
+import { grantStorage } from "./support/permissions.ts";
+
+const OUTPUT = "/storage/emulated/0/Music/Quenta";
+
+async function startApp(page: Page): Promise<void> {
+  await openApp(page);
+  await grantStorage(page);
+}
+
+async function mp3Info(page: Page, name: string) {
+  const bytes = await readDeviceFile(page, `${OUTPUT}/${name}`);
+  expect(bytes, `${name} was written`).not.toBeNull();
+  const { format } = await parseBuffer(
+    bytes as Buffer,
+    { mimeType: "audio/mpeg" },
+    { duration: true },
+  );
+  return format;
+}
+
+const completionDialog = (page: Page) => page.getByRole("dialog", { name: "Conversion Completed" });
+const progressDialog = (page: Page) => page.getByRole("dialog", { name: "Converting Files" });
+
+async function convert(page: Page, count: number): Promise<void> {
+  await page.getByRole("button", { name: `Convert ${count} Files` }).click();
+  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+}
+
+test("every option reaches the MP3 files, through the watch-ad sheet and a rewarded ad", async ({
+  page,
+}) => {
+  await page.route("**/ads/rewarded.json", (route) =>
+    route.fulfill({ json: { headline: "Thanks for watching", seconds: 1 } }),
+  );
+  await startApp(page);
+  await pickFiles(page, [
+    { name: "first take.wav", wav: { seconds: 2, sampleRate: 48000, channels: 2 } },
+    { name: "second.wav", wav: { seconds: 3, sampleRate: 22050, channels: 2, noise: true } },
+  ]);
+
+  await page.getByRole("button", { name: "Preserve original settings" }).last().click();
+  await page.getByRole("button", { name: "Stereo" }).click();
+  await page.getByRole("button", { name: "Mono" }).click();
+  await page.getByRole("button", { name: "No change" }).last().click();
+  await page.getByRole("button", { name: "44100 Hz (CD-quality audio)" }).click();
+  await page.getByRole("button", { name: "No change" }).click();
+  await page.getByRole("button", { name: "150% of the original volume" }).click();
+  const slider = page.getByRole("slider", { name: "Bitrate" });
+  const box = await slider.boundingBox();
+  if (!box) throw new Error("no slider");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width + 40, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByText("Bitrate: 320 kbps")).toBeVisible();
+
+  await convert(page, 2);
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  await expect(ad).toBeVisible();
+  await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  await expect(completionDialog(page)).toContainText(
+    "All files have been successfully converted to the output directory.",
+  );
+  await ad.getByRole("button", { name: "Close ad" }).click();
+
+  for (const [name, seconds] of [
+    ["first take.mp3", 2],
+    ["second.mp3", 3],
+  ] as const) {
+    const format = await mp3Info(page, name);
+    expect(format.numberOfChannels).toBe(1);
+    expect(format.sampleRate).toBe(44100);
+    expect(format.bitrate).toBe(320000);
+    expect(format.duration).toBeGreaterThan(seconds - 0.1);
+    expect(format.duration).toBeLessThan(seconds + 0.15);
+  }
+  await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
+  await expect(completionDialog(page)).toBeHidden();
+});
+
+test("with preserve on, FFmpeg keeps the input's channels and rate", async ({ page }) => {
+  await startApp(page);
+  await pickFiles(page, [
+    { name: "keep.wav", wav: { seconds: 1, sampleRate: 48000, channels: 2 } },
+  ]);
+  await convert(page, 1); // no ad answers: the on-demand load fails and the run starts without one
+  await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  const format = await mp3Info(page, "keep.mp3");
+  expect(format.numberOfChannels).toBe(2);
+  expect(format.sampleRate).toBe(48000);
+});
+
+test("Cancel during a long first file: no completion dialog, the message bar, no partial file", async ({
+  page,
+}) => {
+  await startApp(page);
+  const earlier = Buffer.from("an MP3 from an earlier run");
+  await writeDeviceFile(page, `${OUTPUT}/long.mp3`, earlier);
+  await pickFiles(page, [
+    { name: "long.wav", wav: { seconds: 240, sampleRate: 48000, channels: 2, noise: true } },
+    { name: "next.wav", wav: { seconds: 1 } },
+  ]);
+  await convert(page, 2);
+  await expect(progressDialog(page)).toBeVisible();
+  await expect(progressDialog(page)).toContainText("0 of 2 files done");
+  await page.waitForTimeout(500);
+  await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("status")).toHaveText("Your conversion has been canceled");
+  await expect(progressDialog(page)).toBeHidden();
+  await page.waitForTimeout(1500);
+  await expect(completionDialog(page)).toBeHidden();
+  expect(await readDeviceFile(page, `${OUTPUT}/long.mp3`)).toEqual(earlier);
+  expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["long.mp3"]);
+
+  // The next run works on a fresh FFmpeg.
+  await page.getByRole("button", { name: "Clear all" }).click();
+  await pickFiles(page, [{ name: "after.wav", wav: { seconds: 1 } }]);
+  await convert(page, 1);
+  await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  expect((await mp3Info(page, "after.mp3")).duration).toBeGreaterThan(0.9);
+});
+
+test("a broken .wav is reported as not converted, the good one is written", async ({ page }) => {
+  await startApp(page);
+  await pickFiles(page, [
+    { name: "good.wav", wav: { seconds: 1 } },
+    { name: "broken.wav", buffer: Buffer.from("RIFF....WAVEfmt this is not audio at all") },
+  ]);
+  await convert(page, 2);
+  const dialog = completionDialog(page);
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await expect(dialog).toContainText("1 of 2 files were converted");
+  await expect(dialog.getByRole("list", { name: "Not converted" })).toHaveText("broken.wav");
+  await expect(dialog).not.toContainText("All files have been successfully converted");
+  expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["good.mp3"]);
+});
+
+/** Serves the app from the local server while the device has no network; ads fail. */
+async function offline(page: Page, context: BrowserContext) {
+  await page.route("**/*", async (route) => {
+    if (new URL(route.request().url()).pathname.startsWith("/ads/")) {
+      return route.abort("internetdisconnected");
+    }
+    await route.fulfill({ response: await route.fetch() });
+  });
+  await context.setOffline(true);
+}
+
+test("offline at start: the no-internet dialog, and Watch AD still converts", async ({
+  page,
+  context,
+}) => {
+  await offline(page, context);
+  await startApp(page);
+  const noInternet = page.getByRole("dialog", { name: "No Internet Connection" });
+  await expect(noInternet).toBeVisible();
+  await expect(noInternet).toContainText("Please check your internet connection.");
+  await page.keyboard.press("Escape");
+  await expect(noInternet).toBeHidden();
+  await pickFiles(page, [{ name: "offline.wav", wav: { seconds: 1 } }]);
+  await convert(page, 1);
+  await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  expect((await mp3Info(page, "offline.mp3")).duration).toBeGreaterThan(0.9);
+});
