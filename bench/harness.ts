@@ -141,12 +141,22 @@ window.harness = {
     return results;
   },
   cancelAll: () => runner.cancelAll(),
-  async writeWav(path, options) {
-    const wav = wavStream(options);
-    const writable = await (await fileHandleAt(path, true)).createWritable();
-    for (const chunk of wav.chunks()) await writable.write(chunk as Uint8Array<ArrayBuffer>);
-    await writable.close();
-    return wav.size;
+  writeWav(path, options) {
+    const worker = new Worker(new URL("./wav_writer_worker.ts", import.meta.url), {
+      type: "module",
+    });
+    return new Promise<number>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<{ size: number } | { error: string }>) => {
+        worker.terminate();
+        if ("size" in event.data) resolve(event.data.size);
+        else reject(new Error(event.data.error));
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(event.message));
+      };
+      worker.postMessage({ segments: opfsSegments(path), options });
+    });
   },
   async writeBytes(path, base64) {
     const writable = await (await fileHandleAt(path, true)).createWritable();
@@ -167,8 +177,9 @@ window.harness = {
     await writable.write(whole.slice(readableBytes));
     await writable.close();
     const snapshot = await handle.getFile();
-    writable = await handle.createWritable({ keepExistingData: true });
-    await writable.write({ type: "write", position: 0, data: new Uint8Array([1]) });
+    // Cut short after the snapshot was taken, as a file the user replaced on the device.
+    writable = await handle.createWritable();
+    await writable.write(new Uint8Array([1]));
     await writable.close();
     files.picked.set(
       path,

@@ -1,12 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
 import {
-  answerPermissionPrompts,
   fileRowNames,
   fileRows,
   messageBar,
   preserveCheckbox,
   preserveLabel,
+  settlePermissions,
   showOptionBlock,
   sizedFile,
   valueButton,
@@ -49,8 +49,8 @@ async function expectTopToBottom(locators: Locator[]) {
 
 test.describe("with the output directory still unknown", () => {
   test.beforeEach(async ({ page }) => {
-    await answerPermissionPrompts(page, "Don't allow");
     await openApp(page);
+    await settlePermissions(page, "Don't allow");
   });
 
   test("no file selected: the start screen", async ({ page }) => {
@@ -183,6 +183,7 @@ test.describe("with the output directory still unknown", () => {
     await page.clock.install();
     await page.reload();
     await openApp(page);
+    await settlePermissions(page, "Don't allow");
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await convertButton(page, 0).click();
     await expect(messageBar(page)).toHaveText("0 files selected");
@@ -204,8 +205,8 @@ test.describe("with the output directory still unknown", () => {
 
 test.describe("the check box row", () => {
   test.beforeEach(async ({ page }) => {
-    await answerPermissionPrompts(page, "Allow");
     await openApp(page);
+    await settlePermissions(page, "Allow");
   });
 
   for (const [part, target] of [
@@ -236,8 +237,8 @@ test.describe("the check box row", () => {
 
 test.describe("picking files", () => {
   test.beforeEach(async ({ page }) => {
-    await answerPermissionPrompts(page, "Allow");
     await openApp(page);
+    await settlePermissions(page, "Allow");
   });
 
   test("the chooser is a hidden input for several WAV files", async ({ page }) => {
@@ -326,8 +327,8 @@ test.describe("picking files", () => {
 });
 
 test("with the output directory known, the button opens the watch-ad sheet", async ({ page }) => {
-  await answerPermissionPrompts(page, "Allow");
   await openApp(page);
+  await settlePermissions(page, "Allow");
   await pickFiles(page, [{ name: "a.wav" }]);
   await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
   await convertButton(page, 1).click();
@@ -336,8 +337,8 @@ test("with the output directory known, the button opens the watch-ad sheet", asy
 });
 
 test("the screen's sizes and colours", async ({ page }) => {
-  await answerPermissionPrompts(page, "Allow");
   await openApp(page);
+  await settlePermissions(page, "Allow");
   await pickFiles(page, [sizedFile("a.wav", 10)]);
   await showOptionBlock(page);
   const title = page.getByRole("heading", { name: "Quenta" });

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
-import { answerPermissionPrompts, showOptionBlock, valueButton } from "./support/main_screen.ts";
+import { settlePermissions, showOptionBlock, valueButton } from "./support/main_screen.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
 const DARK = "rgb(29, 34, 56)";
@@ -70,8 +70,8 @@ async function selection(page: Page, picker: PickerCase) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await answerPermissionPrompts(page, "Allow");
   await openApp(page);
+  await settlePermissions(page, "Allow");
   await showOptionBlock(page);
 });
 

@@ -170,9 +170,14 @@ async function benchApp() {
   const executablePath = findChromium();
   if (!executablePath) console.warn(NO_CHROMIUM_MESSAGE);
   const server = await serveDirectory(HARNESS_DIR);
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  // A profile on disk, as a user's: a fresh context would keep OPFS (and so every WAV) in memory.
+  const profile = mkdtempSync(join(tmpdir(), "quenta-bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: chromiumArgs(),
+  });
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.error("page error:", error));
     await page.goto(server.url);
     await page.waitForFunction(() => typeof window.harness === "object");
@@ -236,8 +241,9 @@ async function benchApp() {
       measuredMemory: existsSync(`/proc/${pid}/task`),
     };
   } finally {
-    await browser.close();
+    await context.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,27 +1,27 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import type { TestFile } from "./app.ts";
+import { answerPermission, grantStorage, type PromptButton } from "./permissions.ts";
 
 /**
- * Answers the system's permission prompt whenever it stands in the way of an action. With
- * "Don't allow", the app's own "Permission Required" dialog that follows is closed with the back
- * action, so the output directory stays unknown.
+ * Answers the start's permission prompts ("audio", then "storage") and waits until the set-up is
+ * over: with "Allow" the output directory is published; with "Don't allow" the app's own
+ * "Permission Required" dialog that follows is closed with the back action, so the output
+ * directory stays unknown.
  */
-export async function answerPermissionPrompts(page: Page, answer: "Allow" | "Don't allow") {
-  await page.addLocatorHandler(
-    page.getByRole("button", { name: answer, exact: true }),
-    async (button) => {
-      await button.click();
-    },
-    { noWaitAfter: true },
-  );
-  if (answer === "Don't allow") {
-    await page.addLocatorHandler(
-      page.getByRole("dialog", { name: "Permission Required" }),
-      async () => {
-        await page.keyboard.press("Escape");
-      },
-    );
+export async function settlePermissions(page: Page, answer: PromptButton): Promise<void> {
+  if (answer === "Allow") {
+    await grantStorage(page);
+    return;
   }
+  await answerPermission(page, "audio", answer);
+  await answerPermission(page, "storage", answer);
+  const dialog = page.getByRole("dialog", { name: "Permission Required" });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("output-folder-path")).toHaveText(
+    "Click here to select output folder",
+  );
 }
 
 /** Raw files of exact sizes: the app never looks inside them. */

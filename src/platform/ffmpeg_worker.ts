@@ -4,12 +4,17 @@ import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
 import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
 import type {
   InitRequest,
+  InvocationOutput,
   RunRequest,
   RunResponse,
   WorkerRequest,
   WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
-import { PartialOutput, sweepPartialDirectory } from "./opfs_partial_output.ts";
+import {
+  PartialOutput,
+  partialDirectory,
+  sweepPartialDirectory,
+} from "./opfs_partial_output.ts";
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -40,10 +45,29 @@ async function init(request: InitRequest): Promise<void> {
     return;
   }
   try {
-    await sweepPartialDirectory(await navigator.storage.getDirectory());
+    await sweepPartialDirectory((await opfsHandles(true)).partials);
   } catch {
     // Left for the next worker: a leftover is never listed.
   }
+}
+
+let opfs: { root: FileSystemDirectoryHandle; partials: FileSystemDirectoryHandle } | undefined;
+
+async function opfsHandles(fresh: boolean): Promise<NonNullable<typeof opfs>> {
+  if (!opfs || fresh) {
+    const root = await navigator.storage.getDirectory();
+    opfs = { root, partials: await partialDirectory(root) };
+  }
+  return opfs;
+}
+
+function prepareOutput(output: InvocationOutput): ReturnType<typeof PartialOutput.prepare> {
+  const prepare = async (fresh: boolean) => {
+    const { root, partials } = await opfsHandles(fresh);
+    return PartialOutput.prepare(root, partials, output.path, output.partialName);
+  };
+  // The partial folder's handle is kept between invocations; if the folder went, it comes back.
+  return prepare(false).catch(() => prepare(true));
 }
 
 /** A fresh core from the compiled module; fails rather than waits when instantiation fails. */
@@ -82,11 +106,7 @@ async function run(request: RunRequest): Promise<RunResponse> {
     // The core instantiates while OPFS prepares the output's temporary file.
     const [made, preparing] = await Promise.allSettled([
       freshCore(),
-      target
-        ? navigator.storage
-            .getDirectory()
-            .then((root) => PartialOutput.prepare(root, target.path, target.partialName))
-        : undefined,
+      target ? prepareOutput(target) : undefined,
     ]);
     const prepared = preparing.status === "fulfilled" ? preparing.value : undefined;
     // Kept first, so that the temporary file is removed whatever fails next.

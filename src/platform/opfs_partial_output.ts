@@ -61,8 +61,7 @@ export function partialDirectory(
 }
 
 /** Removes what earlier invocations left in the partial folder; files still in use stay. */
-export async function sweepPartialDirectory(root: FileSystemDirectoryHandle): Promise<void> {
-  const directory = await partialDirectory(root);
+export async function sweepPartialDirectory(directory: FileSystemDirectoryHandle): Promise<void> {
   const names: string[] = [];
   for await (const name of (
     directory as unknown as { keys(): AsyncIterable<string> }
@@ -92,20 +91,30 @@ export class PartialOutput implements OutputTarget {
    */
   static async prepare(
     root: FileSystemDirectoryHandle,
+    partials: FileSystemDirectoryHandle,
     path: string,
     partialName: string,
   ): Promise<{ placement: OutputPlacement; output: PartialOutput | undefined }> {
     const segments = opfsSegments(path);
     const name = segments.at(-1);
-    const destination = name ? await directoryAt(root, segments.slice(0, -1)) : undefined;
-    if (!name || !destination) {
-      return { placement: { kind: "unavailable", errno: Errno.ENOENT }, output: undefined };
+    let destination: FileSystemDirectoryHandle | undefined;
+    let kind: "file" | "directory" | "none";
+    try {
+      destination = name ? await directoryAt(root, segments.slice(0, -1)) : undefined;
+      if (!name || !destination) {
+        return { placement: { kind: "unavailable", errno: Errno.ENOENT }, output: undefined };
+      }
+      kind = await entryKind(destination, name);
+    } catch (error) {
+      // A name OPFS cannot hold (a backslash in it, say): no file can be made there.
+      if (error instanceof TypeError) {
+        return { placement: { kind: "unavailable", errno: Errno.EINVAL }, output: undefined };
+      }
+      throw error;
     }
-    const kind = await entryKind(destination, name);
     if (kind === "directory") {
       return { placement: { kind: "unavailable", errno: Errno.EISDIR }, output: undefined };
     }
-    const partials = await partialDirectory(root);
     const handle = (await partials.getFileHandle(partialName, {
       create: true,
     })) as MovableFileHandle;

@@ -3,6 +3,7 @@ import { WebInAppReviewScheduler } from "./in_app_review_scheduler.ts";
 import type { Platform } from "./platform.ts";
 import { WebConnectivity } from "./web_connectivity.ts";
 import { WebFilePicker } from "./web_file_picker.ts";
+import { bundledCoreUrls, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
 import { WebFileSystem } from "./web_file_system.ts";
 import { WebKeyValueStore } from "./web_key_value_store.ts";
 import { WebPermissionService } from "./web_permissions.tsx";
@@ -13,19 +14,14 @@ import { WebScreenWakeLock } from "./web_wake_lock.ts";
 export function createWebPlatform(): Platform {
   const fileSystem = new WebFileSystem();
   const keyValueStore = new WebKeyValueStore();
+  const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());
+  // The core (32 MB) loads in the background once the first frame is on screen, never before.
+  requestAnimationFrame(() => setTimeout(() => ffmpeg.preload(), 0));
   return {
     fileSystem,
     filePicker: new WebFilePicker(fileSystem),
     wakeLock: new WebScreenWakeLock(),
-    ffmpeg: {
-      async run() {
-        return { id: 0 };
-      },
-      async returnCode() {
-        return 1;
-      },
-      async cancelAll() {},
-    },
+    ffmpeg,
     permissions: new WebPermissionService(),
     connectivity: new WebConnectivity(),
     keyValueStore,

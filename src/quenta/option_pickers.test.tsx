@@ -63,7 +63,7 @@ const PICKERS: Picker[] = [
 
 /** The rows the sheet draws: label and whether it is marked selected, in order. */
 function rowsOf(route: RouteHandle): { label: string; selected: boolean; checkMark: boolean }[] {
-  const html = renderToStaticMarkup(<>{route.options.render(route)}</>);
+  const html = renderToStaticMarkup(route.options.render(route));
   const rows = [...html.matchAll(/<button[^>]*class="picker-row ?([^"]*)"[^>]*>(.*?)<\/button>/g)];
   return rows.map(([, classes, inner]) => ({
     label: inner.replace(/<[^>]+>/g, ""),

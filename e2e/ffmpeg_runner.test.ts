@@ -1,0 +1,431 @@
+import { expect, type Page, test } from "@playwright/test";
+import { parseBuffer } from "music-metadata";
+import { openHarness, startHarness } from "./support/ffmpeg_harness.ts";
+import { makeWav, type WavOptions } from "./support/wav.ts";
+
+// The real FFmpeg core in real Chromium, driven through the runner on a harness page of its own.
+test.describe.configure({ mode: "serial" });
+
+const PICKED = "/data/user/0/app.quenta/cache/file_picker";
+const MUSIC = "/storage/emulated/0/Music/Quenta";
+const CANCELLED = 255;
+
+let harness: { url: string; close: () => Promise<void> };
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  harness = await startHarness();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page, harness.url);
+  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+});
+
+function fullVector(input: string, output: string): string[] {
+  return ["-y", "-i", input, "-ac", "2", "-b:a", "192.0k", "-ar", "44100", "-af", "volume=1.5", output];
+}
+
+async function pick(page: Page, path: string, bytes: Buffer, name?: string): Promise<void> {
+  await page.evaluate(
+    ({ path, base64, name }) => window.harness.pickBytes(path, base64, name),
+    { path, base64: bytes.toString("base64"), name },
+  );
+}
+
+async function pickWav(page: Page, path: string, wav: WavOptions): Promise<void> {
+  await pick(page, path, makeWav(wav));
+}
+
+async function run(page: Page, args: string[]): Promise<number | null> {
+  return (await page.evaluate((vector) => window.harness.run(vector), args)).code;
+}
+
+async function readDevice(page: Page, path: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate((p) => window.harness.readBase64(p), path);
+  return base64 === null ? null : Buffer.from(base64, "base64");
+}
+
+async function writeDevice(page: Page, path: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    ({ path, base64 }) => window.harness.writeBytes(path, base64),
+    { path, base64: bytes.toString("base64") },
+  );
+}
+
+async function mp3Format(bytes: Buffer) {
+  const metadata = await parseBuffer(bytes, { mimeType: "audio/mpeg" }, { duration: true });
+  return metadata.format;
+}
+
+async function expectNoPartials(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.harness.partials())).toEqual([]);
+}
+
+test.describe("conversions", () => {
+  const cases = [
+    {
+      title: "the full vector",
+      wav: { seconds: 2, channels: 2, sampleRate: 44100, noise: true },
+      options: ["-ac", "2", "-b:a", "192.0k", "-ar", "44100", "-af", "volume=1.5"],
+      expected: { channels: 2, sampleRate: 44100, bitrate: 192_000, seconds: 2 },
+    },
+    {
+      title: "mono at a lower rate",
+      wav: { seconds: 1.5, channels: 2, sampleRate: 44100 },
+      options: ["-ac", "1", "-b:a", "64.0k", "-ar", "16000", "-af", "volume=0.5"],
+      expected: { channels: 1, sampleRate: 16000, bitrate: 64_000, seconds: 1.5 },
+    },
+    {
+      title: "a fractional bitrate without a sample rate",
+      wav: { seconds: 1, channels: 1, sampleRate: 48000 },
+      options: ["-ac", "2", "-b:a", "128.0k"],
+      expected: { channels: 2, sampleRate: 48000, bitrate: 128_000, seconds: 1 },
+    },
+    {
+      title: "the four-element vector, leaving every choice to FFmpeg",
+      wav: { seconds: 1, channels: 1, sampleRate: 22050, bitsPerSample: 24 as const },
+      options: [],
+      expected: { channels: 1, sampleRate: 22050, bitrate: undefined, seconds: 1 },
+    },
+  ];
+
+  for (const { title, wav, options, expected } of cases) {
+    test(`a picked WAV converts with ${title}`, async ({ page }) => {
+      const input = `${PICKED}/1/take.wav`;
+      const output = `${MUSIC}/take.mp3`;
+      await pickWav(page, input, wav);
+      expect(await run(page, ["-y", "-i", input, ...options, output])).toBe(0);
+
+      const mp3 = await readDevice(page, output);
+      expect(mp3).not.toBeNull();
+      const format = await mp3Format(mp3 as Buffer);
+      expect(format.codec).toMatch(/MPEG 1 Layer 3|MPEG 2 Layer 3|MP3/i);
+      expect(format.numberOfChannels).toBe(expected.channels);
+      expect(format.sampleRate).toBe(expected.sampleRate);
+      if (expected.bitrate !== undefined) expect(format.bitrate).toBe(expected.bitrate);
+      expect(format.duration).toBeGreaterThan(expected.seconds - 0.1);
+      expect(format.duration).toBeLessThan(expected.seconds + 0.15);
+
+      const written = await page.evaluate(() => window.harness.written());
+      expect(written).toEqual([{ path: output, size: (mp3 as Buffer).length }]);
+      await expectNoPartials(page);
+    });
+  }
+
+  test("an input in the device's storage converts, and a second run replaces the output", async ({
+    page,
+  }) => {
+    const input = "/storage/emulated/0/Download/in put.wav";
+    const output = `${MUSIC}/in put.mp3`;
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 1 }), input);
+    expect(await run(page, fullVector(input, output))).toBe(0);
+    const first = await readDevice(page, output);
+    expect(first).not.toBeNull();
+
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 3 }), input);
+    expect(await run(page, fullVector(input, output))).toBe(0);
+    const second = await readDevice(page, output);
+    expect((await mp3Format(second as Buffer)).duration).toBeGreaterThan(2.9);
+    expect(await page.evaluate((dir) => window.harness.list(dir), MUSIC)).toEqual({
+      "in put.mp3": (second as Buffer).length,
+    });
+  });
+
+  const oddPaths = [
+    {
+      where: "a picked file",
+      input: `${PICKED}/7/My "best" 'take' \\ Grüße 日本 .wav`,
+      output: `${MUSIC}/My "best" 'take' Grüße 日本 .mp3`,
+    },
+    {
+      where: "the device's storage",
+      input: `/storage/emulated/0/Download/It's "mine" — café  x.wav`,
+      output: `${MUSIC}/It's "mine" — café  x.mp3`,
+    },
+  ];
+
+  for (const { where, input, output } of oddPaths) {
+    test(`paths reach FFmpeg exactly: blanks, quotes, non-ASCII, from ${where}`, async ({
+      page,
+    }) => {
+      if (input.startsWith(PICKED)) {
+        // The picked File carries another name than its path's last segment.
+        await pick(page, input, makeWav({ seconds: 1 }), "original name.wav");
+      } else {
+        await page.evaluate((path) => window.harness.writeWav(path, { seconds: 1 }), input);
+      }
+      expect(await run(page, fullVector(input, output))).toBe(0);
+      const name = output.slice(output.lastIndexOf("/") + 1);
+      expect(Object.keys(await page.evaluate((dir) => window.harness.list(dir), MUSIC))).toEqual([
+        name,
+      ]);
+      const mp3 = await readDevice(page, output);
+      expect((await mp3Format(mp3 as Buffer)).numberOfChannels).toBe(2);
+      expect(await page.evaluate(() => window.harness.written())).toEqual([
+        { path: output, size: (mp3 as Buffer).length },
+      ]);
+    });
+  }
+});
+
+test.describe("failures", () => {
+  test("a broken .wav fails and leaves an existing MP3 of that name byte-identical", async ({
+    page,
+  }) => {
+    const input = `${PICKED}/2/broken.wav`;
+    const output = `${MUSIC}/broken.mp3`;
+    const existing = Buffer.from("an MP3 from an earlier run, byte for byte");
+    await writeDevice(page, output, existing);
+    await pick(page, input, Buffer.from("RIFF....WAVEthis is not audio at all".repeat(50)));
+
+    const code = await run(page, fullVector(input, output));
+    expect(code).not.toBe(0);
+    expect(code).not.toBeNull();
+    expect(await readDevice(page, output)).toEqual(existing);
+    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+    await expectNoPartials(page);
+  });
+
+  const unconvertible = [
+    {
+      title: "a missing input",
+      setUp: async (_page: Page) => {},
+      args: fullVector(`${PICKED}/3/gone.wav`, `${MUSIC}/gone.mp3`),
+      output: `${MUSIC}/gone.mp3`,
+    },
+    {
+      title: "an output directory that does not exist",
+      setUp: (page: Page) => pickWav(page, `${PICKED}/4/a.wav`, { seconds: 0.5 }),
+      args: fullVector(`${PICKED}/4/a.wav`, "/storage/emulated/0/Nowhere/a.mp3"),
+      output: "/storage/emulated/0/Nowhere/a.mp3",
+    },
+    {
+      title: "an output name the device's storage cannot hold",
+      setUp: (page: Page) => pickWav(page, `${PICKED}/4/a.wav`, { seconds: 0.5 }),
+      args: fullVector(`${PICKED}/4/a.wav`, `${MUSIC}/back\\slash.mp3`),
+      output: `${MUSIC}/back\\slash.mp3`,
+    },
+    {
+      title: "a sample rate MP3 does not have",
+      setUp: (page: Page) => pickWav(page, `${PICKED}/5/a.wav`, { seconds: 0.5 }),
+      args: ["-y", "-i", `${PICKED}/5/a.wav`, "-ac", "2", "-b:a", "128.0k", "-ar", "96000", `${MUSIC}/a.mp3`],
+      output: `${MUSIC}/a.mp3`,
+    },
+  ];
+
+  for (const { title, setUp, args, output } of unconvertible) {
+    test(`${title} fails with no output`, async ({ page }) => {
+      await setUp(page);
+      const code = await run(page, args);
+      expect(code).not.toBe(0);
+      expect(code).not.toBeNull();
+      expect(await readDevice(page, output)).toBeNull();
+      expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+      await expectNoPartials(page);
+    });
+  }
+
+  test("a picked file that stops being readable mid-file fails, though FFmpeg would finish", async ({
+    page,
+  }) => {
+    const input = `${PICKED}/6/changed.wav`;
+    const output = `${MUSIC}/changed.mp3`;
+    const existing = Buffer.from("the MP3 that stands there before");
+    await writeDevice(page, output, existing);
+    // About 150 s of audio; the first 20 MiB read fine, the rest fails as a changed file does.
+    await page.evaluate(
+      (path) => window.harness.pickFailingWav(path, { seconds: 150 }, 20 * 1024 * 1024),
+      input,
+    );
+    const code = await run(page, fullVector(input, output));
+    expect(code).not.toBe(0);
+    expect(code).not.toBeNull();
+    expect(await readDevice(page, output)).toEqual(existing);
+    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+    await expectNoPartials(page);
+
+    // The same audio, all of it readable, converts: the failure above came from the read.
+    await page.evaluate(
+      (path) => window.harness.pickFailingWav(path, { seconds: 150 }, Number.MAX_SAFE_INTEGER),
+      input,
+    );
+    expect(await run(page, fullVector(input, output))).toBe(0);
+    const format = await mp3Format((await readDevice(page, output)) as Buffer);
+    expect(format.duration).toBeGreaterThan(149.9);
+  });
+
+  test("a core that cannot be fetched fails the run, and a later run fetches it again", async ({
+    page,
+  }) => {
+    await pickWav(page, `${PICKED}/8/a.wav`, { seconds: 0.5 });
+    const args = fullVector(`${PICKED}/8/a.wav`, `${MUSIC}/a.mp3`);
+    await page.route("**/ffmpeg/ffmpeg-core.wasm", (route) => route.abort());
+    const failed = await run(page, args);
+    expect(failed === null || failed !== 0).toBe(true);
+    expect(await readDevice(page, `${MUSIC}/a.mp3`)).toBeNull();
+
+    await page.unroute("**/ffmpeg/ffmpeg-core.wasm");
+    expect(await run(page, args)).toBe(0);
+  });
+});
+
+test.describe("cancelling", () => {
+  test("cancelAll ends a long invocation at once: non-zero, no partial file, next run works", async ({
+    page,
+  }) => {
+    const input = "/storage/emulated/0/Download/long.wav";
+    const output = `${MUSIC}/long.mp3`;
+    const existing = Buffer.from("the earlier long.mp3");
+    await writeDevice(page, output, existing);
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 600 }), input);
+
+    const ticket = await page.evaluate((args) => window.harness.start(args), fullVector(input, output));
+    // FFmpeg is writing once its temporary output exists.
+    await expect.poll(() => page.evaluate(() => window.harness.partials())).toHaveLength(1);
+    const cancelled = await page.evaluate(async (t) => {
+      const started = performance.now();
+      await window.harness.cancelAll();
+      const result = await window.harness.finish(t);
+      return { code: result.code, afterCancelMs: performance.now() - started };
+    }, ticket);
+    expect(cancelled.code).toBe(CANCELLED);
+    expect(cancelled.afterCancelMs).toBeLessThan(500);
+    await expectNoPartials(page);
+    expect(await readDevice(page, output)).toEqual(existing);
+    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+
+    await pickWav(page, `${PICKED}/9/next.wav`, { seconds: 1 });
+    expect(await run(page, fullVector(`${PICKED}/9/next.wav`, `${MUSIC}/next.mp3`))).toBe(0);
+    expect(await readDevice(page, `${MUSIC}/next.mp3`)).not.toBeNull();
+  });
+
+  test("cancelAll also ends runs still waiting their turn; runs asked for later go ahead", async ({
+    page,
+  }) => {
+    const long = "/storage/emulated/0/Download/long.wav";
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 300 }), long);
+    await pickWav(page, `${PICKED}/10/short.wav`, { seconds: 0.5 });
+    const results = await page.evaluate(
+      async ({ first, second, third }) => {
+        const h = window.harness;
+        const a = h.start(first);
+        const b = h.start(second);
+        while ((await h.partials()).length === 0) await new Promise((r) => setTimeout(r, 20));
+        await h.cancelAll();
+        const c = h.start(third);
+        return [(await h.finish(a)).code, (await h.finish(b)).code, (await h.finish(c)).code];
+      },
+      {
+        first: fullVector(long, `${MUSIC}/long.mp3`),
+        second: fullVector(`${PICKED}/10/short.wav`, `${MUSIC}/queued.mp3`),
+        third: fullVector(`${PICKED}/10/short.wav`, `${MUSIC}/later.mp3`),
+      },
+    );
+    expect(results).toEqual([CANCELLED, CANCELLED, 0]);
+    expect(Object.keys(await page.evaluate((dir) => window.harness.list(dir), MUSIC))).toEqual([
+      "later.mp3",
+    ]);
+    await expectNoPartials(page);
+  });
+});
+
+test.describe("many invocations", () => {
+  test("a long batch with failures mixed in gives every invocation its right code", async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const count = 80;
+    const broken = (i: number) => i % 5 === 3;
+    await pickWav(page, `${PICKED}/11/good.wav`, { seconds: 0.3, sampleRate: 22050 });
+    await pick(page, `${PICKED}/11/bad.wav`, Buffer.from("RIFF\0\0\0\0WAVEfmt garbage".repeat(20)));
+    const vectors = Array.from({ length: count }, (_, i) =>
+      fullVector(`${PICKED}/11/${broken(i) ? "bad" : "good"}.wav`, `${MUSIC}/out${i}.mp3`),
+    );
+    const results = await page.evaluate((all) => window.harness.runAll(all), vectors);
+    const codes = results.map((result) => result.code);
+    expect(codes.map((code) => code === 0)).toEqual(vectors.map((_, i) => !broken(i)));
+    expect(codes.every((code) => code !== null)).toBe(true);
+
+    const listed = await page.evaluate((dir) => window.harness.list(dir), MUSIC);
+    const expectedNames = vectors.flatMap((_, i) => (broken(i) ? [] : [`out${i}.mp3`]));
+    expect(Object.keys(listed).sort()).toEqual(expectedNames.sort());
+    expect(Object.values(listed).every((size) => size > 1000)).toBe(true);
+    await expectNoPartials(page);
+  });
+
+  test("runs asked for together run one after another, each with its own output", async ({
+    page,
+  }) => {
+    for (const seconds of [1, 2, 3]) {
+      await pickWav(page, `${PICKED}/12/${seconds}.wav`, { seconds });
+    }
+    const codes = await page.evaluate(
+      (all) => Promise.all(all.map((args) => window.harness.run(args))),
+      [1, 2, 3].map((s) => fullVector(`${PICKED}/12/${s}.wav`, `${MUSIC}/${s}.mp3`)),
+    );
+    expect(codes.map((result) => result.code)).toEqual([0, 0, 0]);
+    for (const seconds of [1, 2, 3]) {
+      const format = await mp3Format((await readDevice(page, `${MUSIC}/${seconds}.mp3`)) as Buffer);
+      expect(format.duration).toBeGreaterThan(seconds - 0.1);
+      expect(format.duration).toBeLessThan(seconds + 0.15);
+    }
+  });
+});
+
+test.describe("loading the core", () => {
+  test("a run during the preload waits for it: one download, one compile", async ({ page }) => {
+    const downloads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/ffmpeg/ffmpeg-core.wasm")) downloads.push(request.url());
+    });
+    const long = "/storage/emulated/0/Download/long.wav";
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 120 }), long);
+    await pickWav(page, `${PICKED}/13/a.wav`, { seconds: 0.5 });
+    const codes = await page.evaluate(
+      async ({ short, long }) => {
+        const h = window.harness;
+        h.preload();
+        const first = await h.run(short);
+        // A cancelled worker is replaced by one handed the module already compiled.
+        const ticket = h.start(long);
+        while ((await h.partials()).length === 0) await new Promise((r) => setTimeout(r, 20));
+        await h.cancelAll();
+        const cancelled = await h.finish(ticket);
+        const second = await h.run(short);
+        return [first.code, cancelled.code, second.code];
+      },
+      {
+        short: fullVector(`${PICKED}/13/a.wav`, `${MUSIC}/a.mp3`),
+        long: fullVector(long, `${MUSIC}/long.mp3`),
+      },
+    );
+    expect(codes).toEqual([0, CANCELLED, 0]);
+    expect(downloads).toHaveLength(1);
+  });
+
+  test("the app fetches the core only after its first frame", async ({ page, baseURL }) => {
+    test.skip(!baseURL, "needs the app's server");
+    const requested: number[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/ffmpeg/ffmpeg-core.wasm")) requested.push(Date.now());
+    });
+    await page.goto("/");
+    await page.getByRole("heading", { name: "Quenta" }).waitFor();
+    await expect.poll(() => requested.length).toBe(1);
+    const timing = await page.evaluate(() => {
+      const paint = performance.getEntriesByName("first-contentful-paint")[0];
+      const core = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.endsWith("/ffmpeg/ffmpeg-core.wasm"));
+      return { paint: paint?.startTime ?? null, core: core?.startTime ?? null };
+    });
+    expect(timing.paint).not.toBeNull();
+    expect(timing.core).not.toBeNull();
+    expect(timing.core as number).toBeGreaterThan(timing.paint as number);
+  });
+});
