@@ -101,7 +101,7 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
   const earlier = Buffer.from("an MP3 from an earlier run");
   await writeDeviceFile(page, `${OUTPUT}/long.mp3`, earlier);
   await pickFiles(page, [
-    { name: "long.wav", wav: { seconds: 240, sampleRate: 48000, channels: 2, noise: true } },
+    { name: "long.wav", wav: { seconds: 120, sampleRate: 48000, channels: 2, noise: true } },
     { name: "next.wav", wav: { seconds: 1 } },
   ]);
   await convert(page, 2);
