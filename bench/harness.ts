@@ -1,7 +1,11 @@
 // Drives the real FFmpeg runner from a page: device files in OPFS or picked (in memory), runs,
 // cancels, and a look at what the runner left in OPFS. Used by the browser tests and the benchmark.
-import { wavStream, type WavStreamOptions } from "../scripts/wav_chunks.mjs";
-import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY, opfsSegments } from "../src/platform/device_files.ts";
+import { type WavStreamOptions, wavStream } from "../scripts/wav_chunks.mjs";
+import {
+  type DeviceFiles,
+  OPFS_PARTIAL_DIRECTORY,
+  opfsSegments,
+} from "../src/platform/device_files.ts";
 import { bundledCoreUrls, WebFFmpegRunner } from "../src/platform/web_ffmpeg_runner.ts";
 
 export interface RunResult {
@@ -181,10 +185,7 @@ window.harness = {
     writable = await handle.createWritable();
     await writable.write(new Uint8Array([1]));
     await writable.close();
-    files.picked.set(
-      path,
-      new File([whole.slice(0, readableBytes), snapshot], lastSegment(path)),
-    );
+    files.picked.set(path, new File([whole.slice(0, readableBytes), snapshot], lastSegment(path)));
   },
   async readBase64(path) {
     try {

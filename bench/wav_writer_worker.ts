@@ -1,6 +1,6 @@
 // Writes a generated WAV into OPFS through a sync access handle: the bytes go straight to the
 // file, so writing a long one leaves no copy of it in the browser's memory.
-import { wavStream, type WavStreamOptions } from "../scripts/wav_chunks.mjs";
+import { type WavStreamOptions, wavStream } from "../scripts/wav_chunks.mjs";
 
 interface WriteRequest {
   readonly segments: string[];

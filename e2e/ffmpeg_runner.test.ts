@@ -27,14 +27,28 @@ test.beforeEach(async ({ page }) => {
 });
 
 function fullVector(input: string, output: string): string[] {
-  return ["-y", "-i", input, "-ac", "2", "-b:a", "192.0k", "-ar", "44100", "-af", "volume=1.5", output];
+  return [
+    "-y",
+    "-i",
+    input,
+    "-ac",
+    "2",
+    "-b:a",
+    "192.0k",
+    "-ar",
+    "44100",
+    "-af",
+    "volume=1.5",
+    output,
+  ];
 }
 
 async function pick(page: Page, path: string, bytes: Buffer, name?: string): Promise<void> {
-  await page.evaluate(
-    ({ path, base64, name }) => window.harness.pickBytes(path, base64, name),
-    { path, base64: bytes.toString("base64"), name },
-  );
+  await page.evaluate(({ path, base64, name }) => window.harness.pickBytes(path, base64, name), {
+    path,
+    base64: bytes.toString("base64"),
+    name,
+  });
 }
 
 async function pickWav(page: Page, path: string, wav: WavOptions): Promise<void> {
@@ -51,10 +65,10 @@ async function readDevice(page: Page, path: string): Promise<Buffer | null> {
 }
 
 async function writeDevice(page: Page, path: string, bytes: Buffer): Promise<void> {
-  await page.evaluate(
-    ({ path, base64 }) => window.harness.writeBytes(path, base64),
-    { path, base64: bytes.toString("base64") },
-  );
+  await page.evaluate(({ path, base64 }) => window.harness.writeBytes(path, base64), {
+    path,
+    base64: bytes.toString("base64"),
+  });
 }
 
 async function mp3Format(bytes: Buffer) {
@@ -213,7 +227,18 @@ test.describe("failures", () => {
     {
       title: "a sample rate MP3 does not have",
       setUp: (page: Page) => pickWav(page, `${PICKED}/5/a.wav`, { seconds: 0.5 }),
-      args: ["-y", "-i", `${PICKED}/5/a.wav`, "-ac", "2", "-b:a", "128.0k", "-ar", "96000", `${MUSIC}/a.mp3`],
+      args: [
+        "-y",
+        "-i",
+        `${PICKED}/5/a.wav`,
+        "-ac",
+        "2",
+        "-b:a",
+        "128.0k",
+        "-ar",
+        "96000",
+        `${MUSIC}/a.mp3`,
+      ],
       output: `${MUSIC}/a.mp3`,
     },
   ];
@@ -284,7 +309,10 @@ test.describe("cancelling", () => {
     await writeDevice(page, output, existing);
     await page.evaluate((path) => window.harness.writeWav(path, { seconds: 600 }), input);
 
-    const ticket = await page.evaluate((args) => window.harness.start(args), fullVector(input, output));
+    const ticket = await page.evaluate(
+      (args) => window.harness.start(args),
+      fullVector(input, output),
+    );
     // FFmpeg is writing once its temporary output exists.
     await expect.poll(() => page.evaluate(() => window.harness.partials())).toHaveLength(1);
     const cancelled = await page.evaluate(async (t) => {
@@ -417,15 +445,19 @@ test.describe("loading the core", () => {
     await page.goto("/");
     await page.getByRole("heading", { name: "Quenta" }).waitFor();
     await expect.poll(() => requested.length).toBe(1);
-    const timing = await page.evaluate(() => {
-      const paint = performance.getEntriesByName("first-contentful-paint")[0];
-      const core = performance
-        .getEntriesByType("resource")
-        .find((entry) => entry.name.endsWith("/ffmpeg/ffmpeg-core.wasm"));
-      return { paint: paint?.startTime ?? null, core: core?.startTime ?? null };
-    });
-    expect(timing.paint).not.toBeNull();
-    expect(timing.core).not.toBeNull();
-    expect(timing.core as number).toBeGreaterThan(timing.paint as number);
+    const timing = () =>
+      page.evaluate(() => {
+        const paint = performance.getEntriesByName("first-contentful-paint")[0];
+        // The entry appears once the download has finished.
+        const core = performance
+          .getEntriesByType("resource")
+          .find((entry) => entry.name.endsWith("/ffmpeg/ffmpeg-core.wasm"));
+        return { paint: paint?.startTime ?? null, core: core?.startTime ?? null };
+      });
+    await expect.poll(async () => (await timing()).core).not.toBeNull();
+    const { paint, core } = await timing();
+    expect(paint).not.toBeNull();
+    expect(core as number).toBeGreaterThan(paint as number);
+    expect(requested).toHaveLength(1);
   });
 });

@@ -3,7 +3,14 @@
 // on PATH, the same vectors natively one after another. Prints times, the app/native ratios and
 // the browser's peak memory. Run it with `npm run bench` (which builds the harness first).
 import { spawn, spawnSync } from "node:child_process";
-import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  createWriteStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,7 +30,20 @@ const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
 
 /** The full vector of a conversion run with every option set. */
 function vector(input, output) {
-  return ["-y", "-i", input, "-ac", "2", "-b:a", "192.0k", "-ar", "44100", "-af", "volume=1.5", output];
+  return [
+    "-y",
+    "-i",
+    input,
+    "-ac",
+    "2",
+    "-b:a",
+    "192.0k",
+    "-ar",
+    "44100",
+    "-af",
+    "volume=1.5",
+    output,
+  ];
 }
 
 const batch = Array.from({ length: BATCH_FILES }, (_, i) => ({
@@ -150,14 +170,17 @@ async function benchNative() {
   if (!version) return undefined;
   const dir = mkdtempSync(join(tmpdir(), "quenta-bench-"));
   try {
-    for (const file of [...batch, long]) await writeWavFile(join(dir, `${file.name}.wav`), file.seconds);
+    for (const file of [...batch, long])
+      await writeWavFile(join(dir, `${file.name}.wav`), file.seconds);
     const batchMs = [];
     for (const file of batch) {
       batchMs.push(
         await runNative(vector(join(dir, `${file.name}.wav`), join(dir, `${file.name}.mp3`))),
       );
     }
-    const longMs = await runNative(vector(join(dir, `${long.name}.wav`), join(dir, `${long.name}.mp3`)));
+    const longMs = await runNative(
+      vector(join(dir, `${long.name}.wav`), join(dir, `${long.name}.mp3`)),
+    );
     return { version, batchMs, longMs };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -214,7 +237,9 @@ async function benchApp() {
     sampler.start();
     const batchResults = await page.evaluate(
       (vectors) => window.harness.runAll(vectors),
-      batch.map((file) => vector(`${INPUT_DIR}/${file.name}.wav`, `${OUTPUT_DIR}/${file.name}.mp3`)),
+      batch.map((file) =>
+        vector(`${INPUT_DIR}/${file.name}.wav`, `${OUTPUT_DIR}/${file.name}.mp3`),
+      ),
     );
     const batchMemory = sampler.stop();
 
@@ -254,7 +279,9 @@ if (!existsSync(join(HARNESS_DIR, "index.html"))) {
   process.exit(1);
 }
 
-console.log(`Benchmark: ${BATCH_FILES} × ${BATCH_SECONDS} s and 1 × ${LONG_SECONDS / 60} min, stereo 44.1 kHz 16-bit`);
+console.log(
+  `Benchmark: ${BATCH_FILES} × ${BATCH_SECONDS} s and 1 × ${LONG_SECONDS / 60} min, stereo 44.1 kHz 16-bit`,
+);
 console.log(`vector: ${vector("<in>", "<out>").join(" ")}`);
 const app = await benchApp();
 const native = await benchNative();
@@ -265,7 +292,9 @@ console.log(`app   core load + first 1 s run  ${seconds(app.loadMs)}`);
 console.log(
   `app   batch                      ${seconds(appBatch)}  (per file ${app.batchMs.map((ms) => (ms / 1000).toFixed(2)).join(" ")})`,
 );
-console.log(`app   60 min WAV                 ${seconds(app.longMs)}  (MP3 ${mebibytes(app.longOutputBytes)})`);
+console.log(
+  `app   60 min WAV                 ${seconds(app.longMs)}  (MP3 ${mebibytes(app.longOutputBytes)})`,
+);
 if (app.measuredMemory) {
   console.log(
     `browser peak memory, batch       RSS sum ${mebibytes(app.batchMemory.rss)}, PSS sum ${mebibytes(app.batchMemory.pss)}`,

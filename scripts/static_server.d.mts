@@ -1,1 +1,3 @@
-export function serveDirectory(directory: string): Promise<{ url: string; close: () => Promise<void> }>;
+export function serveDirectory(
+  directory: string,
+): Promise<{ url: string; close: () => Promise<void> }>;

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { serveDirectory } from "../../scripts/static_server.mjs";
@@ -8,7 +9,8 @@ import { serveDirectory } from "../../scripts/static_server.mjs";
  * app's build folder and serves it on a free port. Gives its URL and a way to stop serving.
  */
 export async function startHarness(): Promise<{ url: string; close: () => Promise<void> }> {
-  const outDir = resolve(`${process.env.DIST_DIR ?? "dist"}-harness`);
+  // One folder per test worker process, removed when done: builds never share a folder.
+  const outDir = resolve(`${process.env.DIST_DIR ?? "dist"}-harness-${process.pid}`);
   execFileSync(
     process.execPath,
     [
@@ -19,12 +21,21 @@ export async function startHarness(): Promise<{ url: string; close: () => Promis
       "--outDir",
       outDir,
       "--emptyOutDir",
+      // Other builds of the project (the app's) may run at the same time, into other folders.
+      "--bypass-lock",
       "--logLevel",
       "warn",
     ],
     { stdio: "inherit" },
   );
-  return serveDirectory(outDir);
+  const server = await serveDirectory(outDir);
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Opens the harness on a fresh page with an empty OPFS. */

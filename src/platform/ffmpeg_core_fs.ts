@@ -12,7 +12,7 @@ import {
   SEEK_END,
   SEEK_SET,
 } from "./ffmpeg_core.ts";
-import { ReadAheadReader, type RangeSource } from "./read_ahead.ts";
+import { type RangeSource, ReadAheadReader } from "./read_ahead.ts";
 
 /** What went wrong below FFmpeg during one invocation, whatever FFmpeg made of it. */
 export class InvocationFaults {

@@ -63,9 +63,7 @@ export function partialDirectory(
 /** Removes what earlier invocations left in the partial folder; files still in use stay. */
 export async function sweepPartialDirectory(directory: FileSystemDirectoryHandle): Promise<void> {
   const names: string[] = [];
-  for await (const name of (
-    directory as unknown as { keys(): AsyncIterable<string> }
-  ).keys()) {
+  for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
     names.push(name);
   }
   await Promise.all(

@@ -26,6 +26,24 @@ export function bundledCoreUrls(base: string = import.meta.env.BASE_URL): FFmpeg
   };
 }
 
+/**
+ * Runs `callback` in a task of its own once the page has shown its first frame with content;
+ * where the browser reports no paint timing, after the next frame.
+ */
+export function afterFirstContentfulPaint(callback: () => void): void {
+  const later = () => setTimeout(callback, 0);
+  if (!PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+    requestAnimationFrame(later);
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+    observer.disconnect();
+    later();
+  });
+  observer.observe({ type: "paint", buffered: true });
+}
+
 /** Return code of an invocation ended by `cancelAll`. */
 export const CANCELLED_CODE = 255;
 
@@ -36,6 +54,10 @@ const PARTIAL_REMOVAL_INTERVAL_MS = 250;
 export interface WebFFmpegRunnerOptions {
   /** Makes the module worker; the default is this layer's own worker script. */
   readonly createWorker?: () => Worker;
+  /** Fetches and compiles the core's wasm; the default streams it from its URL. */
+  readonly compileCore?: (wasmUrl: string) => Promise<WebAssembly.Module>;
+  /** The OPFS root, where cancelled invocations leave temporary files to remove. */
+  readonly opfsRoot?: () => Promise<FileSystemDirectoryHandle>;
 }
 
 function defaultWorker(): Worker {
@@ -60,9 +82,8 @@ export function inputPathsOf(args: readonly string[]): string[] {
 /** The output of a vector: its last element, when that is an absolute path and not an input. */
 export function outputPathOf(args: readonly string[]): string | undefined {
   const last = args.at(-1);
-  if (last === undefined || !last.startsWith("/") || args.length < 2) return undefined;
-  if (args.at(-2) === "-i" || inputPathsOf(args).includes(last)) return undefined;
-  return last;
+  if (last === undefined || !last.startsWith("/")) return undefined;
+  return inputPathsOf(args).includes(last) ? undefined : last;
 }
 
 class Deferred<T> {
@@ -117,7 +138,6 @@ class CoreWorker {
   }
 
   terminate(): void {
-    this.worker.terminate();
     this.fail(new Error("the FFmpeg worker was terminated"));
   }
 
@@ -145,7 +165,9 @@ class CoreWorker {
     pending.done.resolve(message);
   }
 
+  /** Ends the worker for good: what it was doing fails with `error`. */
   private fail(error: Error): void {
+    this.worker.terminate();
     this.broken ??= error;
     this.initialised.reject(error);
     const pending = this.pending;
@@ -182,6 +204,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
   private cancelEpoch = 0;
   private readonly codes = new WeakMap<FFmpegSession, number | null>();
   private readonly createWorker: () => Worker;
+  private readonly compileCore: (wasmUrl: string) => Promise<WebAssembly.Module>;
+  private readonly opfsRoot: () => Promise<FileSystemDirectoryHandle>;
 
   constructor(
     private readonly files: DeviceFiles,
@@ -189,6 +213,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
     options: WebFFmpegRunnerOptions = {},
   ) {
     this.createWorker = options.createWorker ?? defaultWorker;
+    this.compileCore = options.compileCore ?? streamCompile;
+    this.opfsRoot = options.opfsRoot ?? (() => navigator.storage.getDirectory());
   }
 
   /** Fetches and compiles the core and starts a worker, in the background. */
@@ -296,7 +322,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
   }
 
   private loadCore(): Promise<WebAssembly.Module> {
-    this.compiled ??= compileCore(this.urls.wasm).catch((error: unknown) => {
+    this.compiled ??= this.compileCore(this.urls.wasm).catch((error: unknown) => {
       // A later run fetches again (the first load may have been offline).
       this.compiled = undefined;
       throw error;
@@ -329,21 +355,23 @@ export class WebFFmpegRunner implements FFmpegRunner {
 
   /** Removes a cancelled invocation's temporary file once its killed worker lets go of it. */
   private async removePartial(name: string): Promise<void> {
-    for (let attempt = 0; attempt < PARTIAL_REMOVAL_ATTEMPTS; attempt++) {
+    for (let attempt = 1; ; attempt++) {
       try {
-        const root = await navigator.storage.getDirectory();
+        const root = await this.opfsRoot();
         const directory = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY);
         await directory.removeEntry(name);
         return;
       } catch (error) {
-        if (error instanceof DOMException && error.name === "NotFoundError") return;
+        // Gone already, or no OPFS at all: nothing to wait for. Otherwise the file is still locked.
+        if (!(error instanceof DOMException) || error.name === "NotFoundError") return;
+        if (attempt >= PARTIAL_REMOVAL_ATTEMPTS) return;
       }
       await new Promise((resolve) => setTimeout(resolve, PARTIAL_REMOVAL_INTERVAL_MS));
     }
   }
 }
 
-async function compileCore(url: string): Promise<WebAssembly.Module> {
+async function streamCompile(url: string): Promise<WebAssembly.Module> {
   const response = await fetch(url, { credentials: "same-origin" });
   if (!response.ok) throw new Error(`the FFmpeg core could not be fetched: ${response.status}`);
   const type = response.headers.get("content-type") ?? "";

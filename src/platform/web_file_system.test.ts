@@ -200,3 +200,125 @@ describe("files", () => {
     expect(fs.fileExists(`${DIR}/a.mp3`)).toBe(false);
   });
 });
+
+describe("the index after an entry with entries below it changes", () => {
+  const sub = `${DIR}/sub`;
+  const deep = `${sub}/deep.mp3`;
+
+  /** DIR holds sub/deep.mp3, and the index knows both from refreshes. */
+  async function knowSubDirectory() {
+    const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
+    quenta.addFile("a.mp3", 5);
+    quenta.addDirectory("sub").addFile("deep.mp3", 9);
+    await fs.directoryExists(DIR);
+    await fs.directoryExists(sub);
+    expect(fs.fileLength(deep)).toBe(9);
+    return quenta;
+  }
+
+  test.each<[string, (quenta: MemoryOpfsDirectory) => Promise<unknown>, number | null]>([
+    [
+      "removed elsewhere, its parent refreshed",
+      (quenta) => {
+        quenta.remove("sub");
+        return fs.directoryExists(DIR);
+      },
+      null,
+    ],
+    [
+      "removed elsewhere, itself checked",
+      (quenta) => {
+        quenta.remove("sub");
+        return fs.directoryExists(sub);
+      },
+      null,
+    ],
+    [
+      "replaced elsewhere by a file, its parent refreshed",
+      (quenta) => {
+        quenta.remove("sub");
+        quenta.addFile("sub", 4);
+        return fs.directoryExists(DIR);
+      },
+      4,
+    ],
+    [
+      "removed elsewhere with the whole output folder",
+      () => {
+        opfs.dir("storage/emulated/0/Music").remove("Quenta");
+        return fs.directoryExists(DIR);
+      },
+      null,
+    ],
+    [
+      "replaced by a written output",
+      async () => fs.recordWrittenFile(sub, 12),
+      12,
+    ],
+    [
+      "replaced by a picked file",
+      async () => fs.registerPickedFile(sub, new File([new Uint8Array(3)], "sub")),
+      3,
+    ],
+  ])("a directory %s takes what the index knew below it along", async (_case, act, subSize) => {
+    const quenta = await knowSubDirectory();
+    await act(quenta);
+    expect(fs.fileExists(deep)).toBe(false);
+    expect(() => fs.fileLength(deep)).toThrow(/No file/);
+    expect(() => fs.listDirectory(sub)).toThrow(/no such directory/);
+    if (subSize === null) {
+      expect(fs.fileExists(sub)).toBe(false);
+    } else {
+      expect(fs.fileLength(sub)).toBe(subSize);
+    }
+  });
+
+  test("a file replaced elsewhere by a directory is no file, and its entries come with a refresh", async () => {
+    const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
+    quenta.addFile("x", 4);
+    await fs.directoryExists(DIR);
+    expect(fs.fileLength(`${DIR}/x`)).toBe(4);
+    quenta.remove("x");
+    quenta.addDirectory("x").addFile("in.mp3", 6);
+    await fs.directoryExists(DIR);
+    expect(fs.fileExists(`${DIR}/x`)).toBe(false);
+    expect(fs.listDirectory(`${DIR}/x`)).toEqual([]);
+    await fs.directoryExists(`${DIR}/x`);
+    expect(fs.fileLength(`${DIR}/x/in.mp3`)).toBe(6);
+  });
+
+  test("a directory removed elsewhere keeps only the picked files below it", async () => {
+    await knowSubDirectory();
+    const picked = new File([new Uint8Array(7)], "p.wav");
+    fs.registerPickedFile(`${sub}/p.wav`, picked);
+    opfs.dir("storage/emulated/0/Music").remove("Quenta");
+    expect(await fs.directoryExists(DIR)).toBe(true); // it still holds a picked file
+    expect(fs.fileExists(`${DIR}/a.mp3`)).toBe(false);
+    expect(fs.fileExists(deep)).toBe(false);
+    expect(fs.fileLength(`${sub}/p.wav`)).toBe(7);
+    expect(fs.listDirectory(sub)).toEqual([{ path: `${sub}/p.wav`, kind: "file" }]);
+    expect(await fs.fileAt(`${sub}/p.wav`)).toBe(picked);
+  });
+
+  test("entries kept by a refresh keep what the index knew below them", async () => {
+    const quenta = await knowSubDirectory();
+    quenta.addFile("b.mp3", 2);
+    await fs.directoryExists(DIR);
+    expect(fs.fileLength(deep)).toBe(9);
+    expect(fs.fileLength(`${DIR}/b.mp3`)).toBe(2);
+    expect(fs.listDirectory(sub)).toEqual([{ path: deep, kind: "file" }]);
+  });
+
+  test.each([
+    `/${DIR}/a.mp3`,
+    `${DIR}//a.mp3`,
+    `${DIR}/a.mp3/`,
+  ])("another spelling of a known path, %s, finds the same entry", async (spelling) => {
+    opfs.dir("storage/emulated/0/Music/Quenta").addFile("a.mp3", 5);
+    await fs.directoryExists(DIR);
+    expect(fs.fileExists(spelling)).toBe(true);
+    expect(fs.fileLength(spelling)).toBe(5);
+    expect(fs.listDirectory(`${DIR}/`)).toEqual([{ path: `${DIR}/a.mp3`, kind: "file" }]);
+    expect(fs.fileExists(`${spelling}/../a.mp3`)).toBe(false);
+  });
+});

@@ -40,9 +40,16 @@ const REFRESH_ATTEMPTS = 3;
  * An in-memory index of every known entry answers the synchronous reads. Every write through
  * this layer keeps it true, and `directoryExists` reads that directory's direct entries from
  * OPFS again, so entries made elsewhere (another tab) show up before the app lists it.
+ *
+ * The index is a tree (a directory's entries in their order, for listings) and, beside it, a map
+ * from each entry's normalised path to its node, so that a read the screens make for every row
+ * at every build is one map lookup instead of a parse and a walk. Every change of the tree goes
+ * through `setChild`, `removeChild` or `replaceChildren`, which keep the map true with it.
  */
 export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFiles {
   private readonly root: DirectoryNode = { kind: "directory", children: new Map() };
+  /** Every node of the tree by its normalised path ("/" is the root). */
+  private readonly byPath = new Map<string, IndexNode>([["/", this.root]]);
   private rootHandle: Promise<OpfsDirectoryHandle> | undefined;
   /** Counts writes to the index, so a refresh can tell whether one landed while it read. */
   private writes = 0;
@@ -56,7 +63,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
       const handle = await this.openDirectory(segments);
       if (handle === undefined) {
         this.forgetOpfsDirectory(segments);
-        return this.nodeAt(segments)?.kind === "directory";
+        return this.byPath.get(pathOf(segments))?.kind === "directory";
       }
       const listing = await readDirectory(handle, segments.length === 0);
       if (this.writes !== writesBefore && attempt < REFRESH_ATTEMPTS) continue;
@@ -76,22 +83,22 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   }
 
   listDirectory(path: string): DirectoryEntry[] {
-    const segments = opfsSegments(path);
-    const node = this.nodeAt(segments);
+    const key = indexKey(path);
+    const node = this.byPath.get(key);
     if (node?.kind !== "directory") throw new Error(`Cannot list ${path}: no such directory`);
     return Array.from(node.children, ([name, child]) => ({
-      path: joinPath(segments, name),
+      path: childPath(key, name),
       kind: child.kind,
     }));
   }
 
   fileExists(path: string): boolean {
-    return this.fileNodeAt(path) !== undefined;
+    return this.lookup(path)?.kind === "file";
   }
 
   fileLength(path: string): number {
-    const node = this.fileNodeAt(path);
-    if (node === undefined) throw new Error(`No file at ${path}`);
+    const node = this.lookup(path);
+    if (node?.kind !== "file") throw new Error(`No file at ${path}`);
     return node.size;
   }
 
@@ -101,7 +108,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
 
   async fileAt(path: string): Promise<File | undefined> {
     const segments = opfsSegments(path);
-    const node = this.nodeAt(segments);
+    const node = this.byPath.get(pathOf(segments));
     if (node?.kind === "file" && node.picked) return node.picked;
     const name = segments.at(-1);
     if (name === undefined) return undefined;
@@ -147,36 +154,34 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     return handle;
   }
 
-  private nodeAt(segments: readonly string[]): IndexNode | undefined {
-    let node: IndexNode | undefined = this.root;
-    for (const segment of segments) {
-      if (node?.kind !== "directory") return undefined;
-      node = node.children.get(segment);
-    }
-    return node;
-  }
-
-  private fileNodeAt(path: string): FileNode | undefined {
-    let segments: string[];
+  /**
+   * The node at a device path, or undefined where the index knows none or the path is not one
+   * this device has. A path as the app keeps it (normalised) is found without being parsed.
+   */
+  private lookup(path: string): IndexNode | undefined {
+    const node = this.byPath.get(path);
+    if (node !== undefined || isNormalised(path)) return node;
     try {
-      segments = opfsSegments(path);
+      return this.byPath.get(indexKey(path));
     } catch {
       return undefined; // not a path this device has
     }
-    const node = this.nodeAt(segments);
-    return node?.kind === "file" ? node : undefined;
   }
 
   /** The directory node at these segments, made (with its parents) where the index lacks it. */
   private ensureDirectory(segments: readonly string[]): DirectoryNode {
+    const known = this.byPath.get(pathOf(segments));
+    if (known?.kind === "directory") return known;
     let node = this.root;
+    let key = "/";
     for (const segment of segments) {
+      key = childPath(key, segment);
       const child = node.children.get(segment);
       if (child?.kind === "directory") {
         node = child;
       } else {
         const made: DirectoryNode = { kind: "directory", children: new Map() };
-        node.children.set(segment, made);
+        this.setChild(node, key, segment, made);
         node = made;
       }
     }
@@ -186,8 +191,54 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   private setFile(segments: readonly string[], file: FileNode): void {
     const name = segments.at(-1);
     if (name === undefined) throw new Error("The root is no file");
-    this.ensureDirectory(segments.slice(0, -1)).children.set(name, file);
+    this.setChild(this.ensureDirectory(segments.slice(0, -1)), pathOf(segments), name, file);
     this.writes++;
+  }
+
+  /** Puts `node` at `key`, the entry `name` of `parent`; what stood there leaves the index. */
+  private setChild(parent: DirectoryNode, key: string, name: string, node: IndexNode): void {
+    const previous = parent.children.get(name);
+    if (previous !== undefined && previous !== node) this.unmap(key, previous);
+    parent.children.set(name, node);
+    this.map(key, node);
+  }
+
+  /** Takes the entry `name` (at `key`) out of `parent`, with everything below it. */
+  private removeChild(parent: DirectoryNode, key: string, name: string): void {
+    const previous = parent.children.get(name);
+    if (previous === undefined) return;
+    parent.children.delete(name);
+    this.unmap(key, previous);
+  }
+
+  /** Gives the directory at `key` these entries; those it no longer holds leave the index. */
+  private replaceChildren(
+    key: string,
+    directory: DirectoryNode,
+    children: Map<string, IndexNode>,
+  ): void {
+    const previous = directory.children;
+    for (const [name, node] of previous) {
+      if (children.get(name) !== node) this.unmap(childPath(key, name), node);
+    }
+    directory.children = children;
+    for (const [name, node] of children) {
+      if (previous.get(name) !== node) this.map(childPath(key, name), node);
+    }
+  }
+
+  /** Enters a node and everything below it in the map. */
+  private map(key: string, node: IndexNode): void {
+    this.byPath.set(key, node);
+    if (node.kind !== "directory") return;
+    for (const [name, child] of node.children) this.map(childPath(key, name), child);
+  }
+
+  /** Takes a node and everything below it out of the map. */
+  private unmap(key: string, node: IndexNode): void {
+    if (this.byPath.get(key) === node) this.byPath.delete(key);
+    if (node.kind !== "directory") return;
+    for (const [name, child] of node.children) this.unmap(childPath(key, name), child);
   }
 
   /** Replaces what the index knows of a directory's direct entries by what OPFS listed. */
@@ -213,23 +264,28 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     for (const [name, known] of previous) {
       if (!children.has(name) && holdsPickedFile(known)) children.set(name, known);
     }
-    directory.children = children;
+    this.replaceChildren(pathOf(segments), directory, children);
   }
 
   /** OPFS has no directory at these segments: the index keeps only the picked files there. */
   private forgetOpfsDirectory(segments: readonly string[]): void {
     const name = segments.at(-1);
     if (name === undefined) return;
-    const parent = this.nodeAt(segments.slice(0, -1));
+    const parent = this.byPath.get(pathOf(segments.slice(0, -1)));
     if (parent?.kind !== "directory") return;
     const node = parent.children.get(name);
     if (node?.kind !== "directory") return;
-    if (!holdsPickedFile(node)) {
-      parent.children.delete(name);
-      return;
-    }
-    for (const [childName, child] of node.children) {
-      if (!holdsPickedFile(child)) node.children.delete(childName);
+    const key = pathOf(segments);
+    if (holdsPickedFile(node)) this.keepOnlyPickedFiles(key, node);
+    else this.removeChild(parent, key, name);
+  }
+
+  /** Drops every entry below the directory at `key` but the picked files and the folders to them. */
+  private keepOnlyPickedFiles(key: string, directory: DirectoryNode): void {
+    for (const [name, child] of directory.children) {
+      const path = childPath(key, name);
+      if (!holdsPickedFile(child)) this.removeChild(directory, path, name);
+      else if (child.kind === "directory") this.keepOnlyPickedFiles(path, child);
     }
   }
 }
@@ -261,6 +317,25 @@ function holdsPickedFile(node: IndexNode): boolean {
   return false;
 }
 
-function joinPath(segments: readonly string[], name: string): string {
-  return `/${[...segments, name].join("/")}`;
+/** The normalised path of these segments: "/" for none, else "/" before each. */
+function pathOf(segments: readonly string[]): string {
+  return `/${segments.join("/")}`;
+}
+
+/** The normalised path of the entry `name` in the directory at `parent`. */
+function childPath(parent: string, name: string): string {
+  return parent === "/" ? `/${name}` : `${parent}/${name}`;
+}
+
+const NORMALISED_PATH = /^(?:\/[^/]+)+$/;
+const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
+
+/** Whether a path is spelt as the index keys it: "/" before each segment, none empty, "." or "..". */
+function isNormalised(path: string): boolean {
+  return path === "/" || (NORMALISED_PATH.test(path) && !DOT_SEGMENT.test(path));
+}
+
+/** A device path as the index keys it ("/a//b/" is "/a/b"); throws for a path no device has. */
+function indexKey(path: string): string {
+  return pathOf(opfsSegments(path));
 }

@@ -2,8 +2,12 @@ import { HouseAdService } from "./house_ad_service.tsx";
 import { WebInAppReviewScheduler } from "./in_app_review_scheduler.ts";
 import type { Platform } from "./platform.ts";
 import { WebConnectivity } from "./web_connectivity.ts";
+import {
+  afterFirstContentfulPaint,
+  bundledCoreUrls,
+  WebFFmpegRunner,
+} from "./web_ffmpeg_runner.ts";
 import { WebFilePicker } from "./web_file_picker.ts";
-import { bundledCoreUrls, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
 import { WebFileSystem } from "./web_file_system.ts";
 import { WebKeyValueStore } from "./web_key_value_store.ts";
 import { WebPermissionService } from "./web_permissions.tsx";
@@ -16,7 +20,7 @@ export function createWebPlatform(): Platform {
   const keyValueStore = new WebKeyValueStore();
   const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());
   // The core (32 MB) loads in the background once the first frame is on screen, never before.
-  requestAnimationFrame(() => setTimeout(() => ffmpeg.preload(), 0));
+  afterFirstContentfulPaint(() => ffmpeg.preload());
   return {
     fileSystem,
     filePicker: new WebFilePicker(fileSystem),

@@ -1,8 +1,16 @@
-import type { CSSProperties } from "react";
+/**
+ * The id that every SVG asset gives its root `<svg>`, so that a `<use>` can draw the asset from
+ * its own file: "assets/close.svg#icon".
+ */
+export const SVG_ASSET_ROOT_ID = "icon";
 
 /**
- * An SVG asset drawn at a given size. With `color` it is tinted in that one colour (the drawing
- * becomes a mask); without, it keeps its own colours.
+ * An SVG asset drawn at a given size. Without `color` it keeps its own colours. With `color` it
+ * is tinted in that one colour: the asset draws in `currentColor` and is drawn through a `<use>`
+ * of its root, with `color` set, so every icon is plain SVG content of the page. (A CSS mask
+ * would do the same for any drawing, but makes every masked icon a paint layer of its own, and a
+ * list of hundreds of icons slow to paint.) A tintable asset is authored with `currentColor` for
+ * its one colour and the id `SVG_ASSET_ROOT_ID` on its root element.
  */
 export function SvgAsset(props: {
   src: string;
@@ -25,23 +33,18 @@ export function SvgAsset(props: {
       />
     );
   }
-  const style: CSSProperties = {
-    width: props.width,
-    height,
-    backgroundColor: props.color,
-    maskImage: `url("${props.src}")`,
-    WebkitMaskImage: `url("${props.src}")`,
-    maskSize: "contain",
-    maskRepeat: "no-repeat",
-    maskPosition: "center",
-  };
   return (
-    <span
-      className={`svg-asset ${props.className ?? ""}`}
-      style={style}
+    <svg
+      className={props.className ? `svg-asset ${props.className}` : "svg-asset"}
+      width={props.width}
+      height={height}
+      style={{ color: props.color }}
       data-src={props.src}
       aria-hidden="true"
-    />
+      focusable="false"
+    >
+      <use href={`${props.src}#${SVG_ASSET_ROOT_ID}`} />
+    </svg>
   );
 }
 

@@ -1,0 +1,350 @@
+import { describe, expect, test } from "vitest";
+import type { DeviceFiles } from "./device_files.ts";
+import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
+import {
+  CANCELLED_CODE,
+  inputPathsOf,
+  outputPathOf,
+  WebFFmpegRunner,
+} from "./web_ffmpeg_runner.ts";
+
+// The runner's page side, with a scripted worker: the real worker and core run in the browser
+// tests.
+
+type Listener = (event: {
+  data?: WorkerResponse;
+  message?: string;
+  preventDefault(): void;
+}) => void;
+
+class ScriptedWorker {
+  readonly posted: WorkerRequest[] = [];
+  terminated = false;
+  private readonly listeners = new Map<string, Listener[]>();
+
+  constructor(private readonly initOk = true) {}
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  postMessage(request: WorkerRequest): void {
+    this.posted.push(request);
+    if (request.type === "init") {
+      queueMicrotask(() =>
+        this.send(
+          this.initOk ? { type: "init", ok: true } : { type: "init", ok: false, error: "no" },
+        ),
+      );
+    }
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  get runs(): RunRequest[] {
+    return this.posted.filter((request): request is RunRequest => request.type === "run");
+  }
+
+  send(data: WorkerResponse): void {
+    if (this.terminated) return;
+    for (const listener of this.listeners.get("message") ?? []) {
+      listener({ data, preventDefault() {} });
+    }
+  }
+
+  finish(id: number, code: number | null, writtenSize: number | null = null): void {
+    this.send({ type: "finishing", id });
+    this.send({ type: "done", id, code, writtenSize });
+  }
+
+  crash(message: string): void {
+    for (const listener of this.listeners.get("error") ?? []) {
+      listener({ message, preventDefault() {} });
+    }
+  }
+}
+
+class Files implements DeviceFiles {
+  readonly files = new Map<string, File>();
+  readonly written: [string, number][] = [];
+  readonly asked: string[] = [];
+
+  async fileAt(path: string): Promise<File | undefined> {
+    this.asked.push(path);
+    return this.files.get(path);
+  }
+
+  recordWrittenFile(path: string, size: number): void {
+    this.written.push([path, size]);
+  }
+}
+
+/** An OPFS root whose partial folder records removals; the first `locked` attempts fail. */
+function fakeOpfs(locked = 0) {
+  const removed: string[] = [];
+  let attempts = 0;
+  const root = {
+    async getDirectoryHandle() {
+      return {
+        async removeEntry(name: string) {
+          attempts++;
+          if (attempts <= locked) throw new DOMException("in use", "NoModificationAllowedError");
+          removed.push(name);
+        },
+      };
+    },
+  } as unknown as FileSystemDirectoryHandle;
+  return { removed, root: async () => root };
+}
+
+const EMPTY_MODULE = new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+const URLS = {
+  script: "http://app/ffmpeg/ffmpeg-core.js",
+  wasm: "http://app/ffmpeg/ffmpeg-core.wasm",
+};
+
+function setUp(options: { compile?: () => Promise<WebAssembly.Module>; initOk?: boolean } = {}) {
+  const workers: ScriptedWorker[] = [];
+  const files = new Files();
+  const opfs = fakeOpfs();
+  let compiles = 0;
+  const runner = new WebFFmpegRunner(files, URLS, {
+    createWorker: () => {
+      const worker = new ScriptedWorker(options.initOk ?? true);
+      workers.push(worker);
+      return worker as unknown as Worker;
+    },
+    compileCore: (url) => {
+      expect(url).toBe(URLS.wasm);
+      compiles++;
+      return options.compile ? options.compile() : Promise.resolve(EMPTY_MODULE);
+    },
+    opfsRoot: opfs.root,
+  });
+  return { runner, workers, files, opfs, compiles: () => compiles };
+}
+
+/** Lets the runner's pending steps (promises, messages) play out. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function codeOf(runner: WebFFmpegRunner, run: ReturnType<WebFFmpegRunner["run"]>) {
+  return runner.returnCode(await run);
+}
+
+const vector = (input: string, output: string) => ["-y", "-i", input, "-ac", "2", output];
+
+describe("the vector's files", () => {
+  test.each([
+    { args: ["-y", "-i", "/a.wav", "/b.mp3"], inputs: ["/a.wav"], output: "/b.mp3" },
+    {
+      args: ["-i", "/a.wav", "-i", "/c.wav", "/o.mp3"],
+      inputs: ["/a.wav", "/c.wav"],
+      output: "/o.mp3",
+    },
+    { args: ["-y", "-i", "/a.wav"], inputs: ["/a.wav"], output: undefined },
+    { args: ["-y", "-i", "/a.wav", "out.mp3"], inputs: ["/a.wav"], output: undefined },
+    { args: ["-i", "/same.wav", "/same.wav"], inputs: ["/same.wav"], output: undefined },
+    { args: ["-i"], inputs: [], output: undefined },
+    { args: [], inputs: [], output: undefined },
+    { args: ["-y", "-i", "-i", "/x.mp3"], inputs: ["-i"], output: "/x.mp3" },
+  ])("$args", ({ args, inputs, output }) => {
+    expect(inputPathsOf(args)).toEqual(inputs);
+    expect(outputPathOf(args)).toBe(output);
+  });
+});
+
+describe("WebFFmpegRunner", () => {
+  test("a run hands the vector as built, its inputs' files, and a temporary output", async () => {
+    const { runner, workers, files } = setUp();
+    const input = `/data/user/0/app.quenta/cache/file_picker/1/a "b" \\ ü.wav`;
+    const file = new File(["riff"], "a.wav");
+    files.files.set(input, file);
+    const args = vector(input, "/storage/emulated/0/Music/Quenta/a.mp3");
+    const running = runner.run(args);
+    await settle();
+    const [worker] = workers;
+    const request = worker?.runs[0];
+    expect(request?.args).toEqual(args);
+    expect(request?.inputs).toEqual([{ path: input, file }]);
+    expect(request?.output?.path).toBe("/storage/emulated/0/Music/Quenta/a.mp3");
+    expect(request?.output?.partialName).toMatch(/\.part$/);
+    worker?.finish(request?.id ?? -1, 0, 1234);
+    expect(await codeOf(runner, running)).toBe(0);
+    expect(files.written).toEqual([["/storage/emulated/0/Music/Quenta/a.mp3", 1234]]);
+  });
+
+  test.each([
+    { code: 1, writtenSize: null },
+    { code: 0, writtenSize: null },
+    { code: null, writtenSize: null },
+  ])("code $code with nothing moved into place records no file", async ({ code, writtenSize }) => {
+    const { runner, workers, files } = setUp();
+    const running = runner.run(vector("/in.wav", "/out.mp3"));
+    await settle();
+    const worker = workers[0] as ScriptedWorker;
+    worker.finish(worker.runs[0]?.id ?? -1, code, writtenSize);
+    expect(await codeOf(runner, running)).toBe(code);
+    expect(files.written).toEqual([]);
+    // A missing input is left for FFmpeg to report; it was still looked up.
+    expect(files.asked).toEqual(["/in.wav"]);
+    expect(worker.runs[0]?.inputs).toEqual([]);
+  });
+
+  test("runs go one at a time, in order, each in the same worker", async () => {
+    const { runner, workers } = setUp();
+    const first = runner.run(vector("/1.wav", "/1.mp3"));
+    const second = runner.run(vector("/2.wav", "/2.mp3"));
+    await settle();
+    const worker = workers[0] as ScriptedWorker;
+    expect(worker.runs.map((run) => run.args[2])).toEqual(["/1.wav"]);
+    worker.finish(worker.runs[0]?.id ?? -1, 0);
+    await settle();
+    expect(worker.runs.map((run) => run.args[2])).toEqual(["/1.wav", "/2.wav"]);
+    worker.finish(worker.runs[1]?.id ?? -1, 1);
+    expect([await codeOf(runner, first), await codeOf(runner, second)]).toEqual([0, 1]);
+    expect(workers).toHaveLength(1);
+  });
+
+  test("the core is compiled once, for a preload and the runs that wait on it", async () => {
+    let release: (module: WebAssembly.Module) => void = () => {};
+    const { runner, workers, compiles } = setUp({
+      compile: () => new Promise((resolve) => (release = resolve)),
+    });
+    runner.preload();
+    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    expect(workers).toHaveLength(0);
+    release(EMPTY_MODULE);
+    await settle();
+    expect(compiles()).toBe(1);
+    expect(workers).toHaveLength(1);
+    const init = workers[0]?.posted[0];
+    expect(init).toEqual({ type: "init", module: EMPTY_MODULE, coreScriptUrl: URLS.script });
+    workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(runner, running)).toBe(0);
+  });
+
+  test("a core that fails to load fails the run, and the next run loads again", async () => {
+    let fail = true;
+    const { runner, workers, compiles } = setUp({
+      compile: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve(EMPTY_MODULE)),
+    });
+    expect(await codeOf(runner, runner.run(vector("/a.wav", "/a.mp3")))).toBeNull();
+    fail = false;
+    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(runner, running)).toBe(0);
+    expect(compiles()).toBe(2);
+  });
+
+  test("a worker that cannot start its core fails the run rather than waiting", async () => {
+    const { runner, workers } = setUp({ initOk: false });
+    expect(await codeOf(runner, runner.run(vector("/a.wav", "/a.mp3")))).toBeNull();
+    expect(workers[0]?.terminated).toBe(true);
+  });
+
+  test("a worker that crashes mid-run fails that run; the next one gets a new worker", async () => {
+    const { runner, workers, opfs, compiles } = setUp();
+    const crashed = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    const partial = workers[0]?.runs[0]?.output?.partialName;
+    workers[0]?.crash("out of memory");
+    expect(await codeOf(runner, crashed)).toBeNull();
+    await settle();
+    expect(opfs.removed).toEqual([partial]);
+
+    const next = runner.run(vector("/b.wav", "/b.mp3"));
+    await settle();
+    expect(workers).toHaveLength(2);
+    workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(runner, next)).toBe(0);
+    expect(compiles()).toBe(1);
+  });
+
+  test("cancelAll ends the running invocation at once and removes its temporary file", async () => {
+    const { runner, workers, files, opfs } = setUp();
+    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    const first = workers[0] as ScriptedWorker;
+    await runner.cancelAll();
+    expect(first.terminated).toBe(true);
+    expect(await codeOf(runner, running)).toBe(CANCELLED_CODE);
+    await settle();
+    expect(opfs.removed).toEqual([first.runs[0]?.output?.partialName]);
+    expect(files.written).toEqual([]);
+
+    // The next run gets a fresh worker, handed the module compiled before.
+    const next = runner.run(vector("/b.wav", "/b.mp3"));
+    await settle();
+    expect(workers).toHaveLength(2);
+    expect(workers[1]?.posted[0]).toMatchObject({ type: "init", module: EMPTY_MODULE });
+    workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(runner, next)).toBe(0);
+  });
+
+  test("cancelAll also ends the runs waiting their turn; later runs go ahead", async () => {
+    const { runner, workers } = setUp();
+    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    const waiting = runner.run(vector("/b.wav", "/b.mp3"));
+    await settle();
+    await runner.cancelAll();
+    const later = runner.run(vector("/c.wav", "/c.mp3"));
+    await settle();
+    expect([await codeOf(runner, running), await codeOf(runner, waiting)]).toEqual([
+      CANCELLED_CODE,
+      CANCELLED_CODE,
+    ]);
+    const posted = workers.flatMap((worker) => worker.runs.map((run) => run.args[2]));
+    expect(posted).toEqual(["/a.wav", "/c.wav"]);
+    workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(runner, later)).toBe(0);
+  });
+
+  test("cancelAll while the core still loads ends the run without waiting for it", async () => {
+    const { runner, workers } = setUp({ compile: () => new Promise(() => {}) });
+    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    await runner.cancelAll();
+    expect(await codeOf(runner, running)).toBe(CANCELLED_CODE);
+    expect(workers).toHaveLength(0);
+  });
+
+  test("cancelAll once FFmpeg has exited lets the invocation finish with its own code", async () => {
+    const { runner, workers, files } = setUp();
+    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    const worker = workers[0] as ScriptedWorker;
+    const id = worker.runs[0]?.id ?? -1;
+    worker.send({ type: "finishing", id });
+    await runner.cancelAll();
+    expect(worker.terminated).toBe(false);
+    worker.send({ type: "done", id, code: 0, writtenSize: 99 });
+    expect(await codeOf(runner, running)).toBe(0);
+    expect(files.written).toEqual([["/a.mp3", 99]]);
+  });
+
+  test("cancelAll with nothing running ends nothing", async () => {
+    const { runner, workers } = setUp();
+    const first = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
+    await first;
+    await runner.cancelAll();
+    expect(workers[0]?.terminated).toBe(false);
+    const second = runner.run(vector("/b.wav", "/b.mp3"));
+    await settle();
+    workers[0]?.finish(workers[0]?.runs[1]?.id ?? -1, 0);
+    expect(await codeOf(runner, second)).toBe(0);
+    expect(workers).toHaveLength(1);
+  });
+
+  test("a session the runner never made has no return code", async () => {
+    const { runner } = setUp();
+    expect(await runner.returnCode({ id: 1 })).toBeNull();
+  });
+});
