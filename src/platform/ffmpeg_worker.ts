@@ -74,9 +74,6 @@ function freshCore(): Promise<FFmpegCore> {
   return new Promise<FFmpegCore>((resolve, reject) => {
     create({
       instantiateWasm(imports, receiveInstance) {
-        const env = (imports as any).a; const hist: Record<string, number> = {}; (self as any).HIST = hist; const orig = env.ja;
-        let total = 0; (self as any).TOTAL = () => total;
-        env.ja = (d: number, s: number, n: number) => { const b = n < 1024 ? "<1K" : n < 4096 ? "<4K" : n < 16384 ? "<16K" : n < 65536 ? "<64K" : ">=64K"; hist[b] = (hist[b] ?? 0) + 1; total += n; return orig(d, s, n); };
         WebAssembly.instantiate(module, imports).then(
           (instance) => receiveInstance(instance, module),
           reject,
@@ -130,7 +127,6 @@ async function run(request: RunRequest): Promise<RunResponse> {
     error = String(thrown);
     code = null;
   }
-  console.log(JSON.stringify((self as any).HIST), (self as any).TOTAL());
   scope.postMessage({ type: "finishing", id: request.id });
 
   if (faults.failure !== undefined) {

@@ -60,14 +60,35 @@ export function partialDirectory(
   return root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY, { create: true });
 }
 
-/** Removes what earlier invocations left in the partial folder; files still in use stay. */
-export async function sweepPartialDirectory(directory: FileSystemDirectoryHandle): Promise<void> {
-  const names: string[] = [];
-  for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    names.push(name);
+/**
+ * A partial file touched this recently may belong to an invocation of another tab that is just
+ * moving it into place; older ones are leftovers.
+ */
+const LEFTOVER_AGE_MS = 60_000;
+
+/** Removes what earlier invocations left in the partial folder; files in use stay. */
+export async function sweepPartialDirectory(
+  directory: FileSystemDirectoryHandle,
+  now: number = Date.now(),
+): Promise<void> {
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of (
+    directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries()) {
+    entries.push(entry);
   }
   await Promise.all(
-    names.map((name) => directory.removeEntry(name, { recursive: true }).catch(() => {})),
+    entries.map(async ([name, handle]) => {
+      try {
+        if (handle.kind === "file") {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          if (now - file.lastModified < LEFTOVER_AGE_MS) return;
+        }
+        await directory.removeEntry(name, { recursive: true });
+      } catch {
+        // Locked by a running invocation, or gone already.
+      }
+    }),
   );
 }
 
