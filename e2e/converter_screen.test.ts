@@ -39,6 +39,38 @@ async function style(locator: Locator, property: string): Promise<string> {
   );
 }
 
+/**
+ * The colour an element draws in, read from a screenshot of it: that of its most strongly drawn
+ * pixel (the one farthest from white). White when it draws nothing. An image's raster may be a
+ * step off a channel, so a colour within 3 of `expected` on every channel reads as `expected`;
+ * any other reads as itself, "rgb(r, g, b)".
+ */
+async function inkColour(page: Page, locator: Locator, expected: string): Promise<string> {
+  const png = (await locator.screenshot()).toString("base64");
+  const ink = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d context");
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let ink = [255, 255, 255];
+    let farthest = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const rgb = [pixels[i] ?? 255, pixels[i + 1] ?? 255, pixels[i + 2] ?? 255];
+      const distance = rgb.reduce((sum, channel) => sum + 255 - channel, 0);
+      if (distance > farthest) [ink, farthest] = [rgb, distance];
+    }
+    return ink;
+  }, png);
+  const wanted = expected.match(/\d+/g)?.map(Number) ?? [];
+  const near =
+    wanted.length === 3 && ink.every((channel, i) => Math.abs(channel - (wanted[i] ?? -9)) <= 3);
+  return near ? expected : `rgb(${ink.join(", ")})`;
+}
+
 /** Asserts that the elements stand one under another, in the given order. */
 async function expectTopToBottom(locators: Locator[]) {
   const tops: number[] = [];
@@ -360,12 +392,10 @@ test("the screen's sizes and colours", async ({ page }) => {
     ["import frame colour", frame, "stroke", ACCENT],
     ["import frame width", frame, "stroke-width", "1.2px"],
     ["import frame dashes", frame, "stroke-dasharray", "8px, 4px"],
-    ["import icon colour", importIcon, "background-color", ACCENT],
     ["folder row border colour", folderRow, "border-top-color", "rgb(185, 185, 185)"],
     ["folder row radius", folderRow, "border-top-left-radius", "14px"],
     ["folder path size", outputFolderPath(page), "font-size", "12px"],
     ["folder path colour", outputFolderPath(page), "color", "rgba(29, 34, 56, 0.8)"],
-    ["folder icon colour", folderRow.locator(".svg-asset"), "background-color", DARK],
     ["check box off fill", preserveCheckbox(page), "background-color", "rgba(0, 0, 0, 0)"],
     ["check box off border", preserveCheckbox(page), "border-top-color", DARK],
     ["label size", preserveLabel(page), "font-size", "16px"],
@@ -380,11 +410,9 @@ test("the screen's sizes and colours", async ({ page }) => {
     ["clear all colour", page.getByRole("button", { name: "Clear all" }), "color", ACCENT],
     ["clear all size", page.getByRole("button", { name: "Clear all" }), "font-size", "14px"],
     ["clear all weight", page.getByRole("button", { name: "Clear all" }), "font-weight", "600"],
-    ["file icon colour", row.locator(".svg-asset").first(), "background-color", ACCENT],
     ["file name size", row.locator(".file-row-name"), "font-size", "15px"],
     ["size text size", row.locator(".file-row-size"), "font-size", "12px"],
     ["size text colour", row.locator(".file-row-size"), "color", "rgba(29, 34, 56, 0.8)"],
-    ["remove icon colour", row.getByRole("button").locator(".svg-asset"), "background-color", RED],
     ["button colour", convertButton(page, 1), "background-color", ACCENT],
     ["button text", convertButton(page, 1), "color", "rgb(255, 255, 255)"],
     ["button radius", convertButton(page, 1), "border-top-left-radius", "12px"],
@@ -392,6 +420,16 @@ test("the screen's sizes and colours", async ({ page }) => {
   ];
   for (const [what, locator, property, value] of checks) {
     expect(await style(locator, property), what).toBe(value);
+  }
+  const inks: [string, Locator, string][] = [
+    ["import icon", importIcon, ACCENT],
+    ["folder icon", folderRow.locator(".svg-asset"), DARK],
+    ["value button arrow", channel.locator(".svg-asset"), DARK],
+    ["file icon", row.locator(".svg-asset").first(), ACCENT],
+    ["remove icon", row.getByRole("button").locator(".svg-asset"), RED],
+  ];
+  for (const [what, locator, colour] of inks) {
+    await expect.poll(() => inkColour(page, locator, colour), { message: what }).toBe(colour);
   }
   expect(await frame.getAttribute("rx")).toBe("16");
   const sizes: [string, Locator, number, number | null][] = [
@@ -426,4 +464,50 @@ test("the screen's sizes and colours", async ({ page }) => {
   expect(await style(bar, "background-color")).toBe(ACCENT);
   expect(await style(bar, "color")).toBe("rgb(255, 255, 255)");
   expect(await style(bar, "text-align")).toBe("center");
+});
+
+test.describe("after one visit, with no network", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the icons are drawn from the offline cache", async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    await settlePermissions(page, "Allow");
+    // The service worker has precached the app and controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("heading", { name: "Quenta" }).waitFor();
+    // With no connection the ad preload says so; that dialog is closed before looking.
+    const noInternet = page.getByRole("dialog", { name: "No Internet Connection" });
+    await expect(noInternet).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(noInternet).toHaveCount(0);
+    await pickFiles(page, [sizedFile("a.wav", 10)]);
+    const row = fileRows(page).first();
+    const inks: [string, Locator, string][] = [
+      ["import icon", importArea(page).locator(".svg-asset"), ACCENT],
+      ["folder icon", page.locator(".output-folder-row .svg-asset"), DARK],
+      ["file icon", row.locator(".svg-asset").first(), ACCENT],
+      ["remove icon", row.getByRole("button").locator(".svg-asset"), RED],
+    ];
+    for (const [what, locator, colour] of inks) {
+      await expect.poll(() => inkColour(page, locator, colour), { message: what }).toBe(colour);
+    }
+    // The output folder screen: its close icon, and the empty state's illustration in its own colours.
+    await page.locator(".output-folder-row").click();
+    const illustration = page.locator('img[src="assets/empty.svg"]');
+    await expect(illustration).toBeVisible();
+    await expect
+      .poll(() => illustration.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    const close = page.getByRole("button", { name: "Close" }).locator(".svg-asset");
+    await expect.poll(() => inkColour(page, close, DARK)).toBe(DARK);
+  });
 });

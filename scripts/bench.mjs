@@ -303,7 +303,7 @@ if (app.measuredMemory) {
     `browser peak memory, 60 min WAV  RSS sum ${mebibytes(app.longMemory.rss)}, PSS sum ${mebibytes(app.longMemory.pss)}`,
   );
   console.log(
-    `browser peak memory, whole bench RSS sum ${mebibytes(app.totalMemory.rss)}, PSS sum ${mebibytes(app.totalMemory.pss)}  (target < ${mebibytes(TARGETS.memoryBytes)}: ${verdict(app.longMemory.pss < TARGETS.memoryBytes)})`,
+    `browser peak memory, whole bench RSS sum ${mebibytes(app.totalMemory.rss)}, PSS sum ${mebibytes(app.totalMemory.pss)}  (target < ${mebibytes(TARGETS.memoryBytes)}: ${verdict(app.totalMemory.pss < TARGETS.memoryBytes)})`,
   );
 } else {
   console.log("browser memory: not measured (no /proc for the browser process)");

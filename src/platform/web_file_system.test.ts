@@ -250,11 +250,7 @@ describe("the index after an entry with entries below it changes", () => {
       },
       null,
     ],
-    [
-      "replaced by a written output",
-      async () => fs.recordWrittenFile(sub, 12),
-      12,
-    ],
+    ["replaced by a written output", async () => fs.recordWrittenFile(sub, 12), 12],
     [
       "replaced by a picked file",
       async () => fs.registerPickedFile(sub, new File([new Uint8Array(3)], "sub")),
@@ -309,16 +305,15 @@ describe("the index after an entry with entries below it changes", () => {
     expect(fs.listDirectory(sub)).toEqual([{ path: deep, kind: "file" }]);
   });
 
-  test.each([
-    `/${DIR}/a.mp3`,
-    `${DIR}//a.mp3`,
-    `${DIR}/a.mp3/`,
-  ])("another spelling of a known path, %s, finds the same entry", async (spelling) => {
-    opfs.dir("storage/emulated/0/Music/Quenta").addFile("a.mp3", 5);
-    await fs.directoryExists(DIR);
-    expect(fs.fileExists(spelling)).toBe(true);
-    expect(fs.fileLength(spelling)).toBe(5);
-    expect(fs.listDirectory(`${DIR}/`)).toEqual([{ path: `${DIR}/a.mp3`, kind: "file" }]);
-    expect(fs.fileExists(`${spelling}/../a.mp3`)).toBe(false);
-  });
+  test.each([`/${DIR}/a.mp3`, `${DIR}//a.mp3`, `${DIR}/a.mp3/`])(
+    "another spelling of a known path, %s, finds the same entry",
+    async (spelling) => {
+      opfs.dir("storage/emulated/0/Music/Quenta").addFile("a.mp3", 5);
+      await fs.directoryExists(DIR);
+      expect(fs.fileExists(spelling)).toBe(true);
+      expect(fs.fileLength(spelling)).toBe(5);
+      expect(fs.listDirectory(`${DIR}/`)).toEqual([{ path: `${DIR}/a.mp3`, kind: "file" }]);
+      expect(fs.fileExists(`${spelling}/../a.mp3`)).toBe(false);
+    },
+  );
 });

@@ -1,16 +1,15 @@
-/**
- * The id that every SVG asset gives its root `<svg>`, so that a `<use>` can draw the asset from
- * its own file: "assets/close.svg#icon".
- */
-export const SVG_ASSET_ROOT_ID = "icon";
+import { useSyncExternalStore } from "react";
 
 /**
  * An SVG asset drawn at a given size. Without `color` it keeps its own colours. With `color` it
- * is tinted in that one colour: the asset draws in `currentColor` and is drawn through a `<use>`
- * of its root, with `color` set, so every icon is plain SVG content of the page. (A CSS mask
- * would do the same for any drawing, but makes every masked icon a paint layer of its own, and a
- * list of hundreds of icons slow to paint.) A tintable asset is authored with `currentColor` for
- * its one colour and the id `SVG_ASSET_ROOT_ID` on its root element.
+ * is tinted in that one colour: a tintable asset draws in `currentColor`, and the icon is a plain
+ * `<img>` of the asset with that colour set on its root (one data URL per asset and colour,
+ * shared by every icon that uses them). Until the asset's text has loaded, an empty box of the
+ * icon's size stands in its place.
+ *
+ * A CSS mask, or an `<svg>` with a `<use>` of the asset, would tint too, but each such icon
+ * becomes a paint layer or a set of paint chunks of its own, and a list of hundreds of icons
+ * gets slow to paint on every frame; an `<img>` is one plain box and one cached image.
  */
 export function SvgAsset(props: {
   src: string;
@@ -34,18 +33,133 @@ export function SvgAsset(props: {
     );
   }
   return (
-    <svg
-      className={props.className ? `svg-asset ${props.className}` : "svg-asset"}
+    <TintedSvgAsset
+      asset={tintedAsset(props.src, props.color)}
       width={props.width}
       height={height}
-      style={{ color: props.color }}
-      data-src={props.src}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <use href={`${props.src}#${SVG_ASSET_ROOT_ID}`} />
-    </svg>
+      className={props.className ? `svg-asset ${props.className}` : "svg-asset"}
+    />
   );
+}
+
+function TintedSvgAsset(props: {
+  asset: TintedAsset;
+  width: number;
+  height: number;
+  className: string;
+}) {
+  const { asset } = props;
+  const url = useSyncExternalStore(asset.subscribe, asset.getSnapshot, noUrl);
+  if (url === undefined) {
+    return (
+      <span
+        className={props.className}
+        style={{ width: props.width, height: props.height }}
+        data-src={asset.src}
+        data-color={asset.color}
+        aria-hidden="true"
+      />
+    );
+  }
+  return (
+    <img
+      src={url}
+      width={props.width}
+      height={props.height}
+      alt=""
+      aria-hidden="true"
+      className={props.className}
+      data-src={asset.src}
+      data-color={asset.color}
+      draggable={false}
+    />
+  );
+}
+
+const noUrl = (): undefined => undefined;
+
+/**
+ * One asset in one colour: the data URL of its tinted drawing once the asset's text has loaded.
+ * Loading starts with the first icon that shows it; a failed load is tried again by the next.
+ */
+export class TintedAsset {
+  private url: string | undefined;
+  private loading = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly src: string,
+    readonly color: string,
+    private readonly text: (src: string) => Promise<string>,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    this.load();
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): string | undefined => this.url;
+
+  private load(): void {
+    if (this.url !== undefined || this.loading) return;
+    this.loading = true;
+    this.text(this.src)
+      .then((svg) => tintedSvgDataUrl(svg, this.color))
+      .then(
+        (url) => {
+          this.url = url;
+          for (const listener of [...this.listeners]) listener();
+        },
+        () => {
+          this.loading = false; // nothing drawn; the next icon that shows it tries again
+        },
+      );
+  }
+}
+
+const tintedAssets = new Map<string, TintedAsset>();
+const assetTexts = new Map<string, Promise<string>>();
+
+/** The app-wide tinted drawing of `src` in `color`, made once. */
+function tintedAsset(src: string, color: string): TintedAsset {
+  const key = `${color} ${src}`;
+  let asset = tintedAssets.get(key);
+  if (asset === undefined) {
+    asset = new TintedAsset(src, color, assetText);
+    tintedAssets.set(key, asset);
+  }
+  return asset;
+}
+
+/** The text of an asset, fetched once for all its colours (from the offline cache when there). */
+function assetText(src: string): Promise<string> {
+  let text = assetTexts.get(src);
+  if (text === undefined) {
+    text = fetch(src).then((response) => {
+      if (!response.ok) throw new Error(`${src}: ${response.status}`);
+      return response.text();
+    });
+    assetTexts.set(src, text);
+    text.catch(() => assetTexts.delete(src));
+  }
+  return text;
+}
+
+/**
+ * The data URL of an SVG drawing with `color` set on its root element, so that everything it
+ * draws in `currentColor` takes that colour.
+ */
+export function tintedSvgDataUrl(svg: string, color: string): string {
+  const root = /<svg(?=[\s>/])/.exec(svg);
+  if (root === null) throw new Error("not an SVG drawing");
+  const at = root.index + root[0].length;
+  const tinted = `${svg.slice(0, at)} color="${escapeAttribute(color)}"${svg.slice(at)}`;
+  return `data:image/svg+xml,${encodeURIComponent(tinted)}`;
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
 /** The toolkit's own check mark glyph, in one colour. */
