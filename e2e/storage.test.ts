@@ -207,7 +207,7 @@ test.describe("output folder screen", () => {
     await expect(screen.getByText("No files found")).toBeVisible();
     const illustration = screen.locator('img[src="assets/empty.svg"]');
     await expect(illustration).toBeVisible();
-    await animationsDone(page); // the slide in scales nothing, but its box is fractional mid-way
+    await animationsDone(page); // measured once the slide in has ended: mid-way its box is fractional
     expect(await illustration.boundingBox()).toMatchObject({ width: 200, height: 200 });
     await expect(screen.getByTestId("file-row")).toHaveCount(0);
     await page.screenshot({ path: "screenshots/output-folder-empty.png" });
