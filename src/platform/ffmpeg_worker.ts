@@ -11,6 +11,7 @@ import type {
   WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
 import { PartialOutput, partialDirectory, sweepPartialDirectory } from "./opfs_partial_output.ts";
+import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -74,7 +75,7 @@ function freshCore(): Promise<FFmpegCore> {
   return new Promise<FFmpegCore>((resolve, reject) => {
     create({
       instantiateWasm(imports, receiveInstance) {
-        WebAssembly.instantiate(module, imports).then(
+        instantiateWithMemoryCopy(module, imports).then(
           (instance) => receiveInstance(instance, module),
           reject,
         );
