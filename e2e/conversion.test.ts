@@ -107,7 +107,7 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
   await convert(page, 2);
   await expect(progressDialog(page)).toBeVisible();
   await expect(progressDialog(page)).toContainText("0 of 2 files done");
-  await page.screenshot({ path: "screenshots/progress-dialog.png" });
+  await page.screenshot({ path: "screenshots/progress-dialog.png", animations: "disabled" });
   await page.waitForTimeout(500);
   await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("status")).toHaveText("Your conversion has been canceled");
@@ -136,7 +136,10 @@ test("a broken .wav is reported as not converted, the good one is written", asyn
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   await expect(dialog).toContainText("1 of 2 files were converted");
   await expect(dialog.getByRole("list", { name: "Not converted" })).toHaveText("broken.wav");
-  await page.screenshot({ path: "screenshots/completion-dialog-failed.png" });
+  await page.screenshot({
+    path: "screenshots/completion-dialog-failed.png",
+    animations: "disabled",
+  });
   await expect(dialog).not.toContainText("All files have been successfully converted");
   expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["good.mp3"]);
 });
