@@ -189,7 +189,8 @@ test.describe("the rewarded-ad gate", () => {
     await expect(dialog).toBeVisible();
 
     await context.setOffline(false);
-    await page.unroute("**/*");
+    // The core's download may still be passing through the offline route: let it end quietly.
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     const rewarded = await routeAd(page, "rewarded", REWARDED_AD);
     await dialog.getByRole("button", { name: "Try Again" }).click();
     await expect(dialog).toHaveCount(0);
