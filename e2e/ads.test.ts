@@ -1,5 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { serveWhileOffline } from "./support/network.ts";
 import { grantStorage } from "./support/permissions.ts";
 
 const APP_OPEN_AD = { headline: "Quenta Pro", body: "Convert without limits, <b>no markup</b>." };
@@ -39,16 +40,6 @@ async function setVisibility(page: Page, visibility: "hidden" | "visible") {
 async function leaveAndComeBack(page: Page) {
   await setVisibility(page, "hidden");
   await setVisibility(page, "visible");
-}
-
-/** Serves the app while the context is offline; `/ads/*` fails as it would without a network. */
-async function serveWhileOffline(page: Page, context: BrowserContext) {
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith("/ads/")) return route.abort("internetdisconnected");
-    await route.fulfill({ response: await route.fetch() });
-  });
-  await context.setOffline(true);
 }
 
 const advertisement = (page: Page) => page.getByRole("dialog", { name: "Advertisement" });

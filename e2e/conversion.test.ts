@@ -1,6 +1,7 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { parseBuffer } from "music-metadata";
 import { openApp, pickFiles } from "./support/app.ts";
+import { serveWhileOffline } from "./support/network.ts";
 import { listDeviceDirectory, readDeviceFile, writeDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
 
@@ -144,22 +145,11 @@ test("a broken .wav is reported as not converted, the good one is written", asyn
   expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["good.mp3"]);
 });
 
-/** Serves the app from the local server while the device has no network; ads fail. */
-async function offline(page: Page, context: BrowserContext) {
-  await page.route("**/*", async (route) => {
-    if (new URL(route.request().url()).pathname.startsWith("/ads/")) {
-      return route.abort("internetdisconnected");
-    }
-    await route.fulfill({ response: await route.fetch() });
-  });
-  await context.setOffline(true);
-}
-
 test("offline at start: the no-internet dialog, and Watch AD still converts", async ({
   page,
   context,
 }) => {
-  await offline(page, context);
+  await serveWhileOffline(page, context);
   await startApp(page);
   const noInternet = page.getByRole("dialog", { name: "No Internet Connection" });
   await expect(noInternet).toBeVisible();

@@ -6,6 +6,7 @@ import type { AdService } from "../ad_service.ts";
 import type { FFmpegRunner } from "../ffmpeg_runner.ts";
 import type { Platform } from "../platform.ts";
 import { MemoryFileSystem } from "./memory_file_system.ts";
+import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 
 /** An ad service whose every load fails; tests that need ads pass their own. */
 export const failingAdService: AdService = {
@@ -38,7 +39,6 @@ export const succeedingRunner: FFmpegRunner = {
 /** A platform of in-memory fakes; every service can be replaced. */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   const fileSystem = new MemoryFileSystem();
-  const memory = new Map<string, string>();
   return {
     fileSystem,
     filePicker: { pickFiles: async () => null },
@@ -46,12 +46,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     permissions: { request: async () => "granted" },
     wakeLock: { enable: async () => {}, disable: async () => {} },
     connectivity: { check: async () => ["wifi"] },
-    keyValueStore: {
-      getBool: async (key) => (memory.has(key) ? memory.get(key) === "true" : null),
-      setBool: async (key, value) => void memory.set(key, String(value)),
-      getString: async (key) => memory.get(key) ?? null,
-      setString: async (key, value) => void memory.set(key, value),
-    },
+    keyValueStore: new MemoryKeyValueStore(),
     urlOpener: { open: async () => true },
     reviewScheduler: { configure() {}, monitor() {} },
     ads: failingAdService,

@@ -1,0 +1,14 @@
+import type { BrowserContext, Page } from "@playwright/test";
+
+/**
+ * The device without a network: the app's own files still come from the local server (the test
+ * page has no service worker), while `/ads/*` fails as it would offline.
+ */
+export async function serveWhileOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith("/ads/")) return route.abort("internetdisconnected");
+    await route.fulfill({ response: await route.fetch() });
+  });
+  await context.setOffline(true);
+}
