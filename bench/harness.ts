@@ -1,12 +1,12 @@
 // Drives the real FFmpeg runner from a page: device files in OPFS or picked (in memory), runs,
 // cancels, and a look at what the runner left in OPFS. Used by the browser tests and the benchmark.
 import { type WavStreamOptions, wavStream } from "../scripts/wav_chunks.mjs";
+import { bundledCoreUrls, WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
 import {
   type DeviceFiles,
   OPFS_PARTIAL_DIRECTORY,
   opfsSegments,
-} from "../src/platform/device_files.ts";
-import { bundledCoreUrls, WebFFmpegRunner } from "../src/platform/web_ffmpeg_runner.ts";
+} from "../src/platform/files/device_files.ts";
 
 export interface RunResult {
   code: number | null;

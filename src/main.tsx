@@ -1,10 +1,10 @@
 import { createStore, Provider as StateScope } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { type AppServices, AppServicesProvider, useAppServices } from "./app/app_services.tsx";
 import { createWebPlatform } from "./platform/web_platform.ts";
 import { QuentaConverterApp } from "./quenta/quenta_converter_app.tsx";
 import { registerServiceWorker } from "./service_worker.ts";
-import { type AppServices, AppServicesProvider, useAppServices } from "./toolkit/app_services.tsx";
 import { MessageBarQueue } from "./toolkit/message_bar.ts";
 import { MessageBarHost } from "./toolkit/message_bar_host.tsx";
 import { browserHistoryBinding, Navigator } from "./toolkit/navigator.ts";

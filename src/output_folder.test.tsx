@@ -1,13 +1,13 @@
 import { Provider as StateScope } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
+import { type AppServices, AppServicesProvider } from "./app/app_services.tsx";
 import { OUTPUT_DIRECTORY } from "./output_directory.ts";
 import { OutputFilesState, OutputFilesView, pushOutputFiles } from "./output_folder.tsx";
 import { fakeServices } from "./platform/fakes/fake_platform.ts";
 import { MemoryFileSystem } from "./platform/fakes/memory_file_system.ts";
-import type { DirectoryEntry } from "./platform/file_system.ts";
+import type { DirectoryEntry } from "./platform/files/file_system.ts";
 import { outputFolderProvider } from "./provider/output_folder_provider.ts";
-import { type AppServices, AppServicesProvider } from "./toolkit/app_services.tsx";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,10 +1,10 @@
 import { useAtomValue } from "jotai";
 import { createContext, useContext, useEffect, useState } from "react";
+import { type AppServices, useAppServices } from "./app/app_services.tsx";
 import { DARK_TEXT } from "./components/colors.ts";
 import { FileRow, fileSizeAt } from "./components/file_row.tsx";
 import { OUTPUT_DIRECTORY } from "./output_directory.ts";
 import { type FilesNotifier, outputFolderProvider } from "./provider/output_folder_provider.ts";
-import { type AppServices, useAppServices } from "./toolkit/app_services.tsx";
 import type { Navigator, RouteHandle } from "./toolkit/navigator.ts";
 import { SvgAsset } from "./toolkit/svg_icon.tsx";
 import "./output_folder.css";

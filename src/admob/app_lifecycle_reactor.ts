@@ -1,5 +1,5 @@
-import type { AdService, AppState } from "../platform/ad_service.ts";
-import type { DebugLog } from "../platform/debug_log.ts";
+import type { AdService, AppState } from "../platform/ads/ad_service.ts";
+import type { DebugLog } from "../platform/device/debug_log.ts";
 import type { AppOpenAdManager } from "./app_open_ad_manager.ts";
 
 /** Shows an app-open ad on every return to the foreground, unless showing on resume is off. */

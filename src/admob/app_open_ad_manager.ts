@@ -1,6 +1,6 @@
 import { config } from "../config.ts";
-import type { AdService, AppOpenAd } from "../platform/ad_service.ts";
-import type { DebugLog } from "../platform/debug_log.ts";
+import type { AdService, AppOpenAd } from "../platform/ads/ad_service.ts";
+import type { DebugLog } from "../platform/device/debug_log.ts";
 
 /** Loads app-open ads, keeps at most one, shows it and follows it on screen. */
 export class AppOpenAdManager {

@@ -1,9 +1,9 @@
 import { memo } from "react";
-import type { FileSystem } from "../platform/file_system.ts";
+import { fileNameOf } from "../format/file_name.ts";
+import { formatFileSize } from "../format/format_file_size.ts";
+import type { FileSystem } from "../platform/files/file_system.ts";
 import { SvgAsset } from "../toolkit/svg_icon.tsx";
 import { ACCENT, RED } from "./colors.ts";
-import { fileNameOf } from "./file_name.ts";
-import { formatFileSize } from "./format_file_size.ts";
 
 /**
  * Length of the file at `path`, or 0 where no file exists (a directory counts as none). One

@@ -1,4 +1,4 @@
-import { fileNameOf } from "../components/file_name.ts";
+import { fileNameOf } from "../format/file_name.ts";
 
 /** What a finished run reports: how many files it went through and which did not convert. */
 export interface ConversionOutcome {

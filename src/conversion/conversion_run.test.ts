@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fakeServices } from "../platform/fakes/fake_platform.ts";
-import type { FFmpegRunner, FFmpegSession } from "../platform/ffmpeg_runner.ts";
+import type { FFmpegRunner, FFmpegSession } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import { thanks } from "./completion_dialog.tsx";

@@ -1,4 +1,4 @@
-import type { FFmpegRunner } from "../platform/ffmpeg_runner.ts";
+import type { FFmpegRunner } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import type { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import {

@@ -1,14 +1,14 @@
-import type { AdService } from "./ad_service.ts";
-import type { Connectivity } from "./connectivity.ts";
-import type { DebugLog } from "./debug_log.ts";
-import type { FFmpegRunner } from "./ffmpeg_runner.ts";
-import type { FilePicker } from "./file_picker.ts";
-import type { FileSystem } from "./file_system.ts";
-import type { InAppReviewScheduler } from "./in_app_review.ts";
-import type { KeyValueStore } from "./key_value_store.ts";
-import type { PermissionService } from "./permissions.ts";
-import type { UrlOpener } from "./url_opener.ts";
-import type { ScreenWakeLock } from "./wake_lock.ts";
+import type { AdService } from "./ads/ad_service.ts";
+import type { Connectivity } from "./device/connectivity.ts";
+import type { DebugLog } from "./device/debug_log.ts";
+import type { InAppReviewScheduler } from "./device/in_app_review.ts";
+import type { KeyValueStore } from "./device/key_value_store.ts";
+import type { UrlOpener } from "./device/url_opener.ts";
+import type { ScreenWakeLock } from "./device/wake_lock.ts";
+import type { FFmpegRunner } from "./ffmpeg/ffmpeg_runner.ts";
+import type { FilePicker } from "./files/file_picker.ts";
+import type { FileSystem } from "./files/file_system.ts";
+import type { PermissionService } from "./permissions/permissions.ts";
 
 /** Every device service the app uses. App code reaches the device only through these. */
 export interface Platform {

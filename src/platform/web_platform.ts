@@ -1,18 +1,18 @@
-import { HouseAdService } from "./house_ad_service.tsx";
-import { WebInAppReviewScheduler } from "./in_app_review_scheduler.ts";
-import type { Platform } from "./platform.ts";
-import { WebConnectivity } from "./web_connectivity.ts";
+import { HouseAdService } from "./ads/web_ad_service.tsx";
+import { WebConnectivity } from "./device/web_connectivity.ts";
+import { WebInAppReviewScheduler } from "./device/web_in_app_review.ts";
+import { WebKeyValueStore } from "./device/web_key_value_store.ts";
+import { WebUrlOpener } from "./device/web_url_opener.ts";
+import { WebScreenWakeLock } from "./device/web_wake_lock.ts";
 import {
   afterFirstContentfulPaint,
   bundledCoreUrls,
   WebFFmpegRunner,
-} from "./web_ffmpeg_runner.ts";
-import { WebFilePicker } from "./web_file_picker.ts";
-import { WebFileSystem } from "./web_file_system.ts";
-import { WebKeyValueStore } from "./web_key_value_store.ts";
-import { WebPermissionService } from "./web_permissions.tsx";
-import { WebUrlOpener } from "./web_url_opener.ts";
-import { WebScreenWakeLock } from "./web_wake_lock.ts";
+} from "./ffmpeg/web_ffmpeg_runner.ts";
+import { WebFilePicker } from "./files/web_file_picker.ts";
+import { WebFileSystem } from "./files/web_file_system.ts";
+import { WebPermissionService } from "./permissions/web_permissions.tsx";
+import type { Platform } from "./platform.ts";
 
 /** The device services of the web app. */
 export function createWebPlatform(): Platform {

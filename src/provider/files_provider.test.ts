@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { describe, expect, test, vi } from "vitest";
 import { fakePlatform } from "../platform/fakes/fake_platform.ts";
-import type { FilePicker, FilePickerRequest, PickedFile } from "../platform/file_picker.ts";
+import type { FilePicker, FilePickerRequest, PickedFile } from "../platform/files/file_picker.ts";
 import type { AppScope } from "../toolkit/providers.ts";
 import { FileNotifier, filesProviders } from "./files_provider.ts";
 

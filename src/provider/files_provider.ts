@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import type { FilePicker, FilePickerRequest } from "../platform/file_picker.ts";
+import type { FilePicker, FilePickerRequest } from "../platform/files/file_picker.ts";
 import { type AppStore, Provider } from "../toolkit/providers.ts";
 
 export type PathList = readonly string[];

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
-import type { DirectoryEntry, FileSystem } from "../platform/file_system.ts";
+import type { DirectoryEntry, FileSystem } from "../platform/files/file_system.ts";
 import { type AppStore, Provider } from "../toolkit/providers.ts";
 
 export type EntryList = readonly DirectoryEntry[];

@@ -1,12 +1,12 @@
 import { useAtomValue } from "jotai";
 import { memo, useCallback, useEffect, useState } from "react";
+import { useAppServices } from "../app/app_services.tsx";
 import { PrimaryButton } from "../components/button.tsx";
 import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
 import { CustomCheckbox } from "../components/custom_checkbox.tsx";
 import { FileRow, fileSizeAt } from "../components/file_row.tsx";
 import { pushOutputFiles } from "../output_folder.tsx";
 import type { PathList } from "../provider/files_provider.ts";
-import { useAppServices } from "../toolkit/app_services.tsx";
 import { DashedBorder } from "../toolkit/dashed_border.tsx";
 import { Slider } from "../toolkit/slider.tsx";
 import { SvgAsset } from "../toolkit/svg_icon.tsx";

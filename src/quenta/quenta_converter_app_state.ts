@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import type { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
+import type { AppServices } from "../app/app_services.tsx";
 import type { ConversionOutcome } from "../conversion/conversion_outcome.ts";
 import {
   convertFiles,
@@ -7,10 +8,9 @@ import {
   showCompletionDialog,
   showProgressDialog,
 } from "../conversion/conversion_run.ts";
-import type { RewardedAd } from "../platform/ad_service.ts";
+import type { RewardedAd } from "../platform/ads/ad_service.ts";
 import type { Platform } from "../platform/platform.ts";
 import { filesProviders } from "../provider/files_provider.ts";
-import type { AppServices } from "../toolkit/app_services.tsx";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import type { AppScope, AppStore } from "../toolkit/providers.ts";

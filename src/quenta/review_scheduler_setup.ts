@@ -1,4 +1,4 @@
-import type { InAppReviewSettings } from "../platform/in_app_review.ts";
+import type { InAppReviewSettings } from "../platform/device/in_app_review.ts";
 import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
 /** The in-app review scheduler's fixed settings. */

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
 import { config } from "../config.ts";
-import type { ConnectivityKind } from "../platform/connectivity.ts";
+import type { ConnectivityKind } from "../platform/device/connectivity.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
 import { FakeClock } from "../platform/fakes/fake_clock.ts";
 import { fakeServices } from "../platform/fakes/fake_platform.ts";

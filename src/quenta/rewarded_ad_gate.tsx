@@ -1,7 +1,7 @@
 import { PrimaryButton } from "../components/button.tsx";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { config } from "../config.ts";
-import type { RewardedAd } from "../platform/ad_service.ts";
+import type { RewardedAd } from "../platform/ads/ad_service.ts";
 import { BottomSheetFrame, showModalBottomSheet } from "../toolkit/bottom_sheet.tsx";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";

@@ -5,14 +5,18 @@ import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
 import { fakeServices } from "../platform/fakes/fake_platform.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
-import type { Permission, PermissionService, PermissionStatus } from "../platform/permissions.ts";
+import type {
+  Permission,
+  PermissionService,
+  PermissionStatus,
+} from "../platform/permissions/permissions.ts";
 import {
   type AnswerStore,
   type PermissionPrompt,
   type PromptAnswer,
   permissionKey,
   WebPermissionService,
-} from "../platform/web_permissions.tsx";
+} from "../platform/permissions/web_permissions.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 import { PERMISSION_DIALOG_TITLE } from "./storage_permission.tsx";

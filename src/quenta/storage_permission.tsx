@@ -1,6 +1,6 @@
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
-import type { PermissionStatus } from "../platform/permissions.ts";
+import type { PermissionStatus } from "../platform/permissions/permissions.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { type StorageLike, WebKeyValueStore } from "../platform/device/web_key_value_store.ts";
 import { MemoryKeyValueStore } from "../platform/fakes/memory_key_value_store.ts";
-import { type StorageLike, WebKeyValueStore } from "../platform/web_key_value_store.ts";
 import { FEEDBACK_GIVEN_KEY, FeedbackManager } from "./feedback_manager.ts";
 
 describe("FeedbackManager", () => {

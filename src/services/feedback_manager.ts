@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/key_value_store.ts";
+import type { KeyValueStore } from "../platform/device/key_value_store.ts";
 
 /** The key of the flag that records that the user has given a rating. */
 export const FEEDBACK_GIVEN_KEY = "feedback_given";

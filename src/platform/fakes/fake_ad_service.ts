@@ -8,7 +8,7 @@ import type {
   LoadCallbacks,
   RewardedAd,
   RewardItem,
-} from "../ad_service.ts";
+} from "../ads/ad_service.ts";
 
 export function fakeAdError(message: string): AdError {
   return { message, toString: () => message };

@@ -1,4 +1,8 @@
-import type { Permission, PermissionService, PermissionStatus } from "../permissions.ts";
+import type {
+  Permission,
+  PermissionService,
+  PermissionStatus,
+} from "../permissions/permissions.ts";
 
 type Answer = PermissionStatus | undefined | Error;
 

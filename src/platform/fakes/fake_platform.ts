@@ -1,9 +1,9 @@
 import { createStore } from "jotai";
-import type { AppServices } from "../../toolkit/app_services.tsx";
+import type { AppServices } from "../../app/app_services.tsx";
 import { MessageBarQueue } from "../../toolkit/message_bar.ts";
 import { Navigator } from "../../toolkit/navigator.ts";
-import type { AdService } from "../ad_service.ts";
-import type { FFmpegRunner } from "../ffmpeg_runner.ts";
+import type { AdService } from "../ads/ad_service.ts";
+import type { FFmpegRunner } from "../ffmpeg/ffmpeg_runner.ts";
 import type { Platform } from "../platform.ts";
 import { MemoryFileSystem } from "./memory_file_system.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";

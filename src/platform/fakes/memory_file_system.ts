@@ -1,5 +1,5 @@
-import type { DirectoryEntry, EntryKind, FileSystem } from "../file_system.ts";
-import type { PickedFileRegistry } from "../picked_files.ts";
+import type { DirectoryEntry, EntryKind, FileSystem } from "../files/file_system.ts";
+import type { PickedFileRegistry } from "../files/picked_files.ts";
 
 interface Node {
   kind: EntryKind;

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../key_value_store.ts";
+import type { KeyValueStore } from "../device/key_value_store.ts";
 
 /**
  * An in-memory key-value store keeping texts as the web store does ("true"/"false" for

@@ -1,4 +1,4 @@
-import type { OpfsDirectoryHandle, OpfsFileHandle } from "../opfs.ts";
+import type { OpfsDirectoryHandle, OpfsFileHandle } from "../files/opfs.ts";
 
 /**
  * An in-memory stand-in for the Origin Private File System's handles: the errors are the

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "./device_files.ts";
-import { MemoryOpfsDirectory } from "./fakes/memory_opfs.ts";
 import { PICKER_CACHE } from "./picked_files.ts";
 import { WebFileSystem } from "./web_file_system.ts";
 

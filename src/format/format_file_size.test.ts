@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { fileSizeAt } from "../components/file_row.tsx";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import { fileNameOf } from "./file_name.ts";
-import { fileSizeAt } from "./file_row.tsx";
 import { formatFileSize } from "./format_file_size.ts";
 
 describe("formatFileSize", () => {

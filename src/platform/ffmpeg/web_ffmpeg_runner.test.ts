@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { DeviceFiles } from "./device_files.ts";
+import type { DeviceFiles } from "../files/device_files.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
 import {
   CANCELLED_CODE,

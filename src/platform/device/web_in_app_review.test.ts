@@ -1,12 +1,12 @@
 import { describe, expect, test, vi } from "vitest";
-import { FakeClock } from "./fakes/fake_clock.ts";
-import { MemoryKeyValueStore } from "./fakes/memory_key_value_store.ts";
+import { FakeClock } from "../fakes/fake_clock.ts";
+import { MemoryKeyValueStore } from "../fakes/memory_key_value_store.ts";
 import type { InAppReviewSettings } from "./in_app_review.ts";
 import {
   REVIEW_RECORD_KEYS,
   type ReviewPrompt,
   WebInAppReviewScheduler,
-} from "./in_app_review_scheduler.ts";
+} from "./web_in_app_review.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const SETTINGS: InAppReviewSettings = {

@@ -1,7 +1,6 @@
 // The FFmpeg runner's worker: every invocation gets a fresh core instance, made from the module
 // the page compiled once, with its inputs read in place and its output written to OPFS.
-import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
-import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
+
 import type {
   InitRequest,
   InvocationOutput,
@@ -9,7 +8,9 @@ import type {
   RunResponse,
   WorkerRequest,
   WorkerResponse,
-} from "./ffmpeg_worker_protocol.ts";
+} from "../ffmpeg_worker_protocol.ts";
+import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
+import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
 import { PartialOutput, partialDirectory, sweepPartialDirectory } from "./opfs_partial_output.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 

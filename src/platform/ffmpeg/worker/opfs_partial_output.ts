@@ -1,6 +1,6 @@
 // The output of one invocation, written inside the worker into a temporary OPFS file through a
 // sync access handle, and moved over its device path only when the invocation succeeded.
-import { OPFS_PARTIAL_DIRECTORY, opfsSegments } from "./device_files.ts";
+import { OPFS_PARTIAL_DIRECTORY, opfsSegments } from "../../files/device_files.ts";
 import { Errno } from "./ffmpeg_core.ts";
 import type { OutputPlacement, OutputTarget } from "./ffmpeg_core_fs.ts";
 

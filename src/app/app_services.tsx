@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { MessageBarQueue } from "./message_bar.ts";
-import type { Navigator } from "./navigator.ts";
-import type { AppScope } from "./providers.ts";
+import type { MessageBarQueue } from "../toolkit/message_bar.ts";
+import type { Navigator } from "../toolkit/navigator.ts";
+import type { AppScope } from "../toolkit/providers.ts";
 
 /** What every screen, dialog and sheet reaches: the state scope, the navigator, the message bars. */
 export interface AppServices {

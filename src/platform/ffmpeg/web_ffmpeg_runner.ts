@@ -1,4 +1,4 @@
-import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY } from "./device_files.ts";
+import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY } from "../files/device_files.ts";
 import type { FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
 import type {
   InvocationInput,
@@ -61,7 +61,7 @@ export interface WebFFmpegRunnerOptions {
 }
 
 function defaultWorker(): Worker {
-  return new Worker(new URL("./ffmpeg_worker.ts", import.meta.url), {
+  return new Worker(new URL("./worker/ffmpeg_worker.ts", import.meta.url), {
     type: "module",
     name: "ffmpeg",
   });

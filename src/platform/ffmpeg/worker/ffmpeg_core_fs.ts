@@ -1,6 +1,6 @@
 // Puts an invocation's files into a fresh core's file system at their device paths: inputs read
 // in place through a read-ahead, the output written through to a temporary file.
-import { opfsSegments } from "./device_files.ts";
+import { opfsSegments } from "../../files/device_files.ts";
 import {
   type CoreFS,
   type CoreNode,

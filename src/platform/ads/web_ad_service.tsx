@@ -12,7 +12,7 @@ import type {
   RewardedAd,
   RewardItem,
 } from "./ad_service.ts";
-import "./house_ad_service.css";
+import "./house_ad_overlay.css";
 
 /** Where each kind of house ad is fetched from, on our own origin. */
 export const APP_OPEN_AD_PATH = "/ads/app_open.json";

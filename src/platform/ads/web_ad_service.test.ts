@@ -8,7 +8,7 @@ import {
   HouseRewardedAd,
   parseHouseAd,
   REWARDED_AD_PATH,
-} from "./house_ad_service.tsx";
+} from "./web_ad_service.tsx";
 
 const ORIGIN = "https://quenta.test";
 
