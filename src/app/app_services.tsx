@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
-import type { AppScope } from "../toolkit/providers.ts";
+import type { AppScope } from "./app_scope.ts";
 
 /** What every screen, dialog and sheet reaches: the state scope, the navigator, the message bars. */
 export interface AppServices {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
+import { fakeServices } from "../app/fake_app_services.ts";
 import type { FFmpegRunner, FFmpegSession } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import { showDialog } from "../toolkit/dialog.tsx";

@@ -1,4 +1,4 @@
-import { HouseAdService } from "./ads/web_ad_service.tsx";
+import { HouseAdService } from "./ads/web_ad_service.ts";
 import { WebConnectivity } from "./device/web_connectivity.ts";
 import { WebInAppReviewScheduler } from "./device/web_in_app_review.ts";
 import { WebKeyValueStore } from "./device/web_key_value_store.ts";

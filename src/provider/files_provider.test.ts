@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
 import { describe, expect, test, vi } from "vitest";
+import type { AppScope } from "../app/app_scope.ts";
 import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import type { FilePicker, FilePickerRequest, PickedFile } from "../platform/files/file_picker.ts";
-import type { AppScope } from "../toolkit/providers.ts";
 import { FileNotifier, filesProviders } from "./files_provider.ts";
 
 function picked(...paths: (string | null)[]): PickedFile[] {

@@ -1,6 +1,7 @@
 import { atom } from "jotai";
+import type { AppScope, AppStore } from "../app/app_scope.ts";
 import type { FilePicker, FilePickerRequest } from "../platform/files/file_picker.ts";
-import { type AppStore, Provider } from "../toolkit/providers.ts";
+import { Provider } from "../toolkit/providers.ts";
 
 export type PathList = readonly string[];
 
@@ -51,5 +52,5 @@ export class FileNotifier {
 }
 
 export const filesProviders = new Provider(
-  (scope) => new FileNotifier(scope.store, scope.platform.filePicker),
+  (scope: AppScope) => new FileNotifier(scope.store, scope.platform.filePicker),
 );

@@ -1,9 +1,9 @@
 import { createStore } from "jotai";
 import { describe, expect, test, vi } from "vitest";
+import type { AppScope } from "../app/app_scope.ts";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
-import type { AppScope } from "../toolkit/providers.ts";
 import { type EntryList, FilesNotifier, outputFolderProvider } from "./output_folder_provider.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

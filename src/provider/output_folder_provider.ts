@@ -1,7 +1,8 @@
 import { atom } from "jotai";
+import type { AppScope, AppStore } from "../app/app_scope.ts";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import type { DirectoryEntry, FileSystem } from "../platform/files/file_system.ts";
-import { type AppStore, Provider } from "../toolkit/providers.ts";
+import { Provider } from "../toolkit/providers.ts";
 
 export type EntryList = readonly DirectoryEntry[];
 
@@ -42,5 +43,5 @@ export class FilesNotifier {
 }
 
 export const outputFolderProvider = new Provider(
-  (scope) => new FilesNotifier(scope.store, scope.platform.fileSystem),
+  (scope: AppScope) => new FilesNotifier(scope.store, scope.platform.fileSystem),
 );

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
+import { fakeServices } from "../app/fake_app_services.ts";
 import { config } from "../config.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
 function setUp() {

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
+import { fakeServices } from "../app/fake_app_services.ts";
 import { onConvertPressed } from "./convert_checks.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { fakeServices } from "../app/fake_app_services.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
 import type { PickedFile } from "../platform/files/file_picker.ts";
 import { pickFilesFromImportArea } from "./file_selection.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";

@@ -1,7 +1,7 @@
 import type { PrimitiveAtom } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
+import { fakeServices } from "../app/fake_app_services.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import {
   CHANNEL_OPTIONS,

@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import type { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
+import type { AppScope, AppStore } from "../app/app_scope.ts";
 import type { AppServices } from "../app/app_services.tsx";
 import type { ConversionOutcome } from "../conversion/conversion_outcome.ts";
 import {
@@ -13,7 +14,6 @@ import type { Platform } from "../platform/platform.ts";
 import { filesProviders } from "../provider/files_provider.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
-import type { AppScope, AppStore } from "../toolkit/providers.ts";
 import { initializeAds } from "./app_open_ads.ts";
 import { checkFeedbackStatus, showRatingDialog } from "./rating_prompt.tsx";
 import { startReviewScheduler } from "./review_scheduler_setup.ts";

@@ -1,9 +1,9 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
+import { fakeServices } from "../app/fake_app_services.ts";
 import { config } from "../config.ts";
 import { thanks } from "../conversion/completion_dialog.tsx";
 import type { KeyValueStore } from "../platform/device/key_value_store.ts";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
 import { MemoryKeyValueStore } from "../platform/fakes/memory_key_value_store.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";

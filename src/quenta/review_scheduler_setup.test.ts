@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { fakeServices } from "../app/fake_app_services.ts";
 import type {
   InAppReviewScheduler,
   InAppReviewSettings,
 } from "../platform/device/in_app_review.ts";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 import { startReviewScheduler } from "./review_scheduler_setup.ts";
 

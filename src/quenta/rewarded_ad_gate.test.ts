@@ -1,10 +1,10 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
+import { fakeServices } from "../app/fake_app_services.ts";
 import { config } from "../config.ts";
 import type { ConnectivityKind } from "../platform/device/connectivity.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
 import { FakeClock } from "../platform/fakes/fake_clock.ts";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import { onConvertPressed } from "./convert_checks.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";

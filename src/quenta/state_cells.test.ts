@@ -1,6 +1,6 @@
 import type { PrimitiveAtom } from "jotai";
 import { describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
+import { fakeServices } from "../app/fake_app_services.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
 type CellName =

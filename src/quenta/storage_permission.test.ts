@@ -1,9 +1,9 @@
 import { isValidElement, type ReactElement } from "react";
 import { describe, expect, test, vi } from "vitest";
+import { fakeServices } from "../app/fake_app_services.ts";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
-import { fakeServices } from "../platform/fakes/fake_platform.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import type {
   Permission,

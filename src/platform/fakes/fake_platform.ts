@@ -1,7 +1,3 @@
-import { createStore } from "jotai";
-import type { AppServices } from "../../app/app_services.tsx";
-import { MessageBarQueue } from "../../toolkit/message_bar.ts";
-import { Navigator } from "../../toolkit/navigator.ts";
 import type { AdService } from "../ads/ad_service.ts";
 import type { FFmpegRunner } from "../ffmpeg/ffmpeg_runner.ts";
 import type { Platform } from "../platform.ts";
@@ -52,14 +48,5 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     ads: failingAdService,
     debugLog: () => {},
     ...overrides,
-  };
-}
-
-/** The app-wide services over a fake platform: a fresh store, a navigator without history. */
-export function fakeServices(overrides: Partial<Platform> = {}): AppServices {
-  return {
-    scope: { store: createStore(), platform: fakePlatform(overrides) },
-    navigator: new Navigator(),
-    messageBars: new MessageBarQueue(() => {}),
   };
 }
