@@ -1,13 +1,13 @@
 import { StandardDialog } from "../components/standard_dialog.tsx";
-import type { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
+import type { ConversionHost } from "./conversion_host.ts";
 import { type ConversionOutcome, completionMessage } from "./conversion_outcome.ts";
 import "./conversion_dialogs.css";
 
 /** "Conversion Completed": "Thanks" closes it, then runs the post-completion hook. */
 export function showCompletionDialog(
-  state: QuentaConverterAppState,
+  state: ConversionHost,
   outcome: ConversionOutcome,
 ): RouteHandle {
   const { summary, notConverted } = completionMessage(outcome);
@@ -37,7 +37,7 @@ export function showCompletionDialog(
 }
 
 /** "Thanks": the dialog closes first, then the post-completion hook runs, not waited for. */
-export function thanks(state: QuentaConverterAppState, route: RouteHandle): void {
+export function thanks(state: ConversionHost, route: RouteHandle): void {
   state.navigator.close(route);
   state.postCompletion();
 }

@@ -1,3 +1,4 @@
+import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fakeServices } from "../app/fake_app_services.ts";
 import type { FFmpegRunner, FFmpegSession } from "../platform/ffmpeg/ffmpeg_runner.ts";
@@ -5,7 +6,7 @@ import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts
 import { showDialog } from "../toolkit/dialog.tsx";
 import { thanks } from "./completion_dialog.tsx";
 import { ALL_CONVERTED_MESSAGE, completionMessage } from "./conversion_outcome.ts";
-import { CANCELED_MESSAGE } from "./conversion_run.ts";
+import { CANCELED_MESSAGE, cancelRun } from "./conversion_run.ts";
 import { progressText } from "./progress_dialog.tsx";
 
 const DIR = "/storage/emulated/0/Music/Quenta";
@@ -56,14 +57,19 @@ function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
   return { state, wakeLock, labels, progress: () => state.store.get(state.progress) };
 }
 
-function cancelButtonOf(state: QuentaConverterAppState) {
-  // The progress dialog's Cancel is the onCancel the run handed to showProgressDialog.
-  return () => {
-    const spy = vi.mocked(state.showProgressDialog);
-    const onCancel = spy.mock.calls[0]?.[0];
-    if (!onCancel) throw new Error("no progress dialog was opened");
-    onCancel();
-  };
+/** What the progress dialog's Cancel does, on the dialog that is open. */
+function pressCancel(state: QuentaConverterAppState): void {
+  const dialog = state.navigator.stack.find((route) => route.options.label === "Converting Files");
+  if (!dialog) throw new Error("no progress dialog is open");
+  cancelRun(state, dialog);
+}
+
+/** The texts of the dialog on top, as the user reads them. */
+function textsOnTop(state: QuentaConverterAppState): string[] {
+  const route = state.navigator.top();
+  if (!route) throw new Error("nothing is open");
+  const html = renderToStaticMarkup(route.options.render(route));
+  return [...html.matchAll(/>([^<>]+)</g)].map((match) => match[1] ?? "");
 }
 
 describe("convertFiles", () => {
@@ -93,10 +99,9 @@ describe("convertFiles", () => {
 
   test("Cancel during the first of two files: no second invocation, no completion dialog", async () => {
     const { state, labels, progress, wakeLock } = setUp(["/in/a.wav", "/in/b.wav"], runner);
-    vi.spyOn(state, "showProgressDialog");
     const run = state.convertFiles();
     await settle();
-    cancelButtonOf(state)();
+    pressCancel(state);
     expect(labels()).toEqual([]);
     expect(state.messageBars.current?.text).toBe(CANCELED_MESSAGE);
     await run;
@@ -109,10 +114,9 @@ describe("convertFiles", () => {
 
   test("Cancel during the last file leaves progress at 1.0 and opens nothing", async () => {
     const { state, labels, progress } = setUp(["/in/a.wav"], runner);
-    vi.spyOn(state, "showProgressDialog");
     const run = state.convertFiles();
     await settle();
-    cancelButtonOf(state)();
+    pressCancel(state);
     await run;
     expect(progress()).toBe(1.0);
     expect(labels()).toEqual([]);
@@ -120,7 +124,6 @@ describe("convertFiles", () => {
 
   test("a failed file still counts, and the completion dialog names it", async () => {
     const { state, labels, progress } = setUp(["/in/good.wav", "/in/broken.wav"], runner);
-    const showCompletion = vi.spyOn(state, "showCompletionDialog");
     let maxProgress = 0;
     state.store.sub(state.progress, () => {
       maxProgress = Math.max(maxProgress, state.store.get(state.progress));
@@ -134,13 +137,15 @@ describe("convertFiles", () => {
     expect(maxProgress).toBe(1.0);
     expect(progress()).toBe(0.0);
     expect(labels()).toEqual(["Conversion Completed"]);
-    const outcome = showCompletion.mock.calls[0]?.[0];
-    expect(outcome).toEqual({ total: 2, failed: ["/in/broken.wav"] });
-    if (!outcome) throw new Error("no outcome");
-    const message = completionMessage(outcome);
+    const message = completionMessage({ total: 2, failed: ["/in/broken.wav"] });
     expect(message.summary).not.toBe(ALL_CONVERTED_MESSAGE);
     expect(message.summary).toContain("1 of 2");
-    expect(message.notConverted).toEqual(["broken.wav"]);
+    expect(textsOnTop(state)).toEqual([
+      "Conversion Completed",
+      message.summary,
+      "broken.wav",
+      "Thanks",
+    ]);
   });
 
   test("a runner that cannot start or report counts the file as failed and the run goes on", async () => {
@@ -158,13 +163,16 @@ describe("convertFiles", () => {
       cancelAll: async () => {},
     };
     const { state, labels, wakeLock } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], flaky);
-    const showCompletion = vi.spyOn(state, "showCompletionDialog");
     await state.convertFiles();
-    expect(showCompletion.mock.calls[0]?.[0]).toEqual({
-      total: 3,
-      failed: ["/in/a.wav", "/in/b.wav"],
-    });
     expect(labels()).toEqual(["Conversion Completed"]);
+    const { summary } = completionMessage({ total: 3, failed: ["/in/a.wav", "/in/b.wav"] });
+    expect(textsOnTop(state)).toEqual([
+      "Conversion Completed",
+      summary,
+      "a.wav",
+      "b.wav",
+      "Thanks",
+    ]);
     expect(wakeLock.disable).toHaveBeenCalledTimes(1);
   });
 
@@ -225,10 +233,9 @@ describe("convertFiles", () => {
 
   test("a new run starts from 0, not from the fraction a cancelled run left", async () => {
     const { state, progress } = setUp(["/in/a.wav", "/in/b.wav"], runner);
-    vi.spyOn(state, "showProgressDialog");
     const first = state.convertFiles();
     await settle();
-    cancelButtonOf(state)();
+    pressCancel(state);
     await first;
     expect(progress()).toBe(0.5);
     const second = state.convertFiles();
@@ -257,15 +264,13 @@ describe("convertFiles", () => {
   });
 });
 
-test('"Thanks" closes the completion dialog before the post-completion hook runs', async () => {
+test('"Thanks" closes the completion dialog, then the hook opens the rating dialog', async () => {
   const { state, labels } = setUp([]);
   await state.convertFiles();
-  const seenByHook: (string | undefined)[][] = [];
-  vi.spyOn(state, "checkFeedbackStatus").mockImplementation(async () => {
-    seenByHook.push(labels());
-  });
   const route = state.navigator.top();
   if (!route) throw new Error("no completion dialog");
   thanks(state, route);
-  expect(seenByHook).toEqual([[]]);
+  expect(labels()).toEqual([]);
+  await settle();
+  expect(labels()).toEqual(["Please rate our app!"]);
 });

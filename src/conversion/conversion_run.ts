@@ -1,5 +1,4 @@
 import type { FFmpegRunner } from "../platform/ffmpeg/ffmpeg_runner.ts";
-import type { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import {
   buildConversionArguments,
@@ -7,6 +6,7 @@ import {
   outputFileNameFor,
   unusedOutputPath,
 } from "./conversion_command.ts";
+import type { ConversionHost } from "./conversion_host.ts";
 import type { ConversionOutcome } from "./conversion_outcome.ts";
 
 export { showCompletionDialog } from "./completion_dialog.tsx";
@@ -15,13 +15,13 @@ export { showProgressDialog } from "./progress_dialog.tsx";
 export const CANCELED_MESSAGE = "Your conversion has been canceled";
 
 /** Which run is the current one, so a cancelled run that wakes late never goes on. */
-const currentRuns = new WeakMap<QuentaConverterAppState, object>();
+const currentRuns = new WeakMap<ConversionHost, object>();
 
 /**
  * Converts every selected file, one FFmpeg invocation at a time in list order, with the
  * progress dialog and Cancel, and ends with the completion dialog.
  */
-export async function convertFiles(state: QuentaConverterAppState): Promise<void> {
+export async function convertFiles(state: ConversionHost): Promise<void> {
   const { platform, store } = state;
   const run = {};
   currentRuns.set(state, run);
@@ -59,7 +59,7 @@ export async function convertFiles(state: QuentaConverterAppState): Promise<void
 }
 
 /** The progress dialog's Cancel: the running invocation ends, then the run stops. */
-export function cancelRun(state: QuentaConverterAppState, dialog: RouteHandle): void {
+export function cancelRun(state: ConversionHost, dialog: RouteHandle): void {
   state.canceled = true;
   void state.platform.ffmpeg.cancelAll();
   void state.platform.wakeLock.disable();
@@ -67,12 +67,7 @@ export function cancelRun(state: QuentaConverterAppState, dialog: RouteHandle): 
   state.messageBars.show(CANCELED_MESSAGE);
 }
 
-/** After "Thanks" closed the completion dialog. */
-export function runPostCompletionHook(state: QuentaConverterAppState): void {
-  void state.checkFeedbackStatus();
-}
-
-function snapshotSettings(state: QuentaConverterAppState): ConversionSettings {
+function snapshotSettings(state: ConversionHost): ConversionSettings {
   const { store } = state;
   return {
     outputDirectory: store.get(state.outputDirectory),

@@ -1,8 +1,8 @@
 import { useAtomValue } from "jotai";
 import { PrimaryButton } from "../components/button.tsx";
-import type { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import { DialogFrame, showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
+import type { ConversionHost } from "./conversion_host.ts";
 import "./conversion_dialogs.css";
 
 /** "{done} of {total} files done", done being progress × total to the nearest whole number. */
@@ -14,10 +14,7 @@ export function progressText(progress: number, total: number): string {
  * The run's progress dialog. Neither a tap outside nor the back action closes it: Cancel is
  * the way out of a run.
  */
-export function showProgressDialog(
-  state: QuentaConverterAppState,
-  onCancel: () => void,
-): RouteHandle {
+export function showProgressDialog(state: ConversionHost, onCancel: () => void): RouteHandle {
   return showDialog(state.navigator, {
     label: "Converting Files",
     popOnBack: false,
@@ -25,7 +22,7 @@ export function showProgressDialog(
   });
 }
 
-function ProgressDialog(props: { state: QuentaConverterAppState; onCancel: () => void }) {
+function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) {
   const { state } = props;
   const progress = useAtomValue(state.progress);
   const files = useAtomValue(state.files.state);

@@ -1,13 +1,19 @@
 import { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
 import { AppOpenAdManager } from "../admob/app_open_ad_manager.ts";
 import { config } from "../config.ts";
-import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import type { Platform } from "../platform/platform.ts";
+
+/** What app-open ads need from the converter screen's state, which keeps the reactor. */
+export interface AppOpenAdsHost {
+  readonly platform: Pick<Platform, "ads" | "debugLog">;
+  appLifecycleReactor: AppLifecycleReactor | null;
+}
 
 /**
  * Creates the app-open ad manager and the lifecycle reactor, loads the first ad (shown as soon as
  * it arrives) and starts following the app's moves to the foreground and the background.
  */
-export function initializeAds(state: QuentaConverterAppState): void {
+export function initializeAds(state: AppOpenAdsHost): void {
   const { ads, debugLog } = state.platform;
   const manager = new AppOpenAdManager(ads, debugLog, config.appOpenAdUnitId);
   manager.loadAd({ showAutomatically: true });

@@ -1,9 +1,18 @@
+import type { Atom } from "jotai";
+import type { AppStore } from "../app/app_scope.ts";
 import type { PathList } from "../provider/files_provider.ts";
-import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
-import { showWatchAdSheet } from "./rewarded_ad_gate.tsx";
+import type { MessageBarQueue } from "../toolkit/message_bar.ts";
+import { type RewardedAdGateHost, showWatchAdSheet } from "./rewarded_ad_gate.tsx";
+
+/** What the convert checks read, and the gate they open. */
+export interface ConvertChecksHost extends RewardedAdGateHost {
+  readonly store: AppStore;
+  readonly outputDirectory: Atom<string>;
+  readonly messageBars: MessageBarQueue;
+}
 
 /** "Convert {count} Files": refuse with a message bar, or open the watch-ad sheet. */
-export function onConvertPressed(state: QuentaConverterAppState, files: PathList): void {
+export function onConvertPressed(state: ConvertChecksHost, files: PathList): void {
   if (files.length === 0) {
     state.messageBars.show("0 files selected");
     return;

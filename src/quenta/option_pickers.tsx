@@ -1,9 +1,9 @@
 import type { PrimitiveAtom } from "jotai";
+import type { AppStore } from "../app/app_scope.ts";
 import { ACCENT } from "../components/colors.ts";
 import { BottomSheetFrame, showModalBottomSheet } from "../toolkit/bottom_sheet.tsx";
-import type { RouteHandle } from "../toolkit/navigator.ts";
+import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import { CheckMark } from "../toolkit/svg_icon.tsx";
-import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
 export interface PickerOption<T> {
   readonly label: string;
@@ -31,22 +31,31 @@ export const SAMPLE_RATE_OPTIONS: readonly PickerOption<number | null>[] = [
   { label: "8000 Hz (Telephone-quality audio )", value: 8000 },
 ];
 
+/** What the option pickers need: the cells they write, the store, the navigator. */
+export interface OptionPickersHost {
+  readonly store: AppStore;
+  readonly navigator: Navigator;
+  readonly channels: PrimitiveAtom<number>;
+  readonly volume: PrimitiveAtom<number | null>;
+  readonly sampleRate: PrimitiveAtom<number | null>;
+}
+
 export function showChannelSelectionBottomSheet(
-  state: QuentaConverterAppState,
+  state: OptionPickersHost,
   current: number,
 ): RouteHandle {
   return showOptionPicker(state, "Channels", CHANNEL_OPTIONS, current, state.channels);
 }
 
 export function showVolumeSelectionBottomSheet(
-  state: QuentaConverterAppState,
+  state: OptionPickersHost,
   current: number | null,
 ): RouteHandle {
   return showOptionPicker(state, "Volume", VOLUME_OPTIONS, current, state.volume);
 }
 
 export function showSampleRateSelectionBottomSheet(
-  state: QuentaConverterAppState,
+  state: OptionPickersHost,
   current: number | null,
 ): RouteHandle {
   return showOptionPicker(state, "Sample Rate", SAMPLE_RATE_OPTIONS, current, state.sampleRate);
@@ -59,7 +68,7 @@ export function isSelectedOption<T>(option: PickerOption<T>, current: T): boolea
 
 /** A row's tap: its value is written into the cell first, then the sheet closes. */
 export function chooseOption<T>(
-  state: QuentaConverterAppState,
+  state: OptionPickersHost,
   cell: PrimitiveAtom<T>,
   sheet: RouteHandle,
   value: T,
@@ -70,7 +79,7 @@ export function chooseOption<T>(
 
 /** A sheet of option rows; the row equal to `current` is selected; a tap writes, then closes. */
 function showOptionPicker<T>(
-  state: QuentaConverterAppState,
+  state: OptionPickersHost,
   label: string,
   options: readonly PickerOption<T>[],
   current: T,

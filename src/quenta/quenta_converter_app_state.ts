@@ -2,10 +2,10 @@ import { atom } from "jotai";
 import type { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
 import type { AppScope, AppStore } from "../app/app_scope.ts";
 import type { AppServices } from "../app/app_services.tsx";
+import type { ConversionHost } from "../conversion/conversion_host.ts";
 import type { ConversionOutcome } from "../conversion/conversion_outcome.ts";
 import {
   convertFiles,
-  runPostCompletionHook,
   showCompletionDialog,
   showProgressDialog,
 } from "../conversion/conversion_run.ts";
@@ -14,8 +14,11 @@ import type { Platform } from "../platform/platform.ts";
 import { filesProviders } from "../provider/files_provider.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
-import { initializeAds } from "./app_open_ads.ts";
-import { checkFeedbackStatus, showRatingDialog } from "./rating_prompt.tsx";
+import { type AppOpenAdsHost, initializeAds } from "./app_open_ads.ts";
+import type { ConvertChecksHost } from "./convert_checks.ts";
+import type { FileSelectionHost } from "./file_selection.ts";
+import type { OptionPickersHost } from "./option_pickers.tsx";
+import { checkFeedbackStatus, type RatingPromptHost, showRatingDialog } from "./rating_prompt.tsx";
 import { startReviewScheduler } from "./review_scheduler_setup.ts";
 import {
   checkConnectivity,
@@ -25,13 +28,26 @@ import {
   PreloadBackoff,
   showRewardedAd,
 } from "./rewarded_ad_gate.tsx";
-import { getOutputDirectory, requestStoragePermission } from "./storage_permission.tsx";
+import {
+  getOutputDirectory,
+  requestStoragePermission,
+  type StoragePermissionHost,
+} from "./storage_permission.tsx";
 
 /**
  * The converter screen's state object: the seven state cells, `canceled`, the preloaded rewarded
  * ad and the app lifecycle reactor. Each concern's operations live in their own module.
  */
-export class QuentaConverterAppState {
+export class QuentaConverterAppState
+  implements
+    ConversionHost,
+    ConvertChecksHost,
+    StoragePermissionHost,
+    RatingPromptHost,
+    AppOpenAdsHost,
+    FileSelectionHost,
+    OptionPickersHost
+{
   // The seven cells, created in this order with their initial values.
   readonly outputDirectory = atom("");
   readonly bitrate = atom(128.0);
@@ -104,9 +120,9 @@ export class QuentaConverterAppState {
   showCompletionDialog(outcome: ConversionOutcome): RouteHandle {
     return showCompletionDialog(this, outcome);
   }
-  /** Run by the completion dialog's "Thanks" after it closed the dialog. */
+  /** Run by the completion dialog's "Thanks" after it closed the dialog: the rating prompt. */
   postCompletion(): void {
-    runPostCompletionHook(this);
+    void this.checkFeedbackStatus();
   }
 
   // The rewarded-ad gate.

@@ -1,28 +1,36 @@
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { config } from "../config.ts";
+import type { Platform } from "../platform/platform.ts";
 import { FeedbackManager } from "../services/feedback_manager.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
-import type { RouteHandle } from "../toolkit/navigator.ts";
+import type { MessageBarQueue } from "../toolkit/message_bar.ts";
+import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import { StarRating } from "../toolkit/star_rating.tsx";
-import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 import "./rating_prompt.css";
+
+/** What the rating prompt needs from the converter screen's state. */
+export interface RatingPromptHost {
+  readonly platform: Pick<Platform, "keyValueStore" | "urlOpener">;
+  readonly navigator: Navigator;
+  readonly messageBars: MessageBarQueue;
+}
 
 export const RATING_DIALOG_TITLE = "Please rate our app!";
 export const THANK_YOU_MESSAGE = "Thank you for your feedback!";
 const AMBER = "#FFC107";
 
-function feedbackManager(state: QuentaConverterAppState): FeedbackManager {
+function feedbackManager(state: RatingPromptHost): FeedbackManager {
   return new FeedbackManager(() => state.platform.keyValueStore);
 }
 
 /** After "Thanks": the rating dialog opens unless the user has rated before. */
-export async function checkFeedbackStatus(state: QuentaConverterAppState): Promise<void> {
+export async function checkFeedbackStatus(state: RatingPromptHost): Promise<void> {
   if (await feedbackManager(state).hasGivenFeedback()) return;
   showRatingDialog(state);
 }
 
 /** Opens the rating dialog over the converter screen and returns at once. */
-export function showRatingDialog(state: QuentaConverterAppState): RouteHandle {
+export function showRatingDialog(state: RatingPromptHost): RouteHandle {
   return showDialog(state.navigator, {
     label: RATING_DIALOG_TITLE,
     render: (route) => (
@@ -50,7 +58,7 @@ export function showRatingDialog(state: QuentaConverterAppState): RouteHandle {
 }
 
 /** "Remind Me Later": the dialog closes and nothing is saved. */
-export function remindMeLater(state: QuentaConverterAppState, route: RouteHandle): void {
+export function remindMeLater(state: RatingPromptHost, route: RouteHandle): void {
   state.navigator.close(route);
 }
 
@@ -60,7 +68,7 @@ export function remindMeLater(state: QuentaConverterAppState, route: RouteHandle
  * dialog counts.
  */
 export async function rate(
-  state: QuentaConverterAppState,
+  state: RatingPromptHost,
   route: RouteHandle,
   rating: number,
 ): Promise<void> {

@@ -1,5 +1,5 @@
 import type { InAppReviewSettings } from "../platform/device/in_app_review.ts";
-import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import type { Platform } from "../platform/platform.ts";
 
 /** The in-app review scheduler's fixed settings. */
 export const REVIEW_SETTINGS: InAppReviewSettings = Object.freeze({
@@ -10,7 +10,9 @@ export const REVIEW_SETTINGS: InAppReviewSettings = Object.freeze({
 });
 
 /** First step of the after-first-frame set-up: configure the scheduler, then start it. */
-export function startReviewScheduler(state: QuentaConverterAppState): void {
+export function startReviewScheduler(state: {
+  readonly platform: Pick<Platform, "reviewScheduler">;
+}): void {
   const scheduler = state.platform.reviewScheduler;
   scheduler.configure(REVIEW_SETTINGS);
   scheduler.monitor();

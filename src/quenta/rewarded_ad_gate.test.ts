@@ -5,6 +5,7 @@ import { config } from "../config.ts";
 import type { ConnectivityKind } from "../platform/device/connectivity.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
 import { FakeClock } from "../platform/fakes/fake_clock.ts";
+import type { FFmpegRunner } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import { onConvertPressed } from "./convert_checks.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
@@ -29,24 +30,33 @@ function setUp(initialKinds: ConnectivityKind[] = ["wifi"]) {
   const clock = new FakeClock();
   const connection = { kinds: initialKinds };
   const check = vi.fn(async (): Promise<readonly ConnectivityKind[]> => connection.kinds);
-  const state = new QuentaConverterAppState(fakeServices({ ads, connectivity: { check } }));
-  state.preloadBackoff = new PreloadBackoff(clock.setTimer);
   const calls: string[] = [];
-  const convertFiles = vi.spyOn(state, "convertFiles").mockImplementation(async () => {
-    calls.push("convertFiles");
-  });
-  const loadRewardedAd = state.loadRewardedAd.bind(state);
-  vi.spyOn(state, "loadRewardedAd").mockImplementation(() => {
+  // The run shows itself by its first invocation (which never ends here) and the next
+  // preload by a new load at the ad service.
+  const ffmpeg: FFmpegRunner = {
+    run: () => {
+      calls.push("convertFiles");
+      return new Promise(() => {});
+    },
+    returnCode: async () => 0,
+    cancelAll: async () => {},
+  };
+  const loadRewarded = ads.loadRewardedAd.bind(ads);
+  ads.loadRewardedAd = (...args) => {
     calls.push("loadRewardedAd");
-    loadRewardedAd();
-  });
+    loadRewarded(...args);
+  };
+  const state = new QuentaConverterAppState(fakeServices({ ads, connectivity: { check }, ffmpeg }));
+  state.preloadBackoff = new PreloadBackoff(clock.setTimer);
+  state.store.set(state.outputDirectory, "/storage/emulated/0/Music/Quenta");
+  state.store.set(state.files.state, Object.freeze(["/in/a.wav"]));
   const labels = () => state.navigator.stack.map((route) => route.options.label);
   const top = (): RouteHandle => {
     const route = state.navigator.top();
     if (!route) throw new Error("nothing is open");
     return route;
   };
-  return { ads, clock, connection, check, state, calls, convertFiles, labels, top };
+  return { ads, clock, connection, check, state, calls, labels, top };
 }
 
 /** The state after start with one ad preloaded. */
@@ -85,12 +95,12 @@ describe("loadRewardedAd", () => {
 
 describe("showRewardedAd", () => {
   test("shows the preloaded ad at once and sets the field back to none", () => {
-    const { ads, state, preloaded, convertFiles } = withPreloadedAd();
+    const { ads, state, preloaded, calls } = withPreloadedAd();
     state.showRewardedAd();
     expect(preloaded.showCalls).toBe(1);
     expect(state.rewardedAd).toBeNull();
     expect(ads.pendingRewardedLoads()).toBe(0);
-    expect(convertFiles).not.toHaveBeenCalled();
+    expect(calls).not.toContain("convertFiles");
   });
 
   test("the reward starts the run before the ad closes, then preloads the next ad", () => {
@@ -112,10 +122,10 @@ describe("showRewardedAd", () => {
     { name: "closed before the reward", leave: "dismiss" },
     { name: "failed to show", leave: "failToShow" },
   ] as const)("$name: no run, no preload, the ad is disposed of", ({ leave }) => {
-    const { ads, state, preloaded, calls, convertFiles } = withPreloadedAd();
+    const { ads, state, preloaded, calls } = withPreloadedAd();
     state.showRewardedAd();
     preloaded[leave]();
-    expect(convertFiles).not.toHaveBeenCalled();
+    expect(calls).not.toContain("convertFiles");
     expect(calls).toEqual([]);
     expect(ads.pendingRewardedLoads()).toBe(0);
     expect(preloaded.disposeCalls).toBe(1);
@@ -128,6 +138,8 @@ describe("showRewardedAd", () => {
   test("with none preloaded, an ad is loaded on demand and shown when it arrives", () => {
     const { ads, state, calls } = setUp();
     state.showRewardedAd();
+    expect(calls).toEqual(["loadRewardedAd"]);
+    calls.length = 0;
     const load = ads.lastRewardedLoad();
     expect(load.adUnitId).toBe(config.rewardedAdUnitId);
     const ad = load.succeed();
@@ -142,12 +154,13 @@ describe("showRewardedAd", () => {
   test("a failed on-demand load starts the run without an ad, a check or a preload", async () => {
     const { ads, state, calls, check, labels } = setUp(["none"]);
     state.showRewardedAd();
+    calls.length = 0;
     ads.lastRewardedLoad().fail();
     await settle();
     expect(calls).toEqual(["convertFiles"]);
     expect(check).not.toHaveBeenCalled();
     expect(ads.pendingRewardedLoads()).toBe(0);
-    expect(labels()).toEqual([]);
+    expect(labels()).toEqual(["Converting Files"]);
   });
 });
 
@@ -290,11 +303,11 @@ describe("the watch-ad sheet", () => {
   test("Watch AD and proceed closes the sheet, then shows the ad", () => {
     const { state, sheet, preloaded, labels } = openSheet();
     const showCalls: boolean[] = [];
-    const show = state.showRewardedAd.bind(state);
-    vi.spyOn(state, "showRewardedAd").mockImplementation(() => {
+    const show = preloaded.show.bind(preloaded);
+    preloaded.show = (onReward) => {
       showCalls.push(sheet.isOpen);
-      show();
-    });
+      return show(onReward);
+    };
     watchAdAndProceed(state, sheet);
     expect(showCalls).toEqual([false]);
     expect(labels()).toEqual([]);
@@ -309,13 +322,13 @@ describe("the watch-ad sheet", () => {
         state.navigator.barrierTap(sheet),
     },
   ])("$name closes it and does nothing else", ({ close }) => {
-    const { state, sheet, preloaded, ads, convertFiles } = openSheet();
+    const { state, sheet, preloaded, ads, calls } = openSheet();
     close(state, sheet);
     expect(state.navigator.stack).toEqual([]);
     expect(preloaded.showCalls).toBe(0);
     expect(state.rewardedAd).toBe(preloaded);
     expect(ads.pendingRewardedLoads()).toBe(0);
-    expect(convertFiles).not.toHaveBeenCalled();
+    expect(calls).not.toContain("convertFiles");
   });
 
   test("opening it directly gives the sheet's handle", () => {

@@ -2,10 +2,10 @@ import { PrimaryButton } from "../components/button.tsx";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { config } from "../config.ts";
 import type { RewardedAd } from "../platform/ads/ad_service.ts";
+import type { Platform } from "../platform/platform.ts";
 import { BottomSheetFrame, showModalBottomSheet } from "../toolkit/bottom_sheet.tsx";
 import { showDialog } from "../toolkit/dialog.tsx";
-import type { RouteHandle } from "../toolkit/navigator.ts";
-import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import "./rewarded_ad_gate.css";
 
 /** Where the no-internet dialog opens from: the converter screen, or the closing dialog. */
@@ -22,6 +22,20 @@ export const WATCH_AD_BUTTON = "Watch AD and proceed";
 export const NO_INTERNET_TITLE = "No Internet Connection";
 export const NO_INTERNET_MESSAGE = "Please check your internet connection.";
 export const TRY_AGAIN = "Try Again";
+
+/** What the rewarded-ad gate needs from the converter screen's state. */
+export interface RewardedAdGateHost {
+  readonly platform: Pick<Platform, "ads" | "connectivity">;
+  readonly navigator: Navigator;
+  /** The preloaded ad, if any. */
+  rewardedAd: RewardedAd | null;
+  readonly preloadBackoff: PreloadBackoff;
+  convertFiles(): Promise<void>;
+  showRewardedAd(): void;
+  initializeRewardedAd(): void;
+  loadRewardedAd(): void;
+  checkConnectivity(place: DialogPlace): Promise<void>;
+}
 
 export type Schedule = (action: () => void, delayMs: number) => void;
 
@@ -58,7 +72,7 @@ export class PreloadBackoff {
 }
 
 /** "Watch AD and proceed": shows the preloaded ad, or loads one now when none is preloaded. */
-export function showRewardedAd(state: QuentaConverterAppState): void {
+export function showRewardedAd(state: RewardedAdGateHost): void {
   const ad = state.rewardedAd;
   if (ad === null) {
     state.initializeRewardedAd();
@@ -69,7 +83,7 @@ export function showRewardedAd(state: QuentaConverterAppState): void {
 }
 
 /** Loads a rewarded ad now and shows it as soon as it has loaded; without one, the run starts. */
-export function initializeRewardedAd(state: QuentaConverterAppState): void {
+export function initializeRewardedAd(state: RewardedAdGateHost): void {
   state.platform.ads.loadRewardedAd(
     config.rewardedAdUnitId,
     {},
@@ -83,7 +97,7 @@ export function initializeRewardedAd(state: QuentaConverterAppState): void {
 }
 
 /** Preloads a rewarded ad into `rewardedAd`; a failure asks whether the device is online. */
-export function loadRewardedAd(state: QuentaConverterAppState): void {
+export function loadRewardedAd(state: RewardedAdGateHost): void {
   state.platform.ads.loadRewardedAd(
     config.rewardedAdUnitId,
     {},
@@ -107,7 +121,7 @@ export function loadRewardedAd(state: QuentaConverterAppState): void {
  * place) and at once when it is the user's "Try Again" (the dialog place).
  */
 export async function checkConnectivity(
-  state: QuentaConverterAppState,
+  state: RewardedAdGateHost,
   place: DialogPlace,
 ): Promise<void> {
   const kinds = await state.platform.connectivity.check();
@@ -120,13 +134,13 @@ export async function checkConnectivity(
 }
 
 /** The earned reward: the run starts (not waited for), then the next ad is preloaded. */
-function rewardAction(state: QuentaConverterAppState): void {
+function rewardAction(state: RewardedAdGateHost): void {
   void state.convertFiles();
   state.loadRewardedAd();
 }
 
 /** Shows a rewarded ad; once it has left the screen, or failed to get there, it is released. */
-function show(state: QuentaConverterAppState, ad: RewardedAd): void {
+function show(state: RewardedAdGateHost, ad: RewardedAd): void {
   const release = () => {
     void ad.dispose();
   };
@@ -138,7 +152,7 @@ function show(state: QuentaConverterAppState, ad: RewardedAd): void {
 }
 
 /** Opens the watch-ad sheet in front of every conversion run. */
-export function showWatchAdSheet(state: QuentaConverterAppState): RouteHandle {
+export function showWatchAdSheet(state: RewardedAdGateHost): RouteHandle {
   return showModalBottomSheet(state.navigator, {
     label: WATCH_AD_TITLE,
     render: (route) => <WatchAdSheet state={state} route={route} />,
@@ -146,17 +160,17 @@ export function showWatchAdSheet(state: QuentaConverterAppState): RouteHandle {
 }
 
 /** "Watch AD and proceed": the sheet closes, then the ad is shown. */
-export function watchAdAndProceed(state: QuentaConverterAppState, sheet: RouteHandle): void {
+export function watchAdAndProceed(state: RewardedAdGateHost, sheet: RouteHandle): void {
   state.navigator.close(sheet);
   state.showRewardedAd();
 }
 
 /** "Cancel": the sheet closes and nothing else happens. */
-export function cancelWatchAd(state: QuentaConverterAppState, sheet: RouteHandle): void {
+export function cancelWatchAd(state: RewardedAdGateHost, sheet: RouteHandle): void {
   state.navigator.close(sheet);
 }
 
-export function WatchAdSheet(props: { state: QuentaConverterAppState; route: RouteHandle }) {
+export function WatchAdSheet(props: { state: RewardedAdGateHost; route: RouteHandle }) {
   const { state, route } = props;
   return (
     <BottomSheetFrame
@@ -183,7 +197,7 @@ export function WatchAdSheet(props: { state: QuentaConverterAppState; route: Rou
 }
 
 /** The no-internet dialog; the back action closes it without a new check. */
-export function showNoInternetDialog(state: QuentaConverterAppState): RouteHandle {
+export function showNoInternetDialog(state: RewardedAdGateHost): RouteHandle {
   return showDialog(state.navigator, {
     label: NO_INTERNET_TITLE,
     render: (route) => (
@@ -199,7 +213,7 @@ export function showNoInternetDialog(state: QuentaConverterAppState): RouteHandl
 }
 
 /** "Try Again": the dialog closes, then the connection is checked from the closing dialog. */
-export function tryAgain(state: QuentaConverterAppState, dialog: RouteHandle): void {
+export function tryAgain(state: RewardedAdGateHost, dialog: RouteHandle): void {
   state.navigator.close(dialog);
   void state.checkConnectivity({ kind: "dialog", route: dialog });
 }

@@ -1,9 +1,21 @@
+import type { PrimitiveAtom } from "jotai";
+import type { AppStore } from "../app/app_scope.ts";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import type { PermissionStatus } from "../platform/permissions/permissions.ts";
+import type { Platform } from "../platform/platform.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
-import type { RouteHandle } from "../toolkit/navigator.ts";
-import type { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
+
+/** What the permission set-up needs from the converter screen's state. */
+export interface StoragePermissionHost {
+  readonly platform: Pick<Platform, "permissions" | "fileSystem">;
+  readonly store: AppStore;
+  readonly outputDirectory: PrimitiveAtom<string>;
+  readonly navigator: Navigator;
+  requestStoragePermission(): Promise<void>;
+  getOutputDirectory(): Promise<void>;
+}
 
 export const PERMISSION_DIALOG_TITLE = "Permission Required";
 
@@ -12,7 +24,7 @@ export const PERMISSION_DIALOG_TITLE = "Permission Required";
  * made ready and published, otherwise the permission dialog is put on the screen (not waited for).
  * Failures of the permission service or the file system are not caught here.
  */
-export async function requestStoragePermission(state: QuentaConverterAppState): Promise<void> {
+export async function requestStoragePermission(state: StoragePermissionHost): Promise<void> {
   if (await eitherGranted(state)) {
     await state.getOutputDirectory();
     return;
@@ -21,7 +33,7 @@ export async function requestStoragePermission(state: QuentaConverterAppState): 
 }
 
 /** Asks for both permissions again; with one granted, makes sure the directory exists and publishes it. */
-export async function getOutputDirectory(state: QuentaConverterAppState): Promise<void> {
+export async function getOutputDirectory(state: StoragePermissionHost): Promise<void> {
   if (!(await eitherGranted(state))) return;
   const { fileSystem } = state.platform;
   if (!(await fileSystem.directoryExists(OUTPUT_DIRECTORY))) {
@@ -31,7 +43,7 @@ export async function getOutputDirectory(state: QuentaConverterAppState): Promis
 }
 
 /** "Permission Required": a tap outside does nothing; the back action closes it, nothing more. */
-export function showPermissionDialog(state: QuentaConverterAppState): RouteHandle {
+export function showPermissionDialog(state: StoragePermissionHost): RouteHandle {
   return showDialog(state.navigator, {
     label: PERMISSION_DIALOG_TITLE,
     render: (route) => (
@@ -46,13 +58,13 @@ export function showPermissionDialog(state: QuentaConverterAppState): RouteHandl
 }
 
 /** "Grant Permission": closes the dialog, then starts a new attempt without waiting for it. */
-export function grantPermission(state: QuentaConverterAppState, route: RouteHandle): void {
+export function grantPermission(state: StoragePermissionHost, route: RouteHandle): void {
   state.navigator.close(route);
   void state.requestStoragePermission();
 }
 
 /** The two requests in their order, each awaited; only granted counts. */
-async function eitherGranted(state: QuentaConverterAppState): Promise<boolean> {
+async function eitherGranted(state: StoragePermissionHost): Promise<boolean> {
   const { permissions } = state.platform;
   const audio = await permissions.request("audio");
   const storage = await permissions.request("storage");

@@ -1,0 +1,34 @@
+import type { Atom, PrimitiveAtom } from "jotai";
+import type { AppStore } from "../app/app_scope.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { MessageBarQueue } from "../toolkit/message_bar.ts";
+import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
+import type { ConversionOutcome } from "./conversion_outcome.ts";
+
+/** The selected input files as the run reads and the progress dialog watches them. */
+export interface SelectedFiles {
+  readonly value: readonly string[];
+  readonly state: Atom<readonly string[]>;
+}
+
+/** What a conversion run needs from the screen that starts it. */
+export interface ConversionHost {
+  readonly store: AppStore;
+  readonly outputDirectory: Atom<string>;
+  readonly preserveOriginal: Atom<boolean>;
+  readonly bitrate: Atom<number>;
+  readonly channels: Atom<number>;
+  readonly sampleRate: Atom<number | null>;
+  readonly volume: Atom<number | null>;
+  readonly progress: PrimitiveAtom<number>;
+  readonly files: SelectedFiles;
+  readonly platform: Pick<Platform, "ffmpeg" | "wakeLock">;
+  readonly navigator: Navigator;
+  readonly messageBars: MessageBarQueue;
+  /** Set by Cancel, cleared when a run starts. */
+  canceled: boolean;
+  showProgressDialog(onCancel: () => void): RouteHandle;
+  showCompletionDialog(outcome: ConversionOutcome): RouteHandle;
+  /** Run after "Thanks" has closed the completion dialog. */
+  postCompletion(): void;
+}
