@@ -7,6 +7,7 @@ import {
   OPFS_PARTIAL_DIRECTORY,
   opfsSegments,
 } from "../src/platform/files/device_files.ts";
+import { fullVector } from "./full_vector.ts";
 
 export interface RunResult {
   code: number | null;
@@ -42,6 +43,8 @@ export interface Harness {
   /** What the runner told the file system it wrote. */
   written(): { path: string; size: number }[];
   clear(): Promise<void>;
+  /** The vector of a run with every option set. */
+  fullVector(input: string, output: string): string[];
   /** Peak of the page's JS heap, where the browser tells it. */
   heapBytes(): number | null;
 }
@@ -126,6 +129,7 @@ async function timedRun(args: string[]): Promise<RunResult> {
 }
 
 window.harness = {
+  fullVector,
   preload: () => runner.preload(),
   run: timedRun,
   start(args) {

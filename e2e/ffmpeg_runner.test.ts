@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { parseBuffer } from "music-metadata";
+import { fullVector } from "../bench/full_vector.ts";
 import { openHarness, startHarness } from "./support/ffmpeg_harness.ts";
 import { makeWav, type WavOptions } from "./support/wav.ts";
 
@@ -25,23 +26,6 @@ test.beforeEach(async ({ page }) => {
   await openHarness(page, harness.url);
   await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
 });
-
-function fullVector(input: string, output: string): string[] {
-  return [
-    "-y",
-    "-i",
-    input,
-    "-ac",
-    "2",
-    "-b:a",
-    "192.0k",
-    "-ar",
-    "44100",
-    "-af",
-    "volume=1.5",
-    output,
-  ];
-}
 
 async function pick(page: Page, path: string, bytes: Buffer, name?: string): Promise<void> {
   await page.evaluate(({ path, base64, name }) => window.harness.pickBytes(path, base64, name), {

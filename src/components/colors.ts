@@ -3,9 +3,8 @@ export const ACCENT = "#3756DF";
 export const DARK_TEXT = "#1D2238";
 export const RED = "#FF2020";
 export const GRADIENT_END = "#3AD29F";
-export const OUTLINE_GREY = "#B9B9B9";
-export const DIVIDER_GREY = "#CFCFCF";
-export const WHITE = "#FFFFFF";
+/** The rating dialog's stars. */
+export const AMBER = "#FFC107";
 
 /** The dark text colour at a given opacity (0..1). */
 export function darkText(opacity: number): string {

@@ -1,4 +1,5 @@
 import { CheckMark } from "../toolkit/svg_icon.tsx";
+import "./custom_checkbox.css";
 
 /** A circular check box 24 across; it shows `value` and reports taps, keeping no state. */
 export function CustomCheckbox(props: {

@@ -4,6 +4,7 @@ import { formatFileSize } from "../format/format_file_size.ts";
 import type { FileSystem } from "../platform/files/file_system.ts";
 import { SvgAsset } from "../toolkit/svg_icon.tsx";
 import { ACCENT, RED } from "./colors.ts";
+import "./file_row.css";
 
 /**
  * Length of the file at `path`, or 0 where no file exists (a directory counts as none). One

@@ -4,6 +4,7 @@ import { ACCENT } from "../components/colors.ts";
 import { BottomSheetFrame, showModalBottomSheet } from "../toolkit/bottom_sheet.tsx";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import { CheckMark } from "../toolkit/svg_icon.tsx";
+import "./option_pickers.css";
 
 export interface PickerOption<T> {
   readonly label: string;

@@ -25,6 +25,7 @@ import {
   sampleRateText,
   volumeText,
 } from "./value_texts.ts";
+import "./quenta_converter_app.css";
 
 const SLIDER_GRADIENT = `linear-gradient(to right, ${ACCENT} 0%, ${ACCENT} 50%, ${GRADIENT_END} 100%)`;
 

@@ -1,3 +1,4 @@
+import { AMBER } from "../components/colors.ts";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { config } from "../config.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -17,7 +18,6 @@ export interface RatingPromptHost {
 
 export const RATING_DIALOG_TITLE = "Please rate our app!";
 export const THANK_YOU_MESSAGE = "Thank you for your feedback!";
-const AMBER = "#FFC107";
 
 function feedbackManager(state: RatingPromptHost): FeedbackManager {
   return new FeedbackManager(() => state.platform.keyValueStore);

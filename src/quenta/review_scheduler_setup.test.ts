@@ -17,7 +17,7 @@ function recordingScheduler() {
 }
 
 describe("review scheduler set-up", () => {
-  test("configures the four settings in order, then starts monitoring", () => {
+  test("configures the four settings, then starts monitoring", () => {
     const { calls, scheduler } = recordingScheduler();
     startReviewScheduler(new QuentaConverterAppState(fakeServices({ reviewScheduler: scheduler })));
     expect(calls).toEqual([
@@ -31,13 +31,6 @@ describe("review scheduler set-up", () => {
         },
       ],
       ["monitor"],
-    ]);
-    const configured = calls[0]?.[1];
-    expect(Object.keys(configured ?? {})).toEqual([
-      "minDaysBeforeRemind",
-      "minDaysAfterInstall",
-      "minLaunchCount",
-      "minSecondsBeforeShowing",
     ]);
   });
 

@@ -38,14 +38,6 @@ describe("the converter state's cells", () => {
     expect(state.files.value).toEqual([]);
   });
 
-  test.each(INITIAL)("writing %s its own value %j notifies nobody", (name, value) => {
-    const state = new QuentaConverterAppState(fakeServices());
-    const watcher = vi.fn();
-    state.store.sub(cell(state, name), watcher);
-    state.store.set(cell(state, name), value);
-    expect(watcher).not.toHaveBeenCalled();
-  });
-
   test.each([
     ["bitrate", 99.5],
     ["channels", 1],

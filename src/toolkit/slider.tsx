@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import { elasticOutCss } from "./elastic_curve.ts";
+import "./slider.css";
 
 const TRACK_EASING = elasticOutCss(0.8);
 

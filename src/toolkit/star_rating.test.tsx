@@ -45,7 +45,9 @@ describe("StarRating", () => {
   test("unrated stars take the theme's disabled colour: on-surface at 38 %", () => {
     expect(THEME_DISABLED_COLOR).toContain("var(--md-sys-color-on-surface");
     expect(THEME_DISABLED_COLOR).toContain("38%");
-    const html = renderToStaticMarkup(<StarRating label="Rating" onRatingUpdate={() => {}} />);
+    const html = renderToStaticMarkup(
+      <StarRating label="Rating" color="#FFC107" onRatingUpdate={() => {}} />,
+    );
     expect(html.match(/fill:color-mix\(in srgb, var\(--md-sys-color-on-surface/g)).toHaveLength(5);
   });
 });

@@ -19,7 +19,7 @@ export interface StarRatingProps {
   readonly itemSize?: number;
   /** Space between two stars. */
   readonly itemPadding?: number;
-  readonly color?: string;
+  readonly color: string;
   readonly unratedColor?: string;
 }
 
@@ -43,7 +43,7 @@ export function StarRating(props: StarRatingProps) {
   const minRating = props.minRating ?? 1;
   const itemSize = props.itemSize ?? 40;
   const itemPadding = props.itemPadding ?? 0;
-  const color = props.color ?? "#FFC107";
+  const { color } = props;
   const unratedColor = props.unratedColor ?? THEME_DISABLED_COLOR;
   const geometry = { itemCount, minRating, itemSize, itemPadding };
 

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import "./svg_icon.css";
 
 /**
  * An SVG asset drawn at a given size. Without `color` it keeps its own colours. With `color` it
