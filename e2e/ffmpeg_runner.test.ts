@@ -189,6 +189,28 @@ test.describe("failures", () => {
     await expectNoPartials(page);
   });
 
+  for (const vector of [
+    { name: "the plain vector", args: (i: string, o: string) => ["-y", "-i", i, o] },
+    { name: "every option", args: fullVector },
+  ]) {
+    test(`a WAV without samples yields no MP3 (${vector.name}); an older one stays`, async ({
+      page,
+    }) => {
+      const input = `${PICKED}/6/silent.wav`;
+      const output = `${MUSIC}/silent.mp3`;
+      const existing = Buffer.from("an MP3 from an earlier run, byte for byte");
+      await writeDevice(page, output, existing);
+      await pick(page, input, makeWav({ seconds: 0 }));
+
+      const code = await run(page, vector.args(input, output));
+      expect(code).not.toBe(0);
+      expect(code).not.toBeNull();
+      expect(await readDevice(page, output)).toEqual(existing);
+      expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+      await expectNoPartials(page);
+    });
+  }
+
   const unconvertible = [
     {
       title: "a missing input",

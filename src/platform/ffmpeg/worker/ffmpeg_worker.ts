@@ -11,6 +11,7 @@ import type {
 } from "../ffmpeg_worker_protocol.ts";
 import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
 import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
+import { holdsMp3Audio } from "./mp3_audio.ts";
 import { PartialOutput, partialDirectory, sweepPartialDirectory } from "./opfs_partial_output.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 
@@ -135,6 +136,10 @@ async function run(request: RunRequest): Promise<RunResponse> {
     error = faults.failure;
     if (code === 0) code = 1;
   }
+  if (output && code === 0 && request.output && !outputHoldsAudio(output, request.output.path)) {
+    error = "the output holds no audio";
+    code = 1;
+  }
   let writtenSize: number | null = null;
   if (output) {
     if (code === 0 && faults.outputOpened) {
@@ -152,6 +157,15 @@ async function run(request: RunRequest): Promise<RunResponse> {
   return error === undefined
     ? { type: "done", id: request.id, code, writtenSize }
     : { type: "done", id: request.id, code, writtenSize, error };
+}
+
+/** An MP3 without a single audio frame (an input without samples) is no conversion. */
+function outputHoldsAudio(output: PartialOutput, path: string): boolean {
+  if (!path.toLowerCase().endsWith(".mp3")) return true;
+  return holdsMp3Audio((at, length) => {
+    const bytes = new Uint8Array(length);
+    return bytes.subarray(0, output.read(bytes, at));
+  });
 }
 
 let queue: Promise<void> = Promise.resolve();
