@@ -1,9 +1,8 @@
-// Serves the FFmpeg core (its glue script and its wasm) from our own origin: the dev server answers
-// the two URLs straight from node_modules, and a build writes both files, unchanged, into the
-// output under ffmpeg/. They are plain static files, never compressed per request.
+// Serves the FFmpeg core (our own build in core/dist: its glue script and its wasm) from our own
+// origin: the dev server answers the two URLs straight from core/dist, and a build writes both
+// files, unchanged, into the output under ffmpeg/. They are plain static files.
 import { createReadStream, readFileSync, statSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 
 /** Where the core lives in the build output, relative to the base URL. */
@@ -17,14 +16,16 @@ const CONTENT_TYPES: Record<string, string> = {
   [FFMPEG_CORE_FILES.wasm]: "application/wasm",
 };
 
-function coreDistDirectory(): string {
-  const require = createRequire(import.meta.url);
-  // The package's "require" entry is its UMD build; the ESM glue and the wasm sit in esm/ beside it.
-  return join(dirname(require.resolve("@ffmpeg/core")), "..", "esm");
-}
+/** The committed build of the core that stands behind each served file. */
+const CORE_SOURCES: Record<string, string> = {
+  [FFMPEG_CORE_FILES.script]: "quenta-core.mjs",
+  [FFMPEG_CORE_FILES.wasm]: "quenta-core.wasm",
+};
 
 function sourceOf(fileName: string): string {
-  return join(coreDistDirectory(), fileName.slice(fileName.lastIndexOf("/") + 1));
+  const source = CORE_SOURCES[fileName];
+  if (!source) throw new Error(`no core file behind ${fileName}`);
+  return fileURLToPath(new URL(`../core/dist/${source}`, import.meta.url));
 }
 
 export function ffmpegCorePlugin(): Plugin {

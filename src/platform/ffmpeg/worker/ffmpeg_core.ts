@@ -1,4 +1,5 @@
-// The part of the FFmpeg core (an Emscripten module) that the worker drives.
+// The part of the FFmpeg core (our own Emscripten build of the ffmpeg tool, core/) that the
+// worker drives.
 
 /** An open file of the core's file system. */
 export interface CoreStream {
@@ -92,16 +93,14 @@ export interface CoreFS {
 
 export interface FFmpegCore {
   readonly FS: CoreFS;
-  /** The arguments put before every vector; the first is the program name. */
-  DEFAULT_ARGS: string[];
-  /** Runs FFmpeg with DEFAULT_ARGS and then `args`; gives `ret`. */
-  exec(...args: string[]): number;
-  ret: number;
-  setLogger(logger: (entry: { type: string; message: string }) => void): void;
+  /**
+   * Runs FFmpeg's `main` with the program name ("ffmpeg") and then `args`; gives its exit status.
+   * FFmpeg ends in `exit()`, so an instance serves one invocation.
+   */
+  callMain(args: string[]): number;
 }
 
 export interface CoreModuleOptions {
-  mainScriptUrlOrBlob?: string;
   instantiateWasm?(
     imports: WebAssembly.Imports,
     receiveInstance: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,

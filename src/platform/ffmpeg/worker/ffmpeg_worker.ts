@@ -23,8 +23,6 @@ interface WorkerScope {
 declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
 
 const scope = self as unknown as WorkerScope;
-/** FFmpeg is called as this program; nothing else is put before the vector. */
-const PROGRAM_NAME = "ffmpeg";
 
 let createCore: CreateFFmpegCore | undefined;
 let compiled: WebAssembly.Module | undefined;
@@ -69,6 +67,8 @@ function prepareOutput(output: InvocationOutput): ReturnType<typeof PartialOutpu
   return prepare(false).catch(() => prepare(true));
 }
 
+const ignoreOutput = () => {};
+
 /** A fresh core from the compiled module; fails rather than waits when instantiation fails. */
 function freshCore(): Promise<FFmpegCore> {
   const create = createCore;
@@ -76,6 +76,9 @@ function freshCore(): Promise<FFmpegCore> {
   if (!create || !module) return Promise.reject(new Error("the core is not loaded"));
   return new Promise<FFmpegCore>((resolve, reject) => {
     create({
+      // FFmpeg's banner and report are of no use to the app.
+      print: ignoreOutput,
+      printErr: ignoreOutput,
       instantiateWasm(imports, receiveInstance) {
         instantiateWithMemoryCopy(module, imports).then(
           (instance) => receiveInstance(instance, module),
@@ -117,10 +120,8 @@ async function run(request: RunRequest): Promise<RunResponse> {
     for (const input of request.inputs) {
       placeInput(core.FS, input.path, input.file, readBlob, faults);
     }
-    core.DEFAULT_ARGS = [PROGRAM_NAME];
     try {
-      const ret = core.exec(...request.args);
-      code = ret === -1 ? null : ret;
+      code = core.callMain([...request.args]);
     } catch (thrown) {
       const status = exitCodeOf(thrown);
       if (status === undefined) error = String(thrown);
