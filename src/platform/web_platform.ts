@@ -9,6 +9,8 @@ import {
   bundledCoreUrls,
   WebFFmpegRunner,
 } from "./ffmpeg/web_ffmpeg_runner.ts";
+import { IndexedDbFolderHandleStore } from "./files/folder_handle_store.ts";
+import { type DirectoryPicker, SharedMusicFolder } from "./files/shared_storage.ts";
 import { WebFilePicker } from "./files/web_file_picker.ts";
 import { WebFileSystem } from "./files/web_file_system.ts";
 import { WebPermissionService } from "./permissions/web_permissions.tsx";
@@ -17,6 +19,12 @@ import type { Platform } from "./platform.ts";
 /** The device services of the web app. */
 export function createWebPlatform(): Platform {
   const fileSystem = new WebFileSystem();
+  // "/storage/emulated/0/Music" is the folder the "storage" permission grants, once it does.
+  const musicFolder = new SharedMusicFolder(
+    browserDirectoryPicker(),
+    new IndexedDbFolderHandleStore(),
+  );
+  musicFolder.onChange((folder) => void fileSystem.useSharedFolder(folder));
   const keyValueStore = new WebKeyValueStore();
   const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());
   // The core (32 MB) loads in the background once the first frame is on screen, never before.
@@ -26,7 +34,7 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(fileSystem),
     wakeLock: new WebScreenWakeLock(),
     ffmpeg,
-    permissions: new WebPermissionService(),
+    permissions: new WebPermissionService(undefined, undefined, musicFolder),
     connectivity: new WebConnectivity(),
     keyValueStore,
     urlOpener: new WebUrlOpener(),
@@ -34,4 +42,10 @@ export function createWebPlatform(): Platform {
     ads: new HouseAdService(),
     debugLog: (line) => console.debug(line),
   };
+}
+
+/** The File System Access API's directory picker, where the browser has one. */
+function browserDirectoryPicker(): DirectoryPicker | undefined {
+  const picker = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+  return typeof picker === "function" ? (options) => picker.call(window, options) : undefined;
 }

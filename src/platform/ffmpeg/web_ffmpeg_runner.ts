@@ -1,4 +1,4 @@
-import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY } from "../files/device_files.ts";
+import { type DeviceFiles, keepWrittenFile, OPFS_PARTIAL_DIRECTORY } from "../files/device_files.ts";
 import type { FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
 import type {
   InvocationInput,
@@ -306,7 +306,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
       throw error;
     }
     if (output && response.writtenSize !== null) {
-      this.files.recordWrittenFile(output.path, response.writtenSize);
+      // An output the file system could not keep (its copy failed) counts as not converted.
+      if (!(await keepWrittenFile(this.files, output.path, response.writtenSize))) return 1;
     }
     return response.code;
   }

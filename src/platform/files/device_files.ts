@@ -7,6 +7,23 @@ export interface DeviceFiles {
   fileAt(path: string): Promise<File | undefined>;
   /** The runner moved a finished output into place at `path` with `size` bytes. */
   recordWrittenFile(path: string, size: number): void;
+  /**
+   * The runner moved a finished output into place at `path` in the private storage: the file
+   * system takes it from there (into the user's folder where the path lies there) and tells
+   * whether the output is kept. Where absent, `recordWrittenFile` is all there is to it.
+   */
+  commitWrittenFile?(path: string, size: number): Promise<boolean>;
+}
+
+/** Hands a finished output to the file system; false when it could not be kept. */
+export async function keepWrittenFile(
+  files: DeviceFiles,
+  path: string,
+  size: number,
+): Promise<boolean> {
+  if (files.commitWrittenFile) return files.commitWrittenFile(path, size);
+  files.recordWrittenFile(path, size);
+  return true;
 }
 
 /**

@@ -1,12 +1,14 @@
 /**
- * The part of the Origin Private File System's handles that the web file system uses. The
- * browser's `FileSystemDirectoryHandle` has this shape; tests give an in-memory one.
+ * The part of the File System API's handles that the web file system uses: the Origin Private
+ * File System's, and those of a folder of the device that the user picked. The browser's
+ * `FileSystemDirectoryHandle` has this shape; tests give an in-memory one.
  */
 export interface OpfsDirectoryHandle {
   readonly kind: "directory";
   readonly name: string;
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
   /** The direct entries, in the order the file system gives them. */
   entries(): AsyncIterableIterator<[string, OpfsDirectoryHandle | OpfsFileHandle]>;
 }
@@ -15,6 +17,17 @@ export interface OpfsFileHandle {
   readonly kind: "file";
   readonly name: string;
   getFile(): Promise<File>;
+  /**
+   * A stream that writes into a copy of the file (empty to begin with) and replaces the file by it
+   * only when it is closed; an aborted stream leaves the file as it was.
+   */
+  createWritable(): Promise<OpfsWritable>;
+}
+
+export interface OpfsWritable {
+  write(data: Blob): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: unknown): Promise<void>;
 }
 
 /** The browser's OPFS root. */
@@ -31,4 +44,60 @@ export function isMissingEntry(error: unknown): boolean {
     error instanceof DOMException &&
     (error.name === "NotFoundError" || error.name === "TypeMismatchError")
   );
+}
+
+/** What stands at `name` in `directory`: a file handle, "directory", or undefined for nothing. */
+export async function fileOrDirectory(
+  directory: OpfsDirectoryHandle,
+  name: string,
+): Promise<OpfsFileHandle | "directory" | undefined> {
+  try {
+    return await directory.getFileHandle(name);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "TypeMismatchError") return "directory";
+    if (error instanceof DOMException && error.name === "NotFoundError") return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Writes `contents` at `name` in `directory` so that the file there is only ever whole: the old
+ * file (when there is one) stays byte for byte until the new one replaces it at the stream's
+ * close, and a failed write leaves no file behind where there was none. With `onlyNew`, a file
+ * standing at the name is a failure rather than replaced.
+ */
+export async function writeWholeFile(
+  directory: OpfsDirectoryHandle,
+  name: string,
+  contents: Blob,
+  options: { onlyNew?: boolean } = {},
+): Promise<void> {
+  const existing = await fileOrDirectory(directory, name);
+  if (existing === "directory") {
+    throw new DOMException(`${name} is a directory`, "TypeMismatchError");
+  }
+  if (existing !== undefined && options.onlyNew) {
+    throw new DOMException(`${name} exists`, "InvalidModificationError");
+  }
+  const handle = existing ?? (await directory.getFileHandle(name, { create: true }));
+  let writable: OpfsWritable | undefined;
+  try {
+    writable = await handle.createWritable();
+    await writable.write(contents);
+    await writable.close();
+  } catch (error) {
+    await writable?.abort(error).catch(() => {});
+    // The empty file the creation made goes again, unless someone else filled it meanwhile.
+    if (existing === undefined) await removeIfEmpty(directory, name);
+    throw error;
+  }
+}
+
+async function removeIfEmpty(directory: OpfsDirectoryHandle, name: string): Promise<void> {
+  try {
+    const handle = await directory.getFileHandle(name);
+    if ((await handle.getFile()).size === 0) await directory.removeEntry(name);
+  } catch {
+    // Gone already, or no longer ours to remove.
+  }
 }

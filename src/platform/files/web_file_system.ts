@@ -2,11 +2,14 @@ import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY, opfsSegments } from "./device
 import type { DirectoryEntry, FileSystem } from "./file_system.ts";
 import {
   browserOpfsRoot,
+  fileOrDirectory,
   isMissingEntry,
   type OpfsDirectoryHandle,
   type OpfsFileHandle,
+  writeWholeFile,
 } from "./opfs.ts";
 import type { PickedFileRegistry } from "./picked_files.ts";
+import { SHARED_MUSIC_SEGMENTS } from "./shared_storage.ts";
 
 type IndexNode = FileNode | DirectoryNode;
 
@@ -32,10 +35,32 @@ interface ListedEntry {
 /** How often a refresh reads a directory again when a write lands while it reads. */
 const REFRESH_ATTEMPTS = 3;
 
+/** The browser's write stream leaves this beside a file while it writes; it is no entry of ours. */
+const SWAP_SUFFIX = ".crswap";
+
+export interface WebFileSystemOptions {
+  /** Asks the browser to keep the private storage; the default is `navigator.storage.persist`. */
+  readonly persist?: () => Promise<unknown>;
+}
+
+/** Where the entries at some segments live: the private storage, or the picked folder. */
+interface Location {
+  readonly root: OpfsDirectoryHandle;
+  /** The segments from `root`. */
+  readonly rest: readonly string[];
+  readonly shared: boolean;
+}
+
 /**
  * The device's storage on the Origin Private File System: "/storage/emulated/0/Music/Quenta"
  * is storage/emulated/0/Music/Quenta from the OPFS root. Picked files are read-only entries
  * backed by the picked File itself, never copied.
+ *
+ * Once the user has granted a real folder of the device (`useSharedFolder`), that folder is
+ * "/storage/emulated/0/Music": everything below it is read from and written to the folder, and
+ * the files the private storage held there move into it, once, at the grant. FFmpeg's worker
+ * still stages each finished output in the private storage at its device path; only
+ * `commitWrittenFile` copies it into the folder, whole or not at all.
  *
  * An in-memory index of every known entry answers the synchronous reads. Every write through
  * this layer keeps it true, and `directoryExists` reads that directory's direct entries from
@@ -53,18 +78,47 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   private rootHandle: Promise<OpfsDirectoryHandle> | undefined;
   /** Counts writes to the index, so a refresh can tell whether one landed while it read. */
   private writes = 0;
+  /** The picked folder that stands for "/storage/emulated/0/Music"; none: the private storage. */
+  private shared: OpfsDirectoryHandle | undefined;
+  /** A change of folder with its move of earlier files; requests below the folder wait for it. */
+  private settling: Promise<void> = Promise.resolve();
+  private persistAsked = false;
+  private readonly persist: () => Promise<unknown>;
 
-  constructor(private readonly openRoot: () => Promise<OpfsDirectoryHandle> = browserOpfsRoot) {}
+  constructor(
+    private readonly openRoot: () => Promise<OpfsDirectoryHandle> = browserOpfsRoot,
+    options: WebFileSystemOptions = {},
+  ) {
+    this.persist = options.persist ?? persistBrowserStorage;
+  }
+
+  /**
+   * Makes the picked folder "/storage/emulated/0/Music" (undefined: the private storage again).
+   * At a grant the files the private storage holds there move into the folder, keeping both where
+   * a name is taken (the moved one gets " (2)"); one that cannot move stays, for the next grant.
+   */
+  useSharedFolder(folder: OpfsDirectoryHandle | undefined): Promise<void> {
+    const change = this.settling.then(async () => {
+      if (folder === this.shared) return;
+      this.shared = folder;
+      this.forgetSharedEntries();
+      if (folder) await this.moveEarlierFiles(folder);
+    });
+    this.settling = change.catch(() => {});
+    return this.settling;
+  }
 
   async directoryExists(path: string): Promise<boolean> {
     const segments = opfsSegments(path);
     for (let attempt = 1; ; attempt++) {
       const writesBefore = this.writes;
-      const handle = await this.openDirectory(segments);
+      const place = await this.locate(segments);
+      const handle = await walk(place.root, place.rest);
       if (handle === undefined) {
         this.forgetOpfsDirectory(segments);
         return this.byPath.get(pathOf(segments))?.kind === "directory";
       }
+      if (place.shared) await this.makeStaging(segments);
       const listing = await readDirectory(handle, segments.length === 0);
       if (this.writes !== writesBefore && attempt < REFRESH_ATTEMPTS) continue;
       this.applyListing(segments, listing);
@@ -74,10 +128,12 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
 
   async createDirectory(path: string): Promise<void> {
     const segments = opfsSegments(path);
-    let handle = await this.opfsRoot();
-    for (const segment of segments) {
+    const place = await this.locate(segments);
+    let handle = place.root;
+    for (const segment of place.rest) {
       handle = await handle.getDirectoryHandle(segment, { create: true });
     }
+    if (place.shared) await this.makeStaging(segments);
     this.ensureDirectory(segments);
     this.writes++;
   }
@@ -112,7 +168,8 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     if (node?.kind === "file" && node.picked) return node.picked;
     const name = segments.at(-1);
     if (name === undefined) return undefined;
-    const directory = await this.openDirectory(segments.slice(0, -1));
+    const place = await this.locate(segments.slice(0, -1));
+    const directory = await walk(place.root, place.rest);
     if (directory === undefined) return undefined;
     let handle: OpfsFileHandle;
     try {
@@ -128,6 +185,86 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     this.setFile(opfsSegments(path), { kind: "file", size });
   }
 
+  /**
+   * The runner's worker moved a finished output to `path` in the private storage. Below the
+   * picked folder it is copied there now, through a stream that replaces the folder's file only
+   * when closed, and the private copy goes; false when the copy failed, which leaves the folder
+   * as it was (an older file of that name byte for byte, no partial one).
+   */
+  async commitWrittenFile(path: string, size: number): Promise<boolean> {
+    const segments = opfsSegments(path);
+    const name = segments.at(-1);
+    await this.settling;
+    const folder = this.shared;
+    if (folder === undefined || name === undefined || !belowSharedFolder(segments)) {
+      this.recordWrittenFile(path, size);
+      return true;
+    }
+    let staging: OpfsDirectoryHandle | undefined;
+    try {
+      staging = await walk(await this.opfsRoot(), segments.slice(0, -1));
+      if (staging === undefined) return false;
+      const written = await (await staging.getFileHandle(name)).getFile();
+      let target = folder;
+      for (const segment of segments.slice(SHARED_MUSIC_SEGMENTS.length, -1)) {
+        target = await target.getDirectoryHandle(segment, { create: true });
+      }
+      await writeWholeFile(target, name, written);
+      this.setFile(segments, { kind: "file", size: written.size });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await staging?.removeEntry(name).catch(() => {});
+    }
+  }
+
+  /** Where the entries at these segments live; below the picked folder once it is settled. */
+  private async locate(segments: readonly string[]): Promise<Location> {
+    if (isSharedPath(segments)) {
+      await this.settling;
+      const folder = this.shared;
+      if (folder) {
+        return { root: folder, rest: segments.slice(SHARED_MUSIC_SEGMENTS.length), shared: true };
+      }
+      this.keepPrivateStorage();
+    }
+    return { root: await this.opfsRoot(), rest: segments, shared: false };
+  }
+
+  /** The worker stages outputs at their device path in the private storage: it must exist. */
+  private async makeStaging(segments: readonly string[]): Promise<void> {
+    let handle = await this.opfsRoot();
+    for (const segment of segments) {
+      handle = await handle.getDirectoryHandle(segment, { create: true });
+    }
+  }
+
+  /** The device's files live in the private storage: the browser is asked, once, to keep it. */
+  private keepPrivateStorage(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    this.persist().catch(() => {});
+  }
+
+  /** The index forgets what it knew below "/storage/emulated/0/Music": the next refresh reads it. */
+  private forgetSharedEntries(): void {
+    const key = pathOf(SHARED_MUSIC_SEGMENTS);
+    const node = this.byPath.get(key);
+    if (node?.kind === "directory") this.keepOnlyPickedFiles(key, node);
+    this.writes++;
+  }
+
+  private async moveEarlierFiles(folder: OpfsDirectoryHandle): Promise<void> {
+    let earlier: OpfsDirectoryHandle | undefined;
+    try {
+      earlier = await walk(await this.opfsRoot(), SHARED_MUSIC_SEGMENTS);
+    } catch {
+      return; // no private storage to move from
+    }
+    if (earlier) await moveFiles(earlier, folder);
+  }
+
   private opfsRoot(): Promise<OpfsDirectoryHandle> {
     if (this.rootHandle === undefined) {
       const opening = this.openRoot();
@@ -138,20 +275,6 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
       });
     }
     return this.rootHandle;
-  }
-
-  /** The OPFS directory at these segments; undefined when none (or a file) stands there. */
-  private async openDirectory(
-    segments: readonly string[],
-  ): Promise<OpfsDirectoryHandle | undefined> {
-    let handle = await this.opfsRoot();
-    try {
-      for (const segment of segments) handle = await handle.getDirectoryHandle(segment);
-    } catch (error) {
-      if (isMissingEntry(error)) return undefined;
-      throw error;
-    }
-    return handle;
   }
 
   /**
@@ -290,11 +413,93 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   }
 }
 
-/** The direct entries of an OPFS directory with their sizes; the outputs' work folder is left out. */
+/** The directory at these segments from `root`; undefined when none (or a file) stands there. */
+async function walk(
+  root: OpfsDirectoryHandle,
+  segments: readonly string[],
+): Promise<OpfsDirectoryHandle | undefined> {
+  let handle = root;
+  try {
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment);
+  } catch (error) {
+    if (isMissingEntry(error)) return undefined;
+    throw error;
+  }
+  return handle;
+}
+
+/**
+ * Moves every file below `from` into `to`, in the same sub-folders, never over a file of the same
+ * name: the moved one then gets " (2)" (or the next free number). A file that cannot be moved
+ * stays where it is; the folders of the private storage stay too.
+ */
+async function moveFiles(from: OpfsDirectoryHandle, to: OpfsDirectoryHandle): Promise<void> {
+  const children: (OpfsDirectoryHandle | OpfsFileHandle)[] = [];
+  for await (const [, child] of from.entries()) children.push(child);
+  for (const child of children) {
+    try {
+      if (child.kind === "directory") {
+        let target: OpfsDirectoryHandle;
+        try {
+          target = await to.getDirectoryHandle(child.name, { create: true });
+        } catch (error) {
+          if (!isMissingEntry(error)) throw error;
+          // A file of that name stands in the folder: the folder moves in beside it.
+          target = await to.getDirectoryHandle(await unusedName(to, child.name), { create: true });
+        }
+        await moveFiles(child, target);
+      } else if (!child.name.endsWith(SWAP_SUFFIX)) {
+        const name = await unusedName(to, child.name);
+        await writeWholeFile(to, name, await child.getFile(), { onlyNew: true });
+        await from.removeEntry(child.name);
+      }
+    } catch {
+      // Stays in the private storage, and moves at the next grant.
+    }
+  }
+}
+
+/** `name`, or the first of "name (2)", "name (3)", … that nothing in `directory` holds. */
+export async function unusedName(directory: OpfsDirectoryHandle, name: string): Promise<string> {
+  if ((await fileOrDirectory(directory, name)) === undefined) return name;
+  for (let n = 2; ; n++) {
+    const candidate = numberedName(name, n);
+    if ((await fileOrDirectory(directory, candidate)) === undefined) return candidate;
+  }
+}
+
+/** "a.mp3" as "a (2).mp3"; a name without an extension, or a dot file, gets the number at its end. */
+export function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf(".");
+  if (dot <= 0) return `${name} (${n})`;
+  return `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+}
+
+function isSharedPath(segments: readonly string[]): boolean {
+  return (
+    segments.length >= SHARED_MUSIC_SEGMENTS.length &&
+    SHARED_MUSIC_SEGMENTS.every((segment, i) => segments[i] === segment)
+  );
+}
+
+function belowSharedFolder(segments: readonly string[]): boolean {
+  return segments.length > SHARED_MUSIC_SEGMENTS.length && isSharedPath(segments);
+}
+
+function persistBrowserStorage(): Promise<unknown> {
+  if (typeof navigator === "undefined" || !navigator.storage?.persist) return Promise.resolve();
+  return navigator.storage.persist();
+}
+
+/**
+ * The direct entries of a directory with their sizes; the outputs' work folder at the OPFS root,
+ * and the swap files of writes under way, are left out.
+ */
 async function readDirectory(handle: OpfsDirectoryHandle, isRoot: boolean): Promise<ListedEntry[]> {
   const handles: (OpfsDirectoryHandle | OpfsFileHandle)[] = [];
   for await (const [name, child] of handle.entries()) {
     if (isRoot && name === OPFS_PARTIAL_DIRECTORY) continue;
+    if (child.kind === "file" && name.endsWith(SWAP_SUFFIX)) continue;
     handles.push(child);
   }
   const entries = await Promise.all(

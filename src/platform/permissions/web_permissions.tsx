@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import type { Permission, PermissionService, PermissionStatus } from "./permissions.ts";
+import type { StorageFolder } from "./storage_folder.ts";
 import "./web_permissions.css";
 
 /** The user's answer in the system prompt. */
@@ -8,7 +9,8 @@ export type PromptAnswer = "allow" | "deny";
 
 /** Asks the user about one permission, as the system's own dialog does. */
 export interface PermissionPrompt {
-  ask(permission: Permission): Promise<PromptAnswer>;
+  /** `onAllow` runs inside the tap on "Allow", so what it starts has the tap's user activation. */
+  ask(permission: Permission, onAllow?: () => void): Promise<PromptAnswer>;
 }
 
 /** Where the answers are kept across launches (the browser's localStorage). */
@@ -30,6 +32,11 @@ type Remembered = "granted" | "denied" | "permanentlyDenied";
  * Runtime permissions: a granted or permanently denied permission is answered without a prompt;
  * otherwise the user is asked. A first "Don't allow" gives denied, a second one permanently
  * denied. One prompt at a time: requests wait for the one before them.
+ *
+ * Where the browser can pick a folder, "storage" is a real folder of the device: granted while
+ * the browser grants the kept folder (no prompt); otherwise "Allow" asks the browser again for
+ * the kept folder or opens the directory picker, in the same tap, and only a granted folder
+ * grants; a dismissed picker counts as "Don't allow".
  */
 export class WebPermissionService implements PermissionService {
   private queue: Promise<unknown> = Promise.resolve();
@@ -41,6 +48,7 @@ export class WebPermissionService implements PermissionService {
   constructor(
     private readonly answers: () => AnswerStore = () => window.localStorage,
     private readonly prompt: PermissionPrompt = new SystemPermissionPrompt(),
+    private readonly folder?: StorageFolder,
   ) {}
 
   request(permission: Permission): Promise<PermissionStatus | undefined> {
@@ -50,12 +58,33 @@ export class WebPermissionService implements PermissionService {
   }
 
   private async decide(permission: Permission): Promise<PermissionStatus> {
+    if (permission === "storage" && this.folder?.supported) return this.decideFolder(this.folder);
     const remembered = this.remembered(permission);
     if (remembered === "granted" || remembered === "permanentlyDenied") return remembered;
     const answer = await this.prompt.ask(permission);
     const status: Remembered =
       answer === "allow" ? "granted" : remembered === "denied" ? "permanentlyDenied" : "denied";
     this.answers().setItem(permissionKey(permission), status);
+    return status;
+  }
+
+  private async decideFolder(folder: StorageFolder): Promise<PermissionStatus> {
+    const kept = await folder.check();
+    const remembered = this.remembered("storage");
+    let status: Remembered;
+    if (kept === "granted") {
+      status = "granted";
+    } else if (remembered === "permanentlyDenied") {
+      return remembered;
+    } else {
+      let granting: Promise<boolean> = Promise.resolve(false);
+      const answer = await this.prompt.ask("storage", () => {
+        granting = kept === "prompt" ? folder.requestAgain() : folder.pick();
+      });
+      const granted = answer === "allow" && (await granting);
+      status = granted ? "granted" : remembered === "denied" ? "permanentlyDenied" : "denied";
+    }
+    this.answers().setItem(permissionKey("storage"), status);
     return status;
   }
 
@@ -75,7 +104,7 @@ export class WebPermissionService implements PermissionService {
 export class SystemPermissionPrompt implements PermissionPrompt {
   constructor(private readonly doc: Document = document) {}
 
-  ask(permission: Permission): Promise<PromptAnswer> {
+  ask(permission: Permission, onAllow?: () => void): Promise<PromptAnswer> {
     const doc = this.doc;
     const win = doc.defaultView;
     const host = doc.createElement("div");
@@ -95,6 +124,7 @@ export class SystemPermissionPrompt implements PermissionPrompt {
     const root = createRoot(host);
     return new Promise<PromptAnswer>((resolve) => {
       const answer = (value: PromptAnswer) => {
+        if (value === "allow") onAllow?.(); // still inside the tap
         win?.removeEventListener("keydown", swallowBack, true);
         for (const element of others) element.inert = false;
         host.remove();
