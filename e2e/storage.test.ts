@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
+import { stubDirectoryPicker } from "./support/folder_picker.ts";
+import {
+  deviceDirectoryOrder,
+  listDeviceDirectory,
+  makeDeviceDirectory,
+  type Where,
+  writeDeviceFile,
+} from "./support/opfs.ts";
 import {
   answerPermission,
   grantStorage,
@@ -21,42 +29,18 @@ interface PlacedEntry {
   size?: number;
 }
 
-/** Puts entries into a device directory's OPFS folder, as another app would. */
-async function placeEntries(page: Page, directory: string, entries: PlacedEntry[]) {
-  await page.evaluate(
-    async ({ path, items }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const segment of path.split("/").filter(Boolean)) {
-        dir = await dir.getDirectoryHandle(segment, { create: true });
-      }
-      for (const item of items) {
-        if (item.size === undefined) {
-          await dir.getDirectoryHandle(item.name, { create: true });
-          continue;
-        }
-        const writable = await (
-          await dir.getFileHandle(item.name, { create: true })
-        ).createWritable();
-        await writable.write(new Uint8Array(item.size));
-        await writable.close();
-      }
-    },
-    { path: directory, items: entries },
-  );
-}
-
-/** The names in a device directory in the order OPFS itself gives them. */
-async function opfsOrder(page: Page, directory: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of path.split("/").filter(Boolean)) {
-      dir = await dir.getDirectoryHandle(segment);
-    }
-    const names: string[] = [];
-    // @ts-expect-error: keys() is in every Chromium, not yet in the DOM typings
-    for await (const name of dir.keys()) names.push(name as string);
-    return names;
-  }, directory);
+/** Puts entries into a device directory (the picked folder once there is one), as another app would. */
+async function placeEntries(
+  page: Page,
+  directory: string,
+  entries: PlacedEntry[],
+  where: Where = "device",
+) {
+  for (const item of entries) {
+    const path = `${directory}/${item.name}`;
+    if (item.size === undefined) await makeDeviceDirectory(page, path, where);
+    else await writeDeviceFile(page, path, Buffer.alloc(item.size), where);
+  }
 }
 
 async function openOutputFolder(page: Page) {
@@ -90,14 +74,10 @@ test.describe("storage permission", () => {
     await page.screenshot({ path: "screenshots/storage-permission-prompt.png" });
 
     await grantStorage(page);
-    const made = await page.evaluate(async () => {
-      let dir = await navigator.storage.getDirectory();
-      for (const segment of ["storage", "emulated", "0", "Music", "Quenta"]) {
-        dir = await dir.getDirectoryHandle(segment);
-      }
-      return dir.kind;
-    });
-    expect(made).toBe("directory");
+    // The directory is made in the folder the user picked.
+    expect(await listDeviceDirectory(page, "/storage/emulated/0/Music", "folder")).toEqual([
+      "Quenta",
+    ]);
 
     // A new start asks nobody: both answers are remembered.
     await page.reload();
@@ -114,6 +94,7 @@ test.describe("storage permission", () => {
       page,
     }) => {
       await openApp(page);
+      await stubDirectoryPicker(page);
       await answerPermission(page, "audio", answers.audio);
       await answerPermission(page, "storage", answers.storage);
       // The directory step asks both again: the refused one prompts once more.
@@ -181,7 +162,8 @@ test.describe("storage permission", () => {
     page,
   }) => {
     await openApp(page);
-    await placeEntries(page, "/storage/emulated/0/Music", [{ name: "Quenta", size: 4 }]);
+    await stubDirectoryPicker(page);
+    await placeEntries(page, "/storage/emulated/0/Music", [{ name: "Quenta", size: 4 }], "folder");
     const errors: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
@@ -239,7 +221,7 @@ test.describe("output folder screen", () => {
       { name: "notes.txt", size: 12 },
       { name: LONG_NAME, size: 1 },
     ]);
-    const order = await opfsOrder(page, OUTPUT_DIRECTORY);
+    const order = await deviceDirectoryOrder(page, OUTPUT_DIRECTORY);
     await openOutputFolder(page);
     const rows = outputScreen(page).getByTestId("file-row");
     await expect(rows).toHaveCount(7);

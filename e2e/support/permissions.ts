@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { stubDirectoryPicker } from "./folder_picker.ts";
 
 /** The system prompt's question for each runtime permission. */
 export const PERMISSION_PROMPTS = {
@@ -30,9 +31,12 @@ export async function answerPermission(
 
 /**
  * Answers the two prompts a first start shows ("audio", then "storage") with "Allow" and waits
- * until the output directory is published in the output folder row.
+ * until the output directory is published in the output folder row. "Allow" for "storage" opens
+ * the directory picker, played by the stand-in that hands out a real folder of the private
+ * storage: from then on the outputs land in that folder, as on a user's device.
  */
 export async function grantStorage(page: Page): Promise<void> {
+  await stubDirectoryPicker(page);
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Allow");
   await expect(page.getByTestId("output-folder-path")).toHaveText(

@@ -21,7 +21,7 @@ export function createWebPlatform(): Platform {
   const fileSystem = new WebFileSystem();
   // "/storage/emulated/0/Music" is the folder the "storage" permission grants, once it does.
   const musicFolder = new SharedMusicFolder(
-    browserDirectoryPicker(),
+    browserDirectoryPicker,
     new IndexedDbFolderHandleStore(),
   );
   musicFolder.onChange((folder) => void fileSystem.useSharedFolder(folder));
@@ -44,7 +44,7 @@ export function createWebPlatform(): Platform {
   };
 }
 
-/** The File System Access API's directory picker, where the browser has one. */
+/** The File System Access API's directory picker as the page has it now, where it has one. */
 function browserDirectoryPicker(): DirectoryPicker | undefined {
   const picker = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
   return typeof picker === "function" ? (options) => picker.call(window, options) : undefined;

@@ -45,14 +45,15 @@ export class SharedMusicFolder {
   private granted: PickedFolderHandle | undefined;
   private readonly listeners = new Set<(folder: PickedFolderHandle | undefined) => void>();
 
+  /** `picker` gives the browser's directory picker at the moment of use, or none where it has none. */
   constructor(
-    private readonly picker: DirectoryPicker | undefined,
+    private readonly picker: () => DirectoryPicker | undefined,
     private readonly store: FolderHandleStore,
   ) {}
 
   /** Whether this browser can pick a folder at all. */
   get supported(): boolean {
-    return this.picker !== undefined;
+    return this.picker() !== undefined;
   }
 
   get current(): PickedFolderHandle | undefined {
@@ -99,10 +100,11 @@ export class SharedMusicFolder {
    * false when the picker was dismissed or could not open.
    */
   async pick(): Promise<boolean> {
-    if (!this.picker) return false;
+    const picker = this.picker();
+    if (!picker) return false;
     let picked: PickedFolderHandle;
     try {
-      picked = await this.picker({ id: PICKER_ID, mode: "readwrite", startIn: "music" });
+      picked = await picker({ id: PICKER_ID, mode: "readwrite", startIn: "music" });
     } catch {
       return false;
     }
