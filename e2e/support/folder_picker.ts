@@ -42,6 +42,9 @@ function installStub(keys: {
   picked: string;
 }): void {
   const settings = (): FolderPlay => JSON.parse(localStorage.getItem(keys.settings) ?? "{}");
+  // What the browser grants, it grants from then on (until the test plays otherwise).
+  const granted = () =>
+    localStorage.setItem(keys.settings, JSON.stringify({ ...settings(), query: "granted" }));
   const log = (entry: FolderCall) => {
     const calls = JSON.parse(localStorage.getItem(keys.log) ?? "[]") as FolderCall[];
     calls.push(entry);
@@ -58,6 +61,7 @@ function installStub(keys: {
       folder = await folder.getDirectoryHandle(segment, { create: true });
     }
     localStorage.setItem(keys.picked, "true");
+    granted();
     return folder;
   };
   const handle = FileSystemHandle.prototype as unknown as Record<string, unknown>;
@@ -67,7 +71,9 @@ function installStub(keys: {
   };
   handle.requestPermission = async () => {
     log({ call: "request" });
-    return settings().request ?? "granted";
+    const answer = settings().request ?? "granted";
+    if (answer === "granted") granted();
+    return answer;
   };
   const file = FileSystemFileHandle.prototype;
   const createWritable = file.createWritable;
