@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import { readDeviceFile } from "./support/opfs.ts";
+import { grantStorage } from "./support/permissions.ts";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -50,12 +52,15 @@ test("after one visit the app starts and converts with no network; ads are never
   context,
 }) => {
   test.setTimeout(180_000);
-  await allowPermissions(page);
   await openApp(page);
+  await grantStorage(page);
+  // A later start may ask again, while an ad is showing.
+  await allowPermissions(page);
   await waitForServiceWorker(page);
 
   const cached = await cachedUrls(page);
-  for (const path of ["/index.html", "/ffmpeg/ffmpeg-core.js", "/ffmpeg/ffmpeg-core.wasm"]) {
+  const core = builtCoreFiles();
+  for (const path of ["/index.html", `/${core.script}`, `/${core.wasm}`]) {
     expect(cached).toContain(path);
   }
   expect(cached.some((path) => path.endsWith(".woff2"))).toBe(true);

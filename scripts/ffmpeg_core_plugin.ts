@@ -1,6 +1,10 @@
 // Serves the FFmpeg core (our own build in core/dist: its glue script and its wasm) from our own
 // origin: the dev server answers the two URLs straight from core/dist, and a build writes both
-// files, unchanged, into the output under ffmpeg/. They are plain static files.
+// files, unchanged, into the output under ffmpeg/, each with a content hash in its name (so that
+// browsers and the service worker keep it until it changes). The page learns the built names and
+// the wasm's size through `__FFMPEG_CORE__`. They are plain static files, compressed once at build
+// time like every other file.
+import { createHash } from "node:crypto";
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
@@ -28,10 +32,40 @@ function sourceOf(fileName: string): string {
   return fileURLToPath(new URL(`../core/dist/${source}`, import.meta.url));
 }
 
+/** What the page is told about the core (see `bundledCoreUrls`). */
+export interface BuiltCoreFiles {
+  /** Paths of the core's files relative to the base URL. */
+  readonly script: string;
+  readonly wasm: string;
+  /** The wasm's size in bytes, for the download's progress. */
+  readonly wasmBytes: number;
+}
+
+/** `ffmpeg/core.wasm` with the first 10 hex digits of its SHA-256: `ffmpeg/core-0123456789.wasm`. */
+function hashedName(fileName: string, source: Buffer): string {
+  const hash = createHash("sha256").update(source).digest("hex").slice(0, 10);
+  const dot = fileName.lastIndexOf(".");
+  return `${fileName.slice(0, dot)}-${hash}${fileName.slice(dot)}`;
+}
+
+/** The names a build gives the core's files (content-hashed), or the dev server's (as they are). */
+export function builtCoreFiles(hashed = true): BuiltCoreFiles {
+  const name = (fileName: string) =>
+    hashed ? hashedName(fileName, readFileSync(sourceOf(fileName))) : fileName;
+  return {
+    script: name(FFMPEG_CORE_FILES.script),
+    wasm: name(FFMPEG_CORE_FILES.wasm),
+    wasmBytes: statSync(sourceOf(FFMPEG_CORE_FILES.wasm)).size,
+  };
+}
+
 export function ffmpegCorePlugin(): Plugin {
   let base = "/";
   return {
     name: "quenta-ffmpeg-core",
+    config(_, { command }) {
+      return { define: { __FFMPEG_CORE__: JSON.stringify(builtCoreFiles(command === "build")) } };
+    },
     configResolved(config) {
       base = config.base;
     },
@@ -56,7 +90,8 @@ export function ffmpegCorePlugin(): Plugin {
     },
     generateBundle() {
       for (const fileName of Object.values(FFMPEG_CORE_FILES)) {
-        this.emitFile({ type: "asset", fileName, source: readFileSync(sourceOf(fileName)) });
+        const source = readFileSync(sourceOf(fileName));
+        this.emitFile({ type: "asset", fileName: hashedName(fileName, source), source });
       }
     },
   };

@@ -35,6 +35,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     globPatterns: ["**/*.{html,js,mjs,css,svg,png,ico,woff,woff2,wasm}"],
     globIgnores: ["ads/**"],
+    // Files with a content hash in their name (the bundle's assets and the FFmpeg core) are keyed
+    // by their URL alone: the precache takes them from the browser's cache (or from the page,
+    // which puts the core there itself) instead of downloading them again.
+    dontCacheBustURLsMatching: /^(assets|ffmpeg)\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
     maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
     navigateFallback: "index.html",
     navigateFallbackDenylist: [/^\/ads\//],

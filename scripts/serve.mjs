@@ -1,44 +1,42 @@
-// Serves the production bundle on 127.0.0.1 (PORT, default 4173). With --sample-ads it also
-// answers /ads/* with sample house ads so that people trying the app see the whole road;
-// without it every ad load fails, as it does with no ad server.
+// Serves the production bundle (DIST_DIR, default dist) on HOST (default 127.0.0.1) and PORT
+// (default 4173). With --sample-ads it also answers /ads/* with sample house ads; without it
+// every ad load fails, as it does with no ad server.
 import { createServer } from "node:http";
-import { staticFiles } from "./static_server.mjs";
+import { appRequestHandler } from "./app_server.mjs";
 
-const root = process.env.DIST_DIR ?? "dist";
-const port = Number(process.env.PORT ?? 4173);
-const sampleAds = process.argv.includes("--sample-ads");
+const root = process.env.DIST_DIR || "dist";
+const host = process.env.HOST || "127.0.0.1";
+const port = Number(process.env.PORT || 4173);
 
-const SAMPLE_ADS = {
-  "/ads/app_open.json": { headline: "Quenta Pro", body: "Convert without limits." },
-  "/ads/rewarded.json": {
-    headline: "Thanks for supporting Quenta",
-    body: "Your files are next.",
-    seconds: 5,
-  },
-};
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(
+    `PORT=${process.env.PORT} is not a port number: set PORT to a number from 1 to 65535`,
+  );
+  process.exit(1);
+}
 
-let files;
+let handler;
 try {
-  files = staticFiles(root);
+  handler = appRequestHandler(root, { sampleAds: process.argv.includes("--sample-ads") });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
-const server = createServer((req, res) => {
-  const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
-  if (pathname.startsWith("/ads/")) {
-    const ad = sampleAds ? SAMPLE_ADS[pathname] : undefined;
-    if (!ad) res.writeHead(404, { "cache-control": "no-store" }).end();
-    else {
-      res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
-      res.end(JSON.stringify(ad));
-    }
-    return;
-  }
-  files(req, res);
+const server = createServer(handler);
+server.on("error", (error) => {
+  const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+  if (code === "EADDRINUSE") console.error(`Port ${port} is in use: set PORT to another port`);
+  else if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND")
+    console.error(`Cannot listen on ${host}: set HOST to an address of this machine`);
+  else if (code === "EACCES")
+    console.error(`Port ${port} needs more rights: set PORT to another port`);
+  else console.error(`The server could not start: ${error.message}`);
+  process.exit(1);
 });
-
-server.listen(port, "127.0.0.1", () => {
-  console.log(`Quenta is served at http://127.0.0.1:${port}/`);
+server.listen(port, host, () => {
+  const address = server.address();
+  const actual = typeof address === "object" && address ? address.port : port;
+  const shown = host.includes(":") ? `[${host}]` : host;
+  console.log(`Quenta is served at http://${shown}:${actual}/`);
 });

@@ -2,6 +2,7 @@ import { createStore, Provider as StateScope } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { type AppServices, AppServicesProvider, useAppServices } from "./app/app_services.tsx";
+import { coreLoadSettled } from "./platform/ffmpeg/web_ffmpeg_runner.ts";
 import { createWebPlatform } from "./platform/web_platform.ts";
 import { QuentaConverterApp } from "./quenta/quenta_converter_app.tsx";
 import { registerServiceWorker } from "./service_worker.ts";
@@ -9,15 +10,16 @@ import { MessageBarQueue } from "./toolkit/message_bar.ts";
 import { MessageBarHost } from "./toolkit/message_bar_host.tsx";
 import { browserHistoryBinding, Navigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigator_host.tsx";
-import { applyTheme } from "./toolkit/theme.ts";
 import { installUncaughtErrorHandler } from "./toolkit/uncaught_errors.ts";
 import "./toolkit/fonts.css";
 import "./styles.css";
 
-/** Program entry: prepares the toolkit, starts the ad service, and shows the root. */
+/**
+ * Program entry: prepares the toolkit, starts the ad service, and shows the root. The theme's
+ * colours are in the page already, generated from the seed at build time.
+ */
 export function main(): void {
   installUncaughtErrorHandler(window);
-  applyTheme(document.documentElement);
   const platform = createWebPlatform();
   // Not waited for: a failing ad service never holds up the start.
   platform.ads.initialize().catch(() => {});
@@ -37,8 +39,9 @@ export function main(): void {
       </StateScope>
     </StrictMode>,
   );
-  // Waits for the page's load event: the first frame never waits for the service worker.
-  registerServiceWorker();
+  // Waits for the page's load event and the core's first load: the first frame never waits for
+  // the service worker, and its precache takes the core the page fetched.
+  registerServiceWorker(coreLoadSettled(platform.ffmpeg));
 }
 
 /** The root: title, theme and locale are set on the document; the converter screen is home. */

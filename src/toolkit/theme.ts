@@ -50,8 +50,13 @@ export function lightSchemeProperties(seed = SEED_COLOR): Record<string, string>
   return properties;
 }
 
-export function applyTheme(element: HTMLElement, seed = SEED_COLOR): void {
-  for (const [name, value] of Object.entries(lightSchemeProperties(seed))) {
-    element.style.setProperty(name, value);
-  }
+/**
+ * The light scheme as a style sheet for the page's root. The build puts it into the page's head
+ * (scripts/start_page_plugin.ts), so the colour library never runs in the browser.
+ */
+export function themeStyleSheet(seed = SEED_COLOR): string {
+  const declarations = Object.entries(lightSchemeProperties(seed))
+    .map(([name, value]) => `${name}:${value}`)
+    .join(";");
+  return `:root{${declarations}}`;
 }

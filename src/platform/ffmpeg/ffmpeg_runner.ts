@@ -3,6 +3,21 @@ export interface FFmpegSession {
   readonly id: number;
 }
 
+/** How far the download of what FFmpeg needs is, in bytes on the wire. */
+export interface CoreDownload {
+  readonly receivedBytes: number;
+  /** The download's size; null when it is not known. */
+  readonly totalBytes: number | null;
+}
+
+/** The download a run waits for, observable (the shape of React's `useSyncExternalStore`). */
+export interface CoreDownloadWatch {
+  /** The download while a run waits for it, else null; the same object until it changes. */
+  current(): CoreDownload | null;
+  /** Calls `listener` after every change; gives the way to stop. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** Runs FFmpeg invocations outside the UI loop, one at a time. */
 export interface FFmpegRunner {
   /** Runs one argument vector (without the program name); completes when the invocation ended. */
@@ -11,4 +26,6 @@ export interface FFmpegRunner {
   returnCode(session: FFmpegSession): Promise<number | null>;
   /** Ends every running invocation; a cancelled invocation still completes its `run`. */
   cancelAll(): Promise<void>;
+  /** A runner that downloads FFmpeg before its first run tells how far that is; others have none. */
+  readonly coreDownload?: CoreDownloadWatch;
 }

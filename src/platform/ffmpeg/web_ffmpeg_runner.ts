@@ -1,5 +1,9 @@
-import { type DeviceFiles, keepWrittenFile, OPFS_PARTIAL_DIRECTORY } from "../files/device_files.ts";
-import type { FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
+import {
+  type DeviceFiles,
+  keepWrittenFile,
+  OPFS_PARTIAL_DIRECTORY,
+} from "../files/device_files.ts";
+import type { CoreDownloadWatch, FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
 import type {
   InvocationInput,
   InvocationOutput,
@@ -8,6 +12,10 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
+import { type CoreDownloadProgress, loadCoreModule, openPrecache } from "./web_core_loader.ts";
+
+/** The core's files as the build names them, and the wasm's size (see ffmpeg_core_plugin). */
+declare const __FFMPEG_CORE__: { script: string; wasm: string; wasmBytes: number };
 
 /** Where the FFmpeg core is served from (our own origin). */
 export interface FFmpegCoreUrls {
@@ -15,14 +23,18 @@ export interface FFmpegCoreUrls {
   readonly script: string;
   /** The core's WebAssembly binary. */
   readonly wasm: string;
+  /** The binary's size in bytes, when known: it turns a compressed download into progress. */
+  readonly wasmBytes?: number;
 }
 
 /** The core's two files as the build places them, under the app's base URL. */
 export function bundledCoreUrls(base: string = import.meta.env.BASE_URL): FFmpegCoreUrls {
   const root = new URL(base, location.href);
+  const core = __FFMPEG_CORE__;
   return {
-    script: new URL("ffmpeg/ffmpeg-core.js", root).href,
-    wasm: new URL("ffmpeg/ffmpeg-core.wasm", root).href,
+    script: new URL(core.script, root).href,
+    wasm: new URL(core.wasm, root).href,
+    wasmBytes: core.wasmBytes,
   };
 }
 
@@ -44,6 +56,11 @@ export function afterFirstContentfulPaint(callback: () => void): void {
   observer.observe({ type: "paint", buffered: true });
 }
 
+/** Settles once a web runner's first load of the core has ended; at once for any other runner. */
+export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
+  return runner instanceof WebFFmpegRunner ? runner.firstLoadSettled : Promise.resolve();
+}
+
 /** Return code of an invocation ended by `cancelAll`. */
 export const CANCELLED_CODE = 255;
 
@@ -54,8 +71,14 @@ const PARTIAL_REMOVAL_INTERVAL_MS = 250;
 export interface WebFFmpegRunnerOptions {
   /** Makes the module worker; the default is this layer's own worker script. */
   readonly createWorker?: () => Worker;
-  /** Fetches and compiles the core's wasm; the default streams it from its URL. */
-  readonly compileCore?: (wasmUrl: string) => Promise<WebAssembly.Module>;
+  /**
+   * Fetches and compiles the core's wasm, telling how far the download is; the default streams
+   * it from the precache or its URL and shares what it fetched with the precache.
+   */
+  readonly compileCore?: (
+    wasmUrl: string,
+    onProgress: (progress: CoreDownloadProgress) => void,
+  ) => Promise<WebAssembly.Module>;
   /** The OPFS root, where cancelled invocations leave temporary files to remove. */
   readonly opfsRoot?: () => Promise<FileSystemDirectoryHandle>;
 }
@@ -204,7 +227,16 @@ export class WebFFmpegRunner implements FFmpegRunner {
   private cancelEpoch = 0;
   private readonly codes = new WeakMap<FFmpegSession, number | null>();
   private readonly createWorker: () => Worker;
-  private readonly compileCore: (wasmUrl: string) => Promise<WebAssembly.Module>;
+  private readonly compileCore: NonNullable<WebFFmpegRunnerOptions["compileCore"]>;
+  private readonly download = new CoreDownloadState();
+  private readonly firstLoad = new Deferred<void>();
+  /**
+   * Settles once the first load of the core has ended, either way: the service worker is
+   * registered after it, so that its precache finds the core the page has just fetched.
+   */
+  readonly firstLoadSettled: Promise<void> = this.firstLoad.promise;
+  /** How far the core's download is while a run waits for it. */
+  readonly coreDownload: CoreDownloadWatch = this.download;
   private readonly opfsRoot: () => Promise<FileSystemDirectoryHandle>;
 
   constructor(
@@ -213,15 +245,27 @@ export class WebFFmpegRunner implements FFmpegRunner {
     options: WebFFmpegRunnerOptions = {},
   ) {
     this.createWorker = options.createWorker ?? defaultWorker;
-    this.compileCore = options.compileCore ?? streamCompile;
+    this.compileCore =
+      options.compileCore ??
+      ((wasmUrl, onProgress) =>
+        loadCoreModule(
+          { wasm: wasmUrl, script: urls.script },
+          { wasmBytes: urls.wasmBytes, onProgress, cache: openPrecache },
+        ));
     this.opfsRoot = options.opfsRoot ?? (() => navigator.storage.getDirectory());
   }
 
-  /** Fetches and compiles the core and starts a worker, in the background. */
-  preload(): void {
-    this.readyWorker().catch(() => {
-      // A run tries again and reports the failure as its return code.
-    });
+  /**
+   * Fetches and compiles the core and starts a worker, in the background. Settles (never fails)
+   * once that has happened or failed.
+   */
+  preload(): Promise<void> {
+    return this.readyWorker().then(
+      () => {},
+      () => {
+        // A run tries again and reports the failure as its return code.
+      },
+    );
   }
 
   run(args: readonly string[]): Promise<FFmpegSession> {
@@ -286,7 +330,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const unlessCancelled = <T>(step: Promise<T>) => Promise.race([step, active.cancelled.promise]);
     const inputs = await unlessCancelled(this.inputsOf(args));
     if (inputs === CANCELLED) return CANCELLED_CODE;
-    const worker = await unlessCancelled(this.readyWorker());
+    const worker = await unlessCancelled(this.waitForWorker());
     if (worker === CANCELLED) return CANCELLED_CODE;
     const outputPath = outputPathOf(args);
     const output: InvocationOutput | null = outputPath
@@ -323,12 +367,33 @@ export class WebFFmpegRunner implements FFmpegRunner {
   }
 
   private loadCore(): Promise<WebAssembly.Module> {
-    this.compiled ??= this.compileCore(this.urls.wasm).catch((error: unknown) => {
-      // A later run fetches again (the first load may have been offline).
-      this.compiled = undefined;
-      throw error;
-    });
+    if (!this.compiled) {
+      this.download.started(this.urls.wasmBytes ?? null);
+      this.compiled = this.compileCore(this.urls.wasm, (progress) => this.download.report(progress))
+        .then((module) => {
+          this.download.finished();
+          this.firstLoad.resolve();
+          return module;
+        })
+        .catch((error: unknown) => {
+          // A later run fetches again (the first load may have been offline).
+          this.compiled = undefined;
+          this.download.finished();
+          this.firstLoad.resolve();
+          throw error;
+        });
+    }
     return this.compiled;
+  }
+
+  /** `readyWorker` for a run: while it waits for the core, the download is shown. */
+  private async waitForWorker(): Promise<CoreWorker> {
+    this.download.waiting(+1);
+    try {
+      return await this.readyWorker();
+    } finally {
+      this.download.waiting(-1);
+    }
   }
 
   /** The worker that takes the next invocation, started (and the core loaded) when needed. */
@@ -372,10 +437,48 @@ export class WebFFmpegRunner implements FFmpegRunner {
   }
 }
 
-async function streamCompile(url: string): Promise<WebAssembly.Module> {
-  const response = await fetch(url, { credentials: "same-origin" });
-  if (!response.ok) throw new Error(`the FFmpeg core could not be fetched: ${response.status}`);
-  const type = response.headers.get("content-type") ?? "";
-  if (type.startsWith("application/wasm")) return WebAssembly.compileStreaming(response);
-  return WebAssembly.compile(await response.arrayBuffer());
+/**
+ * The core's download as runs see it: shown only while a run waits for the core and the core is
+ * on its way, gone once it is compiled (or failed).
+ */
+class CoreDownloadState implements CoreDownloadWatch {
+  private progress: CoreDownloadProgress | null = null;
+  private runsWaiting = 0;
+  private shown: CoreDownloadProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  current = (): CoreDownloadProgress | null => this.shown;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  started(totalBytes: number | null): void {
+    this.progress = { receivedBytes: 0, totalBytes };
+    this.update();
+  }
+
+  report(progress: CoreDownloadProgress): void {
+    if (!this.progress) return;
+    this.progress = progress;
+    this.update();
+  }
+
+  finished(): void {
+    this.progress = null;
+    this.update();
+  }
+
+  waiting(change: number): void {
+    this.runsWaiting += change;
+    this.update();
+  }
+
+  private update(): void {
+    const next = this.runsWaiting > 0 ? this.progress : null;
+    if (next === this.shown) return;
+    this.shown = next;
+    for (const listener of [...this.listeners]) listener();
+  }
 }
