@@ -1,5 +1,7 @@
 import { useAtomValue } from "jotai";
+import { useSyncExternalStore } from "react";
 import { PrimaryButton } from "../components/button.tsx";
+import type { CoreDownload, CoreDownloadWatch } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import { DialogFrame, showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { ConversionHost } from "./conversion_host.ts";
@@ -8,6 +10,25 @@ import "./conversion_dialogs.css";
 /** "{done} of {total} files done", done being progress × total to the nearest whole number. */
 export function progressText(progress: number, total: number): string {
   return `${Math.round(progress * total)} of ${total} files done`;
+}
+
+const MEGABYTE = 1048576;
+
+/** "Preparing the converter: 4.1 of 10.2 MB": how far the converter's download is. */
+export function downloadText(download: CoreDownload): string {
+  const mb = (bytes: number) => (bytes / MEGABYTE).toFixed(1);
+  const received = mb(download.receivedBytes);
+  return download.totalBytes === null
+    ? `Preparing the converter: ${received} MB`
+    : `Preparing the converter: ${received} of ${mb(download.totalBytes)} MB`;
+}
+
+const noDownload = () => null;
+const noSubscription = () => () => {};
+
+/** The converter's download while the run waits for it; null otherwise (or with no such runner). */
+function useCoreDownload(watch: CoreDownloadWatch | undefined): CoreDownload | null {
+  return useSyncExternalStore(watch?.subscribe ?? noSubscription, watch?.current ?? noDownload);
 }
 
 /**
@@ -26,6 +47,7 @@ function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) 
   const { state } = props;
   const progress = useAtomValue(state.progress);
   const files = useAtomValue(state.files.state);
+  const download = useCoreDownload(state.platform.ffmpeg.coreDownload);
   return (
     <DialogFrame label="Converting Files" className="standard-dialog">
       <h2 className="standard-dialog-title">Converting Files</h2>
@@ -41,6 +63,12 @@ function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) 
           <div className="progress-fill" style={{ width: `${Math.min(1, progress) * 100}%` }} />
         </div>
         <div className="progress-text">{progressText(progress, files.length)}</div>
+        {download && (
+          // Only while the run waits for the converter to arrive (a first visit on a slow link).
+          <div className="progress-text" style={{ fontSize: 14 }} data-testid="core-download">
+            {downloadText(download)}
+          </div>
+        )}
       </div>
       <PrimaryButton label="Cancel" onPressed={props.onCancel} />
     </DialogFrame>

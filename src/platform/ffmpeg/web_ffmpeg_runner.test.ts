@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { DeviceFiles } from "../files/device_files.ts";
+import type { CoreDownload } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
 import {
   CANCELLED_CODE,
@@ -105,7 +106,9 @@ const URLS = {
   wasm: "http://app/ffmpeg/ffmpeg-core.wasm",
 };
 
-function setUp(options: { compile?: () => Promise<WebAssembly.Module>; initOk?: boolean } = {}) {
+type Compile = (onProgress: (progress: CoreDownload) => void) => Promise<WebAssembly.Module>;
+
+function setUp(options: { compile?: Compile; initOk?: boolean } = {}) {
   const workers: ScriptedWorker[] = [];
   const files = new Files();
   const opfs = fakeOpfs();
@@ -116,10 +119,10 @@ function setUp(options: { compile?: () => Promise<WebAssembly.Module>; initOk?: 
       workers.push(worker);
       return worker as unknown as Worker;
     },
-    compileCore: (url) => {
+    compileCore: (url, onProgress) => {
       expect(url).toBe(URLS.wasm);
       compiles++;
-      return options.compile ? options.compile() : Promise.resolve(EMPTY_MODULE);
+      return options.compile ? options.compile(onProgress) : Promise.resolve(EMPTY_MODULE);
     },
     opfsRoot: opfs.root,
   });
@@ -228,12 +231,52 @@ describe("WebFFmpegRunner", () => {
     expect(await codeOf(runner, running)).toBe(0);
   });
 
+  test("the core's download is shown only while a run waits for it", async () => {
+    let release: (module: WebAssembly.Module) => void = () => {};
+    let report: (progress: CoreDownload) => void = () => {};
+    const { runner, workers } = setUp({
+      compile: (onProgress) => {
+        report = onProgress;
+        return new Promise((resolve) => (release = resolve));
+      },
+    });
+    const watch = runner.coreDownload;
+    let changes = 0;
+    watch.subscribe(() => changes++);
+    void runner.preload();
+    report({ receivedBytes: 100, totalBytes: 400 });
+    // A preload alone shows nothing: no run is waiting.
+    expect(watch.current()).toBeNull();
+    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    await settle();
+    expect(watch.current()).toEqual({ receivedBytes: 100, totalBytes: 400 });
+    const before = changes;
+    report({ receivedBytes: 300, totalBytes: 400 });
+    expect(changes).toBe(before + 1);
+    const shown = watch.current();
+    expect(shown).toEqual({ receivedBytes: 300, totalBytes: 400 });
+    // Unchanged between changes, as React's external stores need.
+    expect(watch.current()).toBe(shown);
+    release(EMPTY_MODULE);
+    await settle();
+    expect(watch.current()).toBeNull();
+    workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(runner, running)).toBe(0);
+    // Once the core is there, later runs never show a download.
+    const later = runner.run(vector("/b.wav", "/b.mp3"));
+    await settle();
+    expect(watch.current()).toBeNull();
+    workers[0]?.finish(workers[0]?.runs[1]?.id ?? -1, 0);
+    await later;
+  });
+
   test("a core that fails to load fails the run, and the next run loads again", async () => {
     let fail = true;
     const { runner, workers, compiles } = setUp({
       compile: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve(EMPTY_MODULE)),
     });
     expect(await codeOf(runner, runner.run(vector("/a.wav", "/a.mp3")))).toBeNull();
+    expect(runner.coreDownload.current()).toBeNull();
     fail = false;
     const running = runner.run(vector("/a.wav", "/a.mp3"));
     await settle();
