@@ -31,8 +31,25 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
       { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
+    // WAVs from the system: shared to the installed app (Android), opened with it (desktop). The
+    // service worker code in public/share-target-sw.js receives the share's POST.
+    share_target: {
+      action: "/share-target",
+      method: "POST",
+      enctype: "multipart/form-data",
+      params: {
+        files: [
+          {
+            name: "audio",
+            accept: [".wav", "audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"],
+          },
+        ],
+      },
+    },
+    file_handlers: [{ action: "/", accept: { "audio/wav": [".wav"], "audio/x-wav": [".wav"] } }],
   },
   workbox: {
+    importScripts: ["share-target-sw.js"],
     globPatterns: ["**/*.{html,js,mjs,css,svg,png,ico,woff,woff2,wasm}"],
     globIgnores: ["ads/**"],
     // Files with a content hash in their name (the bundle's assets and the FFmpeg core) are keyed

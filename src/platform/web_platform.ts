@@ -11,6 +11,7 @@ import {
 } from "./ffmpeg/web_ffmpeg_runner.ts";
 import { IndexedDbFolderHandleStore } from "./files/folder_handle_store.ts";
 import { type DirectoryPicker, SharedMusicFolder } from "./files/shared_storage.ts";
+import { receiveLaunchedFiles, receiveSharedFiles } from "./files/system_files.ts";
 import { WebFilePicker } from "./files/web_file_picker.ts";
 import { WebFileSystem } from "./files/web_file_system.ts";
 import { WebPermissionService } from "./permissions/web_permissions.tsx";
@@ -27,11 +28,15 @@ export function createWebPlatform(): Platform {
   musicFolder.onChange((folder) => void fileSystem.useSharedFolder(folder));
   const keyValueStore = new WebKeyValueStore();
   const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());
+  // WAVs the system hands the installed app ("Open with", a share) wait in the picker.
+  const filePicker = new WebFilePicker(fileSystem);
+  receiveLaunchedFiles(window, filePicker);
+  void receiveSharedFiles(window, filePicker);
   // The core (32 MB) loads in the background once the first frame is on screen, never before.
   afterFirstContentfulPaint(() => ffmpeg.preload());
   return {
     fileSystem,
-    filePicker: new WebFilePicker(fileSystem),
+    filePicker,
     wakeLock: new WebScreenWakeLock(),
     ffmpeg,
     permissions: new WebPermissionService(undefined, undefined, musicFolder),

@@ -25,6 +25,7 @@ import {
   sampleRateText,
   volumeText,
 } from "./value_texts.ts";
+import { useWavDrop } from "./wav_drop.ts";
 import "./quenta_converter_app.css";
 
 const SLIDER_GRADIENT = `linear-gradient(to right, ${ACCENT} 0%, ${ACCENT} 50%, ${GRADIENT_END} 100%)`;
@@ -49,6 +50,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
   const notifier = state.files;
   const hasFiles = files.length > 0;
   const removeAt = useCallback((index: number) => notifier.removeFile(index), [notifier]);
+  const dropWavs = useWavDrop(state);
 
   return (
     <div className="screen converter-screen">
@@ -60,6 +62,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
           type="button"
           className="import-area"
           onClick={() => pickFilesFromImportArea(state)}
+          {...dropWavs}
           aria-label="Tap here to select WAV Files"
         >
           <DashedBorder color={ACCENT} strokeWidth={1.2} dash={8} gap={4} radius={16}>

@@ -1,14 +1,25 @@
-import type { FilePicker, FilePickerRequest, PickedFile } from "./file_picker.ts";
+import type { FilePicker, FilePickerRequest, PickedFile, ReceivedFiles } from "./file_picker.ts";
 import { PICKER_CACHE, type PickedFileRegistry } from "./picked_files.ts";
 
 const WAV_MEDIA_TYPES = ["audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"];
 
+/** Whether a file is a WAV file by its name, as the picker's filter takes it. */
+export function isWavFileName(name: string): boolean {
+  return name.toLowerCase().endsWith(".wav");
+}
+
 /**
  * The system file picker as a hidden file input. Each picked file gets its own cache folder, so two
  * picked files of the same name keep distinct paths whose last segment is the file's own name.
+ * Files the system hands the app (a drop, a share, "Open with") are registered the same way.
  */
 export class WebFilePicker implements FilePicker {
   private pickCount = 0;
+  /** Batches of handed files that the next picks answer with, oldest first. */
+  private readonly waiting: PickedFile[][] = [];
+  /** Notices of batches that came while nobody listened. */
+  private readonly unheard: ReceivedFiles[] = [];
+  private listener: ((batch: ReceivedFiles) => void) | undefined;
 
   constructor(
     private readonly registry: PickedFileRegistry,
@@ -16,6 +27,8 @@ export class WebFilePicker implements FilePicker {
   ) {}
 
   pickFiles(request: FilePickerRequest): Promise<readonly PickedFile[] | null> {
+    const handed = this.waiting.shift();
+    if (handed) return Promise.resolve(handed);
     const input = this.doc.createElement("input");
     input.type = "file";
     input.multiple = request.allowMultiple;
@@ -47,7 +60,23 @@ export class WebFilePicker implements FilePicker {
     });
   }
 
-  private register(files: File[]): PickedFile[] {
+  receiveFiles(files: readonly File[]): void {
+    const wavs = files.filter((file) => isWavFileName(file.name));
+    this.waiting.push(this.register(wavs));
+    const batch: ReceivedFiles = { leftOut: files.length - wavs.length };
+    if (this.listener) this.listener(batch);
+    else this.unheard.push(batch);
+  }
+
+  onFilesReceived(listener: (batch: ReceivedFiles) => void): () => void {
+    this.listener = listener;
+    for (const batch of this.unheard.splice(0)) listener(batch);
+    return () => {
+      if (this.listener === listener) this.listener = undefined;
+    };
+  }
+
+  private register(files: readonly File[]): PickedFile[] {
     return files.map((file, index) => {
       const n = ++this.pickCount;
       const path = `${PICKER_CACHE}/${n}/${file.name}`;

@@ -1,0 +1,188 @@
+import { expect, type Page, test } from "@playwright/test";
+import { parseBuffer } from "music-metadata";
+import { openApp, pickFiles } from "./support/app.ts";
+import { fileRowNames, messageBar } from "./support/main_screen.ts";
+import { readDeviceFile } from "./support/opfs.ts";
+import { grantStorage } from "./support/permissions.ts";
+import { makeWav } from "./support/wav.ts";
+
+const OUTPUT = "/storage/emulated/0/Music/Quenta";
+
+interface HandedFile {
+  name: string;
+  bytes: number[];
+  type?: string;
+}
+
+const wav = (name: string, seconds = 1): HandedFile => ({
+  name,
+  bytes: Array.from(makeWav({ seconds })),
+  type: "audio/wav",
+});
+
+/** Converts the selection (no ad answers: the run starts without one) and checks one MP3. */
+async function convertAndCheck(page: Page, count: number, mp3Name: string): Promise<void> {
+  await page.getByRole("button", { name: `Convert ${count} Files` }).click();
+  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+  await expect(completion).toContainText(
+    "All files have been successfully converted to the output directory.",
+    { timeout: 30_000 },
+  );
+  const bytes = await readDeviceFile(page, `${OUTPUT}/${mp3Name}`);
+  expect(bytes, `${mp3Name} was written`).not.toBeNull();
+  const { format } = await parseBuffer(
+    bytes as Buffer,
+    { mimeType: "audio/mpeg" },
+    { duration: true },
+  );
+  expect(format.duration ?? 0).toBeGreaterThan(0.9);
+}
+
+test.describe("dropped on the import area", () => {
+  test("two WAVs and a text file: the WAVs replace the selection, a message bar counts the rest", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await grantStorage(page);
+    await pickFiles(page, [{ name: "earlier.wav", wav: { seconds: 1 } }]);
+    await expect.poll(() => fileRowNames(page)).toEqual(["earlier.wav"]);
+
+    const files: HandedFile[] = [
+      wav("dropped one.wav"),
+      { name: "notes.txt", bytes: Array.from(Buffer.from("not audio")), type: "text/plain" },
+      wav("TWO.WAV"),
+    ];
+    const dataTransfer = await page.evaluateHandle((handed) => {
+      const transfer = new DataTransfer();
+      for (const file of handed) {
+        transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
+      }
+      return transfer;
+    }, files);
+    const importArea = page.getByRole("button", { name: "Tap here to select WAV Files" });
+    await importArea.dispatchEvent("dragenter", { dataTransfer });
+    const accepted = await importArea.evaluate((element, transfer) => {
+      const over = new DragEvent("dragover", {
+        dataTransfer: transfer,
+        bubbles: true,
+        cancelable: true,
+      });
+      element.dispatchEvent(over);
+      return over.defaultPrevented;
+    }, dataTransfer);
+    expect(accepted).toBe(true); // the import area takes the drop
+    await importArea.dispatchEvent("drop", { dataTransfer });
+
+    await expect.poll(() => fileRowNames(page)).toEqual(["dropped one.wav", "TWO.WAV"]);
+    await expect(messageBar(page)).toHaveText(
+      "1 file was left out: only .wav files can be converted",
+    );
+    await convertAndCheck(page, 2, "dropped one.mp3");
+  });
+
+  test("a file dropped beside the import area is ignored, the app stays", async ({ page }) => {
+    await openApp(page);
+    const prevented = await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(["x"], "stray.wav", { type: "audio/wav" }));
+      const drop = new DragEvent("drop", {
+        dataTransfer: transfer,
+        bubbles: true,
+        cancelable: true,
+      });
+      document.querySelector(".title")?.dispatchEvent(drop);
+      return drop.defaultPrevented;
+    });
+    expect(prevented).toBe(true); // the browser does not open the file in place of the app
+    await expect(page.getByTestId("file-row")).toHaveCount(0);
+  });
+});
+
+test('"Open with": the files of the launch queue arrive selected', async ({ page }) => {
+  await page.addInitScript(() => {
+    const scope = window as unknown as {
+      launchQueue: unknown;
+      launchConsumer?: (params: { files: FileSystemFileHandle[] }) => void;
+    };
+    // Chromium has a launch queue of its own (a getter): this one stands in front of it.
+    Object.defineProperty(scope, "launchQueue", {
+      configurable: true,
+      value: {
+        setConsumer(consumer: (params: { files: FileSystemFileHandle[] }) => void) {
+          scope.launchConsumer = consumer;
+        },
+      },
+    });
+  });
+  await openApp(page);
+  await grantStorage(page);
+  await page.evaluate(
+    async (handed) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle("opened-with", { create: true });
+      const handles: FileSystemFileHandle[] = [];
+      for (const file of handed) {
+        const handle = await folder.getFileHandle(file.name, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(new Uint8Array(file.bytes));
+        await writable.close();
+        handles.push(handle);
+      }
+      const scope = window as unknown as {
+        launchConsumer?: (params: { files: FileSystemFileHandle[] }) => void;
+      };
+      scope.launchConsumer?.({ files: handles });
+    },
+    [wav("opened.wav"), wav("also opened.wav")],
+  );
+  await expect.poll(() => fileRowNames(page)).toEqual(["opened.wav", "also opened.wav"]);
+  await convertAndCheck(page, 2, "also opened.mp3");
+});
+
+test.describe("shared to the installed app", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a multipart POST to the share target opens the converter with the WAVs selected", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      }
+    });
+    await grantStorage(page);
+    // The system's share sheet posts the files to the manifest's action, as this form does.
+    await page.evaluate(() => {
+      const form = document.createElement("form");
+      form.method = "post";
+      form.enctype = "multipart/form-data";
+      form.action = "/share-target";
+      form.id = "share";
+      const input = document.createElement("input");
+      input.type = "file";
+      input.name = "audio";
+      input.multiple = true;
+      form.append(input);
+      document.body.append(form);
+    });
+    await page.locator("#share input").setInputFiles([
+      { name: "shared one.wav", mimeType: "audio/wav", buffer: makeWav({ seconds: 1 }) },
+      { name: "shared two.wav", mimeType: "audio/wav", buffer: makeWav({ seconds: 1 }) },
+    ]);
+    const opened = page.waitForURL((url) => url.pathname === "/");
+    await page.evaluate(() => (document.getElementById("share") as HTMLFormElement).submit());
+    await opened;
+    await page.getByRole("heading", { name: "Quenta" }).waitFor();
+    await expect.poll(() => fileRowNames(page)).toEqual(["shared one.wav", "shared two.wav"]);
+    // The address no longer names the batch: a reload does not bring the files again.
+    expect(new URL(page.url()).search).toBe("");
+    await expect(page.getByTestId("output-folder-path")).toHaveText(OUTPUT);
+    await convertAndCheck(page, 2, "shared two.mp3");
+  });
+});
