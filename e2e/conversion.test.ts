@@ -43,13 +43,13 @@ test("every option reaches the MP3 files, through the watch-ad sheet and a rewar
     { name: "second.wav", wav: { seconds: 3, sampleRate: 22050, channels: 2, noise: true } },
   ]);
 
-  await page.getByRole("button", { name: "Preserve original settings" }).last().click();
+  await page.getByRole("checkbox", { name: "Preserve original settings" }).click();
   await page.getByRole("button", { name: "Stereo" }).click();
-  await page.getByRole("button", { name: "Mono" }).click();
+  await page.getByRole("radio", { name: "Mono" }).click();
   await page.getByRole("button", { name: "No change" }).last().click();
-  await page.getByRole("button", { name: "44100 Hz (CD-quality audio)" }).click();
+  await page.getByRole("radio", { name: "44100 Hz (CD-quality audio)" }).click();
   await page.getByRole("button", { name: "No change" }).click();
-  await page.getByRole("button", { name: "150% of the original volume" }).click();
+  await page.getByRole("radio", { name: "150% of the original volume" }).click();
   const slider = page.getByRole("slider", { name: "Bitrate" });
   const box = await slider.boundingBox();
   if (!box) throw new Error("no slider");

@@ -5,6 +5,7 @@ import {
   fileRows,
   messageBar,
   preserveCheckbox,
+  preserveCircle,
   preserveLabel,
   settlePermissions,
   showOptionBlock,
@@ -196,7 +197,7 @@ test.describe("with the output directory still unknown", () => {
     await pickFiles(page, [{ name: "a.wav" }, { name: "b.wav" }]);
     await showOptionBlock(page);
     await expect(divider(page)).toHaveCount(1);
-    await preserveCheckbox(page).click();
+    await preserveCircle(page).click();
     await expect(bitrateText(page)).toHaveCount(0);
     await expect(divider(page)).toHaveCount(0);
     expect(await fileRowNames(page)).toEqual(["a.wav", "b.wav"]);
@@ -242,7 +243,7 @@ test.describe("the check box row", () => {
   });
 
   for (const [part, target] of [
-    ["the circle", preserveCheckbox],
+    ["the circle", preserveCircle],
     ["the label", preserveLabel],
   ] as const) {
     test(`a tap on ${part} toggles preserve exactly once`, async ({ page }) => {
@@ -255,7 +256,7 @@ test.describe("the check box row", () => {
   }
 
   test("the empty space of the row does not react", async ({ page }) => {
-    const circle = await box(preserveCheckbox(page));
+    const circle = await box(preserveCircle(page));
     const label = await box(preserveLabel(page));
     const y = circle.y + circle.height / 2;
     const gap = (circle.x + circle.width + label.x) / 2;
@@ -396,8 +397,8 @@ test("the screen's sizes and colours", async ({ page }) => {
     ["folder row radius", folderRow, "border-top-left-radius", "14px"],
     ["folder path size", outputFolderPath(page), "font-size", "12px"],
     ["folder path colour", outputFolderPath(page), "color", "rgba(29, 34, 56, 0.8)"],
-    ["check box off fill", preserveCheckbox(page), "background-color", "rgba(0, 0, 0, 0)"],
-    ["check box off border", preserveCheckbox(page), "border-top-color", DARK],
+    ["check box off fill", preserveCircle(page), "background-color", "rgba(0, 0, 0, 0)"],
+    ["check box off border", preserveCircle(page), "border-top-color", DARK],
     ["label size", preserveLabel(page), "font-size", "16px"],
     ["bitrate text size", bitrateText(page), "font-size", "16px"],
     ["value button radius", channel, "border-top-left-radius", "16px"],
@@ -436,7 +437,7 @@ test("the screen's sizes and colours", async ({ page }) => {
     ["import area", importArea(page), 372, 150],
     ["import icon height", importIcon, 0, 58],
     ["folder icon", folderRow.locator(".svg-asset"), 24, 24],
-    ["check box", preserveCheckbox(page), 24, 24],
+    ["check box", preserveCircle(page), 24, 24],
     ["value button", channel, 146, 32],
     ["file icon", row.locator(".svg-asset").first(), 32, 32],
     ["remove icon", row.getByRole("button").locator(".svg-asset"), 24, 24],
@@ -451,10 +452,10 @@ test("the screen's sizes and colours", async ({ page }) => {
   expect(line.height).toBeGreaterThan(0.3);
   expect(line.height).toBeLessThan(0.7);
   // The check box on: accent fill and border, a white check mark of 16.
-  await preserveCheckbox(page).click();
-  expect(await style(preserveCheckbox(page), "background-color")).toBe(ACCENT);
-  expect(await style(preserveCheckbox(page), "border-top-color")).toBe(ACCENT);
-  const mark = preserveCheckbox(page).locator("svg");
+  await preserveCircle(page).click();
+  expect(await style(preserveCircle(page), "background-color")).toBe(ACCENT);
+  expect(await style(preserveCircle(page), "border-top-color")).toBe(ACCENT);
+  const mark = preserveCircle(page).locator("svg");
   expect(await box(mark)).toMatchObject({ width: 16, height: 16 });
   expect(await mark.locator("path").getAttribute("stroke")).toBe("#FFFFFF");
   // A message bar: accent background, white centred text.

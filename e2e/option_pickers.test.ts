@@ -65,7 +65,7 @@ async function openPicker(page: Page, picker: PickerCase) {
 async function selection(page: Page, picker: PickerCase) {
   const all = rows(page, picker.sheet);
   const labels = await all.allTextContents();
-  const pressed = await all.evaluateAll((els) => els.map((e) => e.getAttribute("aria-pressed")));
+  const pressed = await all.evaluateAll((els) => els.map((e) => e.getAttribute("aria-checked")));
   return { labels, selected: labels.filter((_, i) => pressed[i] === "true") };
 }
 

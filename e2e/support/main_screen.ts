@@ -37,8 +37,14 @@ export function preserveCheckbox(page: Page): Locator {
   return page.getByRole("checkbox", { name: "Preserve original settings" });
 }
 
+/** The label part of the "Preserve original settings" check box, which a tap toggles too. */
 export function preserveLabel(page: Page): Locator {
-  return page.getByRole("button", { name: "Preserve original settings", exact: true });
+  return page.getByText("Preserve original settings", { exact: true });
+}
+
+/** The circle of the "Preserve original settings" check box. */
+export function preserveCircle(page: Page): Locator {
+  return preserveCheckbox(page).getByTestId("custom-checkbox");
 }
 
 /** Switches "Preserve original settings" off, so the option block shows. */

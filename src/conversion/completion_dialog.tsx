@@ -36,8 +36,12 @@ export function showCompletionDialog(
   });
 }
 
-/** "Thanks": the dialog closes first, then the post-completion hook runs, not waited for. */
+/**
+ * "Thanks": the dialog closes first, then the post-completion hook runs, not waited for. A
+ * second press (a double tap, a held Enter) on a dialog already closed does nothing.
+ */
 export function thanks(state: ConversionHost, route: RouteHandle): void {
+  if (!route.isOpen) return;
   state.navigator.close(route);
   state.postCompletion();
 }

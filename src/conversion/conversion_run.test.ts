@@ -247,6 +247,46 @@ describe("convertFiles", () => {
     await second;
   });
 
+  test("a second start while a run goes on starts nothing: one dialog, one invocation at a time", async () => {
+    const { state, labels } = setUp(["/in/a.wav", "/in/b.wav"], runner);
+    const first = state.convertFiles();
+    await settle();
+    await state.convertFiles();
+    expect(labels()).toEqual(["Converting Files"]);
+    expect(runner.calls).toHaveLength(1);
+    runner.finish(0);
+    await settle();
+    void state.convertFiles();
+    await settle();
+    expect(runner.calls).toHaveLength(2);
+    runner.finish(0);
+    await first;
+    expect(labels()).toEqual(["Conversion Completed"]);
+    expect(runner.running).toBe(false);
+  });
+
+  test("after a cancelled or completed run a new one starts", async () => {
+    const { state, labels } = setUp(["/in/a.wav"], runner);
+    const first = state.convertFiles();
+    await settle();
+    pressCancel(state);
+    const second = state.convertFiles();
+    expect(labels()).toEqual(["Converting Files"]);
+    await first;
+    await settle();
+    runner.finish(0);
+    await second;
+    expect(labels()).toEqual(["Conversion Completed"]);
+    const completion = state.navigator.top();
+    if (completion) state.navigator.close(completion);
+    const third = state.convertFiles();
+    expect(labels()).toEqual(["Converting Files"]);
+    await settle();
+    runner.finish(0);
+    await third;
+    expect(runner.calls).toHaveLength(3);
+  });
+
   test("the snapshot is taken at the start: later changes do not reach the run", async () => {
     const { state } = setUp(["/in/a.wav", "/in/b.wav"], runner);
     state.store.set(state.preserveOriginal, false);
@@ -262,6 +302,19 @@ describe("convertFiles", () => {
     expect(runner.calls[1]).toContain("2");
     expect(runner.calls[1]).not.toContain("1");
   });
+});
+
+test('a second "Thanks" on the closed dialog runs the hook no second time', async () => {
+  const { state, labels } = setUp([]);
+  await state.convertFiles();
+  const route = state.navigator.top();
+  if (!route) throw new Error("no completion dialog");
+  const hook = vi.spyOn(state, "postCompletion");
+  thanks(state, route);
+  thanks(state, route);
+  expect(hook).toHaveBeenCalledTimes(1);
+  await settle();
+  expect(labels()).toEqual(["Please rate our app!"]);
 });
 
 test('"Thanks" closes the completion dialog, then the hook opens the rating dialog', async () => {

@@ -16,15 +16,34 @@ export const CANCELED_MESSAGE = "Your conversion has been canceled";
 
 /** Which run is the current one, so a cancelled run that wakes late never goes on. */
 const currentRuns = new WeakMap<ConversionHost, object>();
+/** Runs that have not ended yet. */
+const unfinishedRuns = new WeakSet<object>();
+
+/** Whether a run is going on that has not been cancelled: then no other run may start. */
+export function isRunning(state: ConversionHost): boolean {
+  const current = currentRuns.get(state);
+  return current !== undefined && unfinishedRuns.has(current) && !state.canceled;
+}
 
 /**
  * Converts every selected file, one FFmpeg invocation at a time in list order, with the
- * progress dialog and Cancel, and ends with the completion dialog.
+ * progress dialog and Cancel, and ends with the completion dialog. While a run goes on, another
+ * call starts nothing (two rewards, say, from two ads loaded on demand): one run at a time.
  */
 export async function convertFiles(state: ConversionHost): Promise<void> {
-  const { platform, store } = state;
+  if (isRunning(state)) return;
   const run = {};
   currentRuns.set(state, run);
+  unfinishedRuns.add(run);
+  try {
+    await runBatch(state, run);
+  } finally {
+    unfinishedRuns.delete(run);
+  }
+}
+
+async function runBatch(state: ConversionHost, run: object): Promise<void> {
+  const { platform, store } = state;
   const stopped = () => state.canceled || currentRuns.get(state) !== run;
 
   void platform.wakeLock.enable();

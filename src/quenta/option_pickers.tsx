@@ -1,4 +1,5 @@
 import type { PrimitiveAtom } from "jotai";
+import type { KeyboardEvent } from "react";
 import type { AppStore } from "../app/app_scope.ts";
 import { ACCENT } from "../components/colors.ts";
 import { BottomSheetFrame, showModalBottomSheet } from "../toolkit/bottom_sheet.tsx";
@@ -91,24 +92,77 @@ function showOptionPicker<T>(
     label,
     render: (route) => (
       <BottomSheetFrame label={label} navigator={navigator} route={route}>
-        <div className="picker-rows">
-          {options.map((option) => {
-            const selected = isSelectedOption(option, current);
-            return (
-              <button
-                key={option.label}
-                type="button"
-                className={`picker-row ${selected ? "selected" : ""}`}
-                aria-pressed={selected}
-                onClick={() => chooseOption(state, cell, route, option.value)}
-              >
-                {selected && <CheckMark size={20} color={ACCENT} />}
-                <span>{option.label}</span>
-              </button>
-            );
-          })}
-        </div>
+        <PickerRows
+          label={label}
+          options={options}
+          current={current}
+          onChoose={(value) => chooseOption(state, cell, route, value)}
+        />
       </BottomSheetFrame>
     ),
   });
+}
+
+/**
+ * The option rows: a single-choice list (radio group). The selected row is the group's one tab
+ * stop and takes focus when the sheet opens; the arrows, Home and End move focus between rows,
+ * and Enter, Space or a tap chooses one (which writes it and closes the sheet).
+ */
+function PickerRows<T>(props: {
+  label: string;
+  options: readonly PickerOption<T>[];
+  current: T;
+  onChoose: (value: T) => void;
+}) {
+  const { options, current } = props;
+  const selectedIndex = options.findIndex((option) => isSelectedOption(option, current));
+  const tabStop = Math.max(0, selectedIndex);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const rows = Array.from(event.currentTarget.querySelectorAll<HTMLElement>("[role='radio']"));
+    const at = rows.indexOf(document.activeElement as HTMLElement);
+    let next: number;
+    switch (event.key) {
+      case "ArrowDown":
+      case "ArrowRight":
+        next = at < 0 ? 0 : (at + 1) % rows.length;
+        break;
+      case "ArrowUp":
+      case "ArrowLeft":
+        next = at <= 0 ? rows.length - 1 : at - 1;
+        break;
+      case "Home":
+        next = 0;
+        break;
+      case "End":
+        next = rows.length - 1;
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    rows[next]?.focus();
+  };
+  return (
+    <div className="picker-rows" role="radiogroup" aria-label={props.label} onKeyDown={onKeyDown}>
+      {options.map((option, index) => {
+        const selected = index === selectedIndex;
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: a drawn row, not the native radio button
+          <button
+            key={option.label}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            tabIndex={index === tabStop ? 0 : -1}
+            data-autofocus={index === tabStop ? true : undefined}
+            className={`picker-row ${selected ? "selected" : ""}`}
+            onClick={() => props.onChoose(option.value)}
+          >
+            {selected && <CheckMark size={20} color={ACCENT} />}
+            <span>{option.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
 }

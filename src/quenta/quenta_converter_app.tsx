@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useState } from "react";
 import { useAppServices } from "../app/app_services.tsx";
 import { PrimaryButton } from "../components/button.tsx";
 import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
-import { CustomCheckbox } from "../components/custom_checkbox.tsx";
+import { CheckboxRow } from "../components/custom_checkbox.tsx";
 import { FileRow, fileSizeAt } from "../components/file_row.tsx";
 import { pushOutputFiles } from "../output_folder.tsx";
 import type { PathList } from "../provider/files_provider.ts";
@@ -87,20 +87,12 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
           <SvgAsset src="assets/folder-open.svg" width={24} color={DARK_TEXT} />
         </button>
 
-        <div className="checkbox-row">
-          <CustomCheckbox
-            value={preserveOriginal}
-            label="Preserve original settings"
-            onChanged={(value) => store.set(state.preserveOriginal, value)}
-          />
-          <button
-            type="button"
-            className="checkbox-label"
-            onClick={() => store.set(state.preserveOriginal, !store.get(state.preserveOriginal))}
-          >
-            Preserve original settings
-          </button>
-        </div>
+        <CheckboxRow
+          value={preserveOriginal}
+          label="Preserve original settings"
+          onChanged={(value) => store.set(state.preserveOriginal, value)}
+          onLabelTap={() => store.set(state.preserveOriginal, !store.get(state.preserveOriginal))}
+        />
 
         {!preserveOriginal && (
           <div className="option-block">
@@ -113,6 +105,9 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
                   initialValue={store.get(state.bitrate)}
                   onChanged={(value) => store.set(state.bitrate, value)}
                   label="Bitrate"
+                  valueText={(value) => `${Math.trunc(value)} kbps`}
+                  step={1}
+                  pageStep={16}
                   trackColor={darkText(0.1)}
                   fillGradient={SLIDER_GRADIENT}
                   restHeight={10}
@@ -210,7 +205,13 @@ function ValueRow(props: { label: string; value: string; onTap: () => void }) {
   return (
     <div className="option-row">
       <span className="option-label">{props.label}</span>
-      <button type="button" className="value-button" onClick={props.onTap}>
+      <button
+        type="button"
+        className="value-button"
+        // The setting and its value, as one name: "Channels: Stereo".
+        aria-label={`${props.label.trimEnd()} ${props.value}`}
+        onClick={props.onTap}
+      >
         <span className="value-button-text">{props.value}</span>
         <SvgAsset src="assets/down.svg" width={20} color={DARK_TEXT} />
       </button>

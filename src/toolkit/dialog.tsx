@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { focusInitial } from "./focus_scope.ts";
 import type { Navigator, RouteHandle, RouteOptions } from "./navigator.ts";
 
 /** Opens a modal dialog: a tap outside never closes it; the back action does unless refused. */
@@ -32,10 +33,11 @@ export function DialogFrame(props: {
   );
 }
 
+/** Focuses the element (or its `data-autofocus` descendant) once it is shown. */
 export function useAutoFocus<T extends HTMLElement>() {
   const ref = useRef<T>(null);
   useEffect(() => {
-    ref.current?.focus({ preventScroll: true });
+    if (ref.current) focusInitial(ref.current);
   }, []);
   return ref;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { elasticOut, elasticOutCss } from "./elastic_curve.ts";
-import { positionAt, sliderValueAt } from "./slider.tsx";
+import { positionAt, sliderValueAt, valueAfterKey } from "./slider.tsx";
 
 describe("the slider's value", () => {
   test.each([
@@ -63,5 +63,32 @@ describe("elastic ease-out, period 0.8", () => {
     expect(points[0]).toBe(0);
     expect(points[10]).toBe(1);
     expect(Math.max(...points)).toBeGreaterThan(1);
+  });
+});
+
+describe("the slider's keys", () => {
+  const range = { min: 64, max: 320, step: 1, pageStep: 16 };
+  test.each([
+    ["ArrowRight", 128, 129],
+    ["ArrowUp", 128, 129],
+    ["ArrowLeft", 128, 127],
+    ["ArrowDown", 128, 127],
+    ["ArrowRight", 99.5, 100],
+    ["ArrowLeft", 99.5, 99],
+    ["PageUp", 128, 144],
+    ["PageDown", 128, 112],
+    ["Home", 200.25, 64],
+    ["End", 70, 320],
+    ["ArrowRight", 320, 320],
+    ["ArrowLeft", 64, 64],
+    ["PageUp", 310, 320],
+    ["PageDown", 70, 64],
+  ])("%s from %f goes to %f", (key, from, to) => {
+    expect(valueAfterKey(key, from, range)).toBe(to);
+  });
+
+  test("other keys leave it alone", () => {
+    expect(valueAfterKey("a", 128, range)).toBeNull();
+    expect(valueAfterKey("Enter", 128, range)).toBeNull();
   });
 });

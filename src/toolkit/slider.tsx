@@ -16,6 +16,47 @@ export function positionAt(clientX: number, trackLeft: number, trackWidth: numbe
   return Math.min(1, Math.max(0, (clientX - trackLeft) / trackWidth));
 }
 
+/**
+ * The value a key moves the slider to, or null for a key it ignores: the arrows by `step`,
+ * Page Up/Down by `pageStep`, Home and End to the ends. A step lands on a whole multiple of it,
+ * so a dragged 99.5 goes to 100 or 99; the result stays inside the range.
+ */
+export function valueAfterKey(
+  key: string,
+  value: number,
+  options: { min: number; max: number; step: number; pageStep: number },
+): number | null {
+  const { min, max, step, pageStep } = options;
+  const up = (by: number) => Math.floor(value / by + 1e-9) * by + by;
+  const down = (by: number) => Math.ceil(value / by - 1e-9) * by - by;
+  let next: number;
+  switch (key) {
+    case "ArrowRight":
+    case "ArrowUp":
+      next = up(step);
+      break;
+    case "ArrowLeft":
+    case "ArrowDown":
+      next = down(step);
+      break;
+    case "PageUp":
+      next = value + pageStep;
+      break;
+    case "PageDown":
+      next = value - pageStep;
+      break;
+    case "Home":
+      next = min;
+      break;
+    case "End":
+      next = max;
+      break;
+    default:
+      return null;
+  }
+  return Math.min(max, Math.max(min, next));
+}
+
 /** How far a pointer must move sideways before a touch counts as a drag. */
 const DRAG_THRESHOLD_PX = 2;
 
@@ -29,7 +70,8 @@ interface Drag {
 
 /**
  * A continuous slider moved by horizontal drags only: a tap alone does not move it. It keeps
- * its own position, starting at `initialValue`, and reports every change.
+ * its own position, starting at `initialValue`, and reports every change. From the keyboard the
+ * arrows move it by `step`, Page Up/Down by `pageStep`, Home and End to the ends.
  */
 export function Slider(props: {
   min: number;
@@ -37,6 +79,11 @@ export function Slider(props: {
   initialValue: number;
   onChanged: (value: number) => void;
   label: string;
+  /** The value as a screen reader speaks it ("128 kbps"). */
+  valueText?: (value: number) => string;
+  /** Keyboard steps: the arrows (default 1) and Page Up/Down (default a tenth of the range). */
+  step?: number;
+  pageStep?: number;
   trackColor: string;
   fillGradient: string;
   restHeight: number;
@@ -60,6 +107,9 @@ export function Slider(props: {
   };
   const height = touched ? props.activeHeight : props.restHeight;
   const percent = `${position * 100}%`;
+  const value = sliderValueAt(position, min, max);
+  const step = props.step ?? 1;
+  const pageStep = props.pageStep ?? (max - min) / 10;
   return (
     <div
       className="slider"
@@ -67,8 +117,10 @@ export function Slider(props: {
       aria-label={props.label}
       aria-valuemin={min}
       aria-valuemax={max}
-      aria-valuenow={sliderValueAt(position, min, max)}
-      tabIndex={-1}
+      aria-valuenow={value}
+      aria-valuetext={props.valueText?.(value)}
+      aria-orientation="horizontal"
+      tabIndex={0}
       style={{ touchAction: "pan-y", height: props.activeHeight + 12 }}
       onPointerDown={(event) => {
         const track = trackRef.current;
@@ -96,6 +148,13 @@ export function Slider(props: {
       onPointerUp={end}
       onPointerCancel={end}
       onLostPointerCapture={end}
+      onKeyDown={(event) => {
+        const next = valueAfterKey(event.key, value, { min, max, step, pageStep });
+        if (next === null) return;
+        event.preventDefault();
+        setPosition((next - min) / (max - min));
+        if (next !== value) props.onChanged(next);
+      }}
     >
       <div
         ref={trackRef}

@@ -1,42 +1,101 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { cycleTab } from "../../toolkit/focus_scope.ts";
+import { holdInert, SYSTEM_LAYER_ATTRIBUTE } from "../../toolkit/inert_holds.ts";
 import type { HouseAdContent } from "./house_ad_content.ts";
 import "./house_ad_overlay.css";
 
-/** The overlay's own root, above the app (the permission prompt alone stands higher). */
+/**
+ * The overlay's own root, above the app (the permission prompt alone stands higher). While it
+ * shows, everything below it is inert and Tab stays inside it.
+ */
 export class AdOverlay {
   private readonly container: HTMLElement;
   private readonly root: Root;
   private readonly previousFocus: Element | null;
+  private readonly releaseBelow: () => void;
+  private focusWhenAwake: MutationObserver | null = null;
+  /** Ends the wait for a system prompt above the ad to go (see `waitForSystemLayer`). */
+  private stopWaiting = () => {};
   private readonly swallowEscape = (event: KeyboardEvent) => {
     // The app's back action must not reach the routes beneath the ad.
     if (event.key === "Escape") event.preventDefault();
   };
+  private readonly keepTab = (event: KeyboardEvent) => cycleTab(this.container, event);
 
   constructor(private readonly doc: Document) {
     this.previousFocus = doc.activeElement;
     this.container = doc.createElement("div");
     this.container.className = "house-ad-layer";
-    doc.body.append(this.container);
+    // The layers below go inert; a system layer (the permission prompt) stands above the ad.
+    const below = Array.from(doc.body.children).filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement && !element.hasAttribute(SYSTEM_LAYER_ATTRIBUTE),
+    );
+    this.releaseBelow = holdInert(below);
+    const systemLayer = doc.body.querySelector(`:scope > [${SYSTEM_LAYER_ATTRIBUTE}]`);
+    doc.body.insertBefore(this.container, systemLayer);
+    if (systemLayer !== null) this.waitForSystemLayer();
     this.root = createRoot(this.container);
     doc.defaultView?.addEventListener("keydown", this.swallowEscape, true);
+    this.container.addEventListener("keydown", this.keepTab);
+  }
+
+  /** Shown under a system prompt: the ad stays inert until no system layer is left. */
+  private waitForSystemLayer(): void {
+    const release = holdInert([this.container]);
+    const observer = new MutationObserver(() => {
+      if (this.doc.body.querySelector(`:scope > [${SYSTEM_LAYER_ATTRIBUTE}]`) !== null) return;
+      observer.disconnect();
+      release();
+    });
+    observer.observe(this.doc.body, { childList: true });
+    this.stopWaiting = () => {
+      observer.disconnect();
+      release();
+    };
   }
 
   render(view: ReactNode): void {
     flushSync(() => this.root.render(view));
   }
 
+  /**
+   * Focuses "Close ad"; under a system prompt (the overlay is inert) only once the prompt has
+   * gone, so that focus never sits on a control the user cannot see.
+   */
   focusClose(): void {
-    this.container.querySelector<HTMLElement>(".house-ad-close")?.focus({ preventScroll: true });
+    const focus = () =>
+      this.container.querySelector<HTMLElement>(".house-ad-close")?.focus({ preventScroll: true });
+    if (!this.container.inert) {
+      focus();
+      return;
+    }
+    this.focusWhenAwake?.disconnect();
+    this.focusWhenAwake = new MutationObserver(() => {
+      if (this.container.inert) return;
+      this.focusWhenAwake?.disconnect();
+      this.focusWhenAwake = null;
+      if (this.container.isConnected) focus();
+    });
+    this.focusWhenAwake.observe(this.container, { attributes: true, attributeFilter: ["inert"] });
   }
 
   remove(): void {
     this.doc.defaultView?.removeEventListener("keydown", this.swallowEscape, true);
+    this.focusWhenAwake?.disconnect();
+    this.focusWhenAwake = null;
+    this.stopWaiting();
+    this.releaseBelow();
     this.container.remove();
     // Unmounted after the current event, so a tap on "Close ad" never unmounts its own root.
     setTimeout(() => this.root.unmount(), 0);
-    if (this.previousFocus instanceof HTMLElement && this.previousFocus.isConnected) {
+    if (
+      this.previousFocus instanceof HTMLElement &&
+      this.previousFocus.isConnected &&
+      this.previousFocus.closest("[inert]") === null
+    ) {
       this.previousFocus.focus({ preventScroll: true });
     }
   }

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
+import { canTakeFocus, cycleTab } from "../../toolkit/focus_scope.ts";
+import { holdInert, SYSTEM_LAYER_ATTRIBUTE } from "../../toolkit/inert_holds.ts";
 import type { Permission, PermissionService, PermissionStatus } from "./permissions.ts";
 import type { StorageFolder } from "./storage_folder.ts";
 import "./web_permissions.css";
@@ -109,10 +111,15 @@ export class SystemPermissionPrompt implements PermissionPrompt {
     const win = doc.defaultView;
     const host = doc.createElement("div");
     host.className = "system-permission-host";
-    const others = Array.from(doc.body.children).filter(
-      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+    host.setAttribute(SYSTEM_LAYER_ATTRIBUTE, "");
+    // Everything else goes inert (an ad included); Tab stays on the prompt's buttons.
+    const previousFocus = doc.activeElement;
+    const releaseOthers = holdInert(
+      Array.from(doc.body.children).filter(
+        (element): element is HTMLElement => element instanceof HTMLElement,
+      ),
     );
-    for (const element of others) element.inert = true;
+    host.addEventListener("keydown", (event) => cycleTab(host, event));
     const swallowBack = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
         event.preventDefault();
@@ -126,8 +133,12 @@ export class SystemPermissionPrompt implements PermissionPrompt {
       const answer = (value: PromptAnswer) => {
         if (value === "allow") onAllow?.(); // still inside the tap
         win?.removeEventListener("keydown", swallowBack, true);
-        for (const element of others) element.inert = false;
+        releaseOthers();
         host.remove();
+        // Focus goes back where it was, unless that has gone or lies under another layer.
+        if (previousFocus instanceof HTMLElement && canTakeFocus(previousFocus)) {
+          previousFocus.focus({ preventScroll: true });
+        }
         queueMicrotask(() => root.unmount()); // not from inside the click that answered
         resolve(value);
       };

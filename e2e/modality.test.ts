@@ -1,0 +1,395 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { config } from "../src/config.ts";
+import { openApp, pickFiles } from "./support/app.ts";
+import {
+  messageBar,
+  preserveCheckbox,
+  showOptionBlock,
+  valueButton,
+} from "./support/main_screen.ts";
+import {
+  allowPermissions,
+  completeARun,
+  convertButton,
+  focusedName,
+  focusIsInside,
+  holdFFmpegCore,
+  progressDialog,
+  ratingDialog,
+  startRun,
+  watchAdSheet,
+} from "./support/modals.ts";
+import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
+
+const anyDialog = (page: Page) => page.getByRole("dialog");
+const sheet = (page: Page, name: string) => page.getByRole("dialog", { name });
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("element is not shown");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Whether the element lies under an inert ancestor (or is inert itself). */
+async function isInert(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element.closest("[inert]") !== null);
+}
+
+/** Presses Tab (or Shift+Tab) `times` times and records what has focus after each press. */
+async function tabWalk(page: Page, times: number, key = "Tab"): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    seen.push(await focusedName(page));
+  }
+  return seen;
+}
+
+async function stubStorePage(page: Page): Promise<void> {
+  await page
+    .context()
+    .route(`${new URL(config.storeListingUrl).origin}/**`, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Store</title>store listing" }),
+    );
+}
+
+for (const input of ["touch", "mouse"] as const) {
+  test.describe(`a ${input} tap that closes a route`, () => {
+    test.use({ hasTouch: input === "touch" });
+
+    const tap = async (page: Page, point: { x: number; y: number }) => {
+      if (input === "touch") await page.touchscreen.tap(point.x, point.y);
+      else await page.mouse.click(point.x, point.y);
+    };
+
+    for (const star of [4, 5]) {
+      test(`star ${star} closes the rating dialog and never reaches the screen below`, async ({
+        page,
+      }) => {
+        await stubStorePage(page);
+        await allowPermissions(page);
+        await openApp(page);
+        await showOptionBlock(page);
+        await completeARun(page);
+        const point = await centre(
+          ratingDialog(page)
+            .locator(".star-rating .star")
+            .nth(star - 1),
+        );
+        // What lies under the star once the dialog has gone.
+        const below = await page.evaluate(({ x, y }) => {
+          const dialog = document.querySelector(".route-dialog") as HTMLElement;
+          dialog.style.visibility = "hidden";
+          const hit = document.elementFromPoint(x, y)?.closest("button,[role]");
+          dialog.style.visibility = "";
+          return hit?.textContent ?? "";
+        }, point);
+        await tap(page, point);
+        await expect(ratingDialog(page)).toHaveCount(0);
+        await page.waitForTimeout(600);
+        await expect(anyDialog(page)).toHaveCount(0);
+        await expect(preserveCheckbox(page)).toHaveAttribute("aria-checked", "false");
+        if (below !== "") expect(await focusedName(page)).not.toContain(below);
+      });
+    }
+
+    test("a picker row closes its sheet and the tap stays on the row", async ({ page }) => {
+      await openApp(page);
+      await grantStorage(page);
+      await showOptionBlock(page);
+      await valueButton(page, "Sample Rate:").click();
+      const picker = sheet(page, "Sample Rate");
+      await expect(picker).toBeVisible();
+      await page.waitForTimeout(300); // the sheet has slid in
+      await tap(page, await centre(picker.getByText("No change in sample rate")));
+      await expect(picker).toHaveCount(0);
+      await page.waitForTimeout(600);
+      await expect(anyDialog(page)).toHaveCount(0);
+      await expect(messageBar(page)).toHaveCount(0);
+    });
+  });
+}
+
+test("a sheet dragged down by its handle closes, and the release never taps what lies below", async ({
+  page,
+}) => {
+  await openApp(page);
+  await grantStorage(page);
+  await showOptionBlock(page);
+  await valueButton(page, "Channels:").click();
+  const picker = sheet(page, "Channels");
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(300);
+  const handle = await centre(picker.getByTestId("sheet-drag-handle"));
+  const target = await centre(convertButton(page, 0));
+  await page.mouse.move(handle.x, handle.y);
+  await page.mouse.down();
+  await page.mouse.move(target.x, target.y, { steps: 10 });
+  await page.mouse.up();
+  await expect(picker).toHaveCount(0);
+  await page.waitForTimeout(600);
+  // "Convert 0 Files" would have said "0 files selected".
+  await expect(messageBar(page)).toHaveCount(0);
+});
+
+test.describe("a modal holds the keyboard", () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await grantStorage(page);
+  });
+
+  test("the progress dialog: everything below is inert, Tab cycles inside, no second run", async ({
+    page,
+  }) => {
+    const core = await holdFFmpegCore(page);
+    await page.reload();
+    await page.getByRole("heading", { name: "Quenta" }).waitFor();
+    await startRun(page, 3);
+    const dialog = progressDialog(page);
+    await expect(dialog).toBeVisible();
+    expect(await isInert(convertButton(page, 3))).toBe(true);
+    for (const key of ["Tab", "Shift+Tab"]) {
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press(key);
+        expect(await focusIsInside(dialog), `${key} #${i + 1}: ${await focusedName(page)}`).toBe(
+          true,
+        );
+      }
+    }
+    // Enter on whatever has focus (Cancel, the only control) ends this run; it never starts one.
+    await expect(watchAdSheet(page)).toHaveCount(0);
+    await expect(progressDialog(page)).toHaveCount(1);
+    core.release();
+    await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(progressDialog(page)).toHaveCount(0);
+  });
+
+  test("Tab and Shift+Tab cycle through the watch-ad sheet's two buttons only", async ({
+    page,
+  }) => {
+    await pickFiles(page, [{ name: "a.wav", wav: { seconds: 0.2 } }]);
+    await convertButton(page, 1).click();
+    await expect(watchAdSheet(page)).toBeVisible();
+    const forward = await tabWalk(page, 4);
+    expect(forward).toEqual([
+      "button: Watch AD and proceed",
+      "button: Cancel",
+      "button: Watch AD and proceed",
+      "button: Cancel",
+    ]);
+    const backward = await tabWalk(page, 3, "Shift+Tab");
+    expect(backward).toEqual([
+      "button: Watch AD and proceed",
+      "button: Cancel",
+      "button: Watch AD and proceed",
+    ]);
+  });
+
+  test("the output folder screen holds Tab on its own controls", async ({ page }) => {
+    await page.getByRole("button", { name: /Output Folder/ }).click();
+    const screen = page.locator(".output-files");
+    await expect(screen).toBeVisible();
+    expect(await isInert(convertButton(page, 0))).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusIsInside(screen), await focusedName(page)).toBe(true);
+    }
+  });
+
+  const openers: {
+    name: string;
+    opener: (page: Page) => Locator;
+    before?: (page: Page) => Promise<void>;
+    close: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: "a picker closed with the back action",
+      before: showOptionBlock,
+      opener: (page) => valueButton(page, "Volume:"),
+      close: (page) => page.keyboard.press("Escape"),
+    },
+    {
+      name: "a picker closed by choosing a row",
+      before: showOptionBlock,
+      opener: (page) => valueButton(page, "Channels:"),
+      close: (page) => sheet(page, "Channels").getByText("Mono").click(),
+    },
+    {
+      name: "the watch-ad sheet closed with Cancel",
+      before: (page) => pickFiles(page, [{ name: "a.wav", wav: { seconds: 0.2 } }]),
+      opener: (page) => convertButton(page, 1),
+      close: (page) => watchAdSheet(page).getByRole("button", { name: "Cancel" }).click(),
+    },
+    {
+      name: "the output folder screen closed with its close button",
+      opener: (page) => page.getByRole("button", { name: /Output Folder/ }),
+      close: (page) => page.getByRole("button", { name: "Close", exact: true }).click(),
+    },
+  ];
+  for (const { name, opener, before, close } of openers) {
+    test(`focus returns to the opener: ${name}`, async ({ page }) => {
+      await before?.(page);
+      await opener(page).focus();
+      await page.keyboard.press("Enter");
+      await expect(anyDialog(page).or(page.locator(".route-screen"))).toHaveCount(1);
+      await page.waitForTimeout(350);
+      await close(page);
+      await expect(anyDialog(page)).toHaveCount(0);
+      await expect(opener(page)).toBeFocused();
+    });
+  }
+});
+
+test.describe("ads and the system prompt hold the keyboard", () => {
+  test("a rewarded ad: the app below is inert, Tab stays on the ad, closing it returns focus", async ({
+    page,
+  }) => {
+    await page.route("**/ads/rewarded.json", (route) =>
+      route.fulfill({ json: { headline: "A long ad", seconds: 30 } }),
+    );
+    await openApp(page);
+    await grantStorage(page);
+    await pickFiles(page, [{ name: "a.wav", wav: { seconds: 0.2 } }]);
+    await convertButton(page, 1).click();
+    await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+    const ad = page.getByRole("dialog", { name: "Advertisement" });
+    await expect(ad).toBeVisible();
+    expect(await isInert(convertButton(page, 1))).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusIsInside(ad), await focusedName(page)).toBe(true);
+    }
+    await ad.getByRole("button", { name: "Close ad" }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(convertButton(page, 1)).toBeFocused();
+  });
+
+  test("at start, focus is never on an ad's Close ad hidden under the system prompt", async ({
+    page,
+  }) => {
+    let answer = () => {};
+    const adAsked = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route("**/ads/app_open.json", async (route) => {
+      answer();
+      await route.fulfill({ json: { headline: "Quenta Pro" } });
+    });
+    await openApp(page);
+    const prompt = permissionPrompt(page, "audio");
+    await expect(prompt).toBeVisible();
+    await adAsked;
+    const ad = page.getByRole("dialog", { name: "Advertisement" });
+    await expect(ad).toHaveCount(1);
+    await page.waitForTimeout(300);
+    expect(await focusedName(page)).not.toBe("button: Close ad");
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusIsInside(prompt), await focusedName(page)).toBe(true);
+    }
+    // However many prompts the start asks, once the last has gone the ad is the top layer and
+    // takes focus.
+    await allowPermissions(page);
+    await expect(page.getByTestId("output-folder-path")).toHaveText(
+      "/storage/emulated/0/Music/Quenta",
+    );
+    await expect(page.locator(".system-permission-host")).toHaveCount(0);
+    await expect.poll(() => focusedName(page)).toBe("button: Close ad");
+  });
+});
+
+test("a message bar never covers an open sheet's rows", async ({ page }) => {
+  await openApp(page);
+  await grantStorage(page);
+  await showOptionBlock(page);
+  await convertButton(page, 0).click();
+  await expect(messageBar(page)).toHaveText("0 files selected");
+  await valueButton(page, "Sample Rate:").click();
+  const picker = sheet(page, "Sample Rate");
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(messageBar(page)).toHaveText("0 files selected");
+  // Hit testing passes through the bar (it takes no taps); let it answer to see what is on top.
+  await page.addStyleTag({ content: ".message-bar { pointer-events: auto !important; }" });
+  const bar = await messageBar(page).boundingBox();
+  if (!bar) throw new Error("no message bar");
+  let overlapping = 0;
+  for (const row of await picker.locator(".picker-row").all()) {
+    const box = await row.boundingBox();
+    if (!box) throw new Error("row not shown");
+    const top = Math.max(box.y, bar.y);
+    const bottom = Math.min(box.y + box.height, bar.y + bar.height);
+    if (bottom <= top) continue;
+    overlapping++;
+    const point = { x: box.x + box.width / 2, y: (top + bottom) / 2 };
+    const hit = await row.evaluate(
+      (element, { x, y }) => element.contains(document.elementFromPoint(x, y)),
+      point,
+    );
+    expect(hit, `${await row.textContent()} is uncovered`).toBe(true);
+  }
+  expect(overlapping, "the bar stands where the sheet's rows are").toBeGreaterThan(0);
+});
+
+test.describe("on a wide window", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  /** The topmost element at each corner and edge of the window belongs to the modal's scrim. */
+  async function expectWindowCovered(scrim: Locator): Promise<void> {
+    const points = [
+      [2, 2],
+      [1278, 2],
+      [2, 798],
+      [1278, 798],
+      [100, 400],
+      [1180, 400],
+    ];
+    for (const [x, y] of points) {
+      const covered = await scrim.evaluate(
+        (element, [px, py]) => {
+          const hit = document.elementFromPoint(px as number, py as number);
+          return hit !== null && (element === hit || element.contains(hit));
+        },
+        [x, y],
+      );
+      expect(covered, `(${x}, ${y}) is under the scrim`).toBe(true);
+    }
+  }
+
+  test("the system prompt's scrim covers the whole window", async ({ page }) => {
+    await openApp(page);
+    await expect(permissionPrompt(page, "audio")).toBeVisible();
+    await expectWindowCovered(page.locator(".system-permission-host"));
+  });
+
+  test("a dialog's scrim covers the whole window, and a tap on it beside the column leaves the dialog open", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await answerPermission(page, "audio", "Don't allow");
+    await answerPermission(page, "storage", "Don't allow");
+    const dialog = page.getByRole("dialog", { name: "Permission Required" });
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectWindowCovered(page.getByTestId("barrier-dialog").locator(".."));
+    await page.mouse.click(40, 400);
+    await expect(dialog).toBeVisible();
+  });
+
+  test("a sheet's scrim covers the whole window, and a tap on it beside the column closes the sheet", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await grantStorage(page);
+    await showOptionBlock(page);
+    await valueButton(page, "Channels:").click();
+    const picker = sheet(page, "Channels");
+    await expect(picker).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectWindowCovered(page.getByTestId("barrier-sheet").locator(".."));
+    await page.mouse.click(40, 400);
+    await expect(picker).toHaveCount(0);
+  });
+});

@@ -1,0 +1,75 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { pickFiles } from "./app.ts";
+
+export const progressDialog = (page: Page) =>
+  page.getByRole("dialog", { name: "Converting Files" });
+export const completionDialog = (page: Page) =>
+  page.getByRole("dialog", { name: "Conversion Completed" });
+export const ratingDialog = (page: Page) =>
+  page.getByRole("dialog", { name: "Please rate our app!" });
+export const watchAdSheet = (page: Page) =>
+  page.getByRole("dialog", { name: "Watch an Ad to Proceed" });
+export const convertButton = (page: Page, count: number) =>
+  page.getByRole("button", { name: `Convert ${count} Files`, exact: true });
+
+/**
+ * Holds back the FFmpeg core's WebAssembly until `release` is called, so that a run's first
+ * invocation waits and its progress dialog stays on the screen as long as a test needs it.
+ */
+export async function holdFFmpegCore(page: Page): Promise<{ release: () => void }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/ffmpeg/*.wasm", async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  return { release };
+}
+
+/** Answers every system permission prompt with "Allow" whenever it shows. */
+export async function allowPermissions(page: Page): Promise<void> {
+  await page.addLocatorHandler(
+    page.getByRole("button", { name: "Allow", exact: true }),
+    (allow) => allow.click(),
+    { noWaitAfter: true },
+  );
+}
+
+/** Picks the files and starts a run through the watch-ad sheet (no ad answers, so none shows). */
+export async function startRun(page: Page, count = 1): Promise<void> {
+  await pickFiles(
+    page,
+    Array.from({ length: count }, (_, i) => ({ name: `tone ${i + 1}.wav`, wav: { seconds: 0.3 } })),
+  );
+  await convertButton(page, count).click();
+  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+}
+
+/** One whole run: start it, wait for the completion dialog and close it with "Thanks". */
+export async function completeARun(page: Page): Promise<void> {
+  await startRun(page);
+  const completion = completionDialog(page);
+  await expect(completion).toBeVisible({ timeout: 30_000 });
+  await completion.getByRole("button", { name: "Thanks" }).click();
+  await expect(completion).toBeHidden();
+}
+
+/** Whether the element with focus lies inside `container`. */
+export async function focusIsInside(container: Locator): Promise<boolean> {
+  return container.evaluate((element) => element.contains(document.activeElement));
+}
+
+/** A short description of the element with focus: its role or tag and its accessible text. */
+export async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return "body";
+    const name =
+      element.getAttribute("aria-label") ??
+      element.textContent?.trim().replace(/\s+/g, " ").slice(0, 60) ??
+      "";
+    return `${element.getAttribute("role") ?? element.tagName.toLowerCase()}: ${name}`;
+  });
+}
