@@ -316,7 +316,7 @@ test.describe("output folder screen", () => {
     await page.keyboard.press("Escape");
     await expect(outputScreen(page)).toHaveCount(0);
     // The home screen takes taps again.
-    await page.getByRole("button", { name: "Preserve original settings" }).click();
+    await page.getByRole("checkbox", { name: "Preserve original settings" }).click();
     await expect(page.getByText("Channels:")).toBeVisible();
   });
 });
