@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
+import { MemoryOpfsDirectory, MemoryOpfsFile } from "../fakes/memory_opfs.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "./device_files.ts";
 import { PICKER_CACHE } from "./picked_files.ts";
-import { WebFileSystem } from "./web_file_system.ts";
+import { numberedName, WebFileSystem } from "./web_file_system.ts";
 
 const DIR = "/storage/emulated/0/Music/Quenta";
 
@@ -316,4 +316,184 @@ describe("the index after an entry with entries below it changes", () => {
       expect(fs.fileExists(`${spelling}/../a.mp3`)).toBe(false);
     },
   );
+});
+
+describe("a real folder granted for /storage/emulated/0/Music", () => {
+  const MUSIC = "storage/emulated/0/Music";
+  let folder: MemoryOpfsDirectory;
+  let persisted: number;
+
+  beforeEach(() => {
+    folder = new MemoryOpfsDirectory("Music");
+    persisted = 0;
+    fs = new WebFileSystem(async () => opfs, {
+      persist: async () => {
+        persisted++;
+        return true;
+      },
+    });
+  });
+
+  /** The worker's move of a finished output into the private storage at its device path. */
+  function stage(name: string, bytes: number[]): void {
+    opfs.dir(`${MUSIC}/Quenta`).children.set(name, new MemoryOpfsFile(name, new Uint8Array(bytes)));
+  }
+
+  test("directories and listings are the folder's; the worker's staging folder is made beside", async () => {
+    await fs.useSharedFolder(folder);
+    expect(await fs.directoryExists(DIR)).toBe(false);
+    await fs.createDirectory(DIR);
+    expect([...folder.children.keys()]).toEqual(["Quenta"]);
+    expect(opfs.dir(`${MUSIC}/Quenta`).children.size).toBe(0);
+    folder.dir("Quenta").addFile("from another app.mp3", 2048);
+    folder.dir("Quenta").addFile("being written.mp3.crswap", 10);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+    expect(fs.listDirectory(DIR)).toEqual([{ path: `${DIR}/from another app.mp3`, kind: "file" }]);
+    expect(fs.fileLength(`${DIR}/from another app.mp3`)).toBe(2048);
+    expect(persisted).toBe(0);
+  });
+
+  test("an existing Quenta folder in the real folder still gets its staging folder", async () => {
+    folder.dir("Quenta");
+    await fs.useSharedFolder(folder);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+    expect(opfs.dir(MUSIC).children.has("Quenta")).toBe(true);
+  });
+
+  test("a committed output is copied whole into the folder, and the private copy goes", async () => {
+    await fs.useSharedFolder(folder);
+    await fs.createDirectory(DIR);
+    folder.dir("Quenta").addFile("a.mp3", 3);
+    stage("a.mp3", [1, 2, 3, 4, 5]);
+    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(true);
+    expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([1, 2, 3, 4, 5]);
+    expect(opfs.dir(`${MUSIC}/Quenta`).children.has("a.mp3")).toBe(false);
+    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(5);
+  });
+
+  test("a Quenta folder removed from the real folder is made again at the next output", async () => {
+    await fs.useSharedFolder(folder);
+    await fs.createDirectory(DIR);
+    folder.remove("Quenta");
+    stage("b.mp3", [7]);
+    expect(await fs.commitWrittenFile(`${DIR}/b.mp3`, 1)).toBe(true);
+    expect(Array.from(folder.bytesAt("Quenta/b.mp3") ?? [])).toEqual([7]);
+  });
+
+  const failures: [string, (quenta: MemoryOpfsDirectory, target: MemoryOpfsFile) => void][] = [
+    [
+      "the stream cannot be opened (permission withdrawn)",
+      (_q, target) => {
+        target.writableFailure = new DOMException("not allowed", "NotAllowedError");
+      },
+    ],
+    [
+      "the disk fills up while writing",
+      (_q, target) => {
+        target.writeFailure = {
+          afterBytes: 2,
+          error: new DOMException("full", "QuotaExceededError"),
+        };
+      },
+    ],
+    [
+      "the folder can no longer be used",
+      (quenta) => {
+        quenta.failure = new DOMException("not allowed", "NotAllowedError");
+      },
+    ],
+  ];
+  test.each(failures)(
+    "a failed copy (%s) keeps the older file and reports false",
+    async (_c, fail) => {
+      await fs.useSharedFolder(folder);
+      await fs.createDirectory(DIR);
+      const quenta = folder.dir("Quenta");
+      const older = quenta.addFile("a.mp3", 0);
+      older.bytes = new Uint8Array([9, 9]);
+      fail(quenta, older);
+      stage("a.mp3", [1, 2, 3, 4, 5]);
+      expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(false);
+      quenta.failure = undefined;
+      expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([9, 9]);
+      expect(opfs.dir(`${MUSIC}/Quenta`).children.has("a.mp3")).toBe(false);
+    },
+  );
+
+  test("a failed copy of a new file leaves no file behind", async () => {
+    await fs.useSharedFolder(folder);
+    await fs.createDirectory(DIR);
+    const quenta = folder.dir("Quenta");
+    const originalCreate = quenta.getFileHandle.bind(quenta);
+    quenta.getFileHandle = async (name, options) => {
+      const handle = await originalCreate(name, options);
+      handle.writeFailure = {
+        afterBytes: 1,
+        error: new DOMException("full", "QuotaExceededError"),
+      };
+      return handle;
+    };
+    stage("new.mp3", [1, 2, 3]);
+    expect(await fs.commitWrittenFile(`${DIR}/new.mp3`, 3)).toBe(false);
+    expect(quenta.children.has("new.mp3")).toBe(false);
+    expect(fs.fileExists(`${DIR}/new.mp3`)).toBe(false);
+  });
+
+  test("at the grant the private files move in; a name taken keeps both", async () => {
+    const earlier = opfs.dir(`${MUSIC}/Quenta`);
+    earlier.addFile("same.mp3", 4);
+    earlier.addFile("only.mp3", 2);
+    earlier.addDirectory("sub").addFile("deep.mp3", 1);
+    folder.dir("Quenta").addFile("same.mp3", 9);
+    folder.dir("Quenta").addFile("same (2).mp3", 8);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+    expect(fs.listDirectory(DIR)).toHaveLength(3);
+    await fs.useSharedFolder(folder);
+    expect([...folder.dir("Quenta").children.keys()]).toEqual([
+      "same.mp3",
+      "same (2).mp3",
+      "same (3).mp3",
+      "only.mp3",
+      "sub",
+    ]);
+    expect(folder.bytesAt("Quenta/same.mp3")?.length).toBe(9);
+    expect(folder.bytesAt("Quenta/same (3).mp3")?.length).toBe(4);
+    expect(folder.bytesAt("Quenta/sub/deep.mp3")?.length).toBe(1);
+    expect([...earlier.children.keys()]).toEqual(["sub"]);
+    expect(earlier.dir("sub").children.size).toBe(0);
+    // The index forgot the private entries; the next refresh reads the folder.
+    expect(fs.fileExists(`${DIR}/only.mp3`)).toBe(false);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+    expect(fs.listDirectory(DIR)).toHaveLength(5);
+  });
+
+  test("without a folder the device's Music lives in the private storage, which is asked to be kept", async () => {
+    await fs.createDirectory(DIR);
+    await fs.directoryExists(DIR);
+    stage("a.mp3", [1]);
+    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 1)).toBe(true);
+    expect(opfs.dir(`${MUSIC}/Quenta`).children.has("a.mp3")).toBe(true);
+    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(1);
+    expect(persisted).toBe(1);
+  });
+
+  test("a folder no longer granted: the private storage again", async () => {
+    await fs.useSharedFolder(folder);
+    folder.dir("Quenta").addFile("real.mp3", 1);
+    expect(await fs.directoryExists(DIR)).toBe(true);
+    expect(fs.fileExists(`${DIR}/real.mp3`)).toBe(true);
+    await fs.useSharedFolder(undefined);
+    expect(fs.fileExists(`${DIR}/real.mp3`)).toBe(false);
+    expect(await fs.directoryExists(DIR)).toBe(true); // the staging folder is the private one
+    expect(fs.listDirectory(DIR)).toEqual([]);
+  });
+});
+
+test.each([
+  ["a.mp3", 2, "a (2).mp3"],
+  ["take.one.mp3", 3, "take.one (3).mp3"],
+  ["song", 2, "song (2)"],
+  [".hidden", 2, ".hidden (2)"],
+])("numberedName(%s, %i) is %s", (name, n, expected) => {
+  expect(numberedName(name, n)).toBe(expected);
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Permission } from "./permissions.ts";
+import type { StorageFolder } from "./storage_folder.ts";
 import {
   type AnswerStore,
   type PermissionPrompt,
@@ -21,15 +22,18 @@ class MemoryAnswers implements AnswerStore {
 /** A prompt the test answers: each ask waits until `answer` is called. */
 class ScriptedPrompt implements PermissionPrompt {
   readonly asked: Permission[] = [];
-  private readonly pending: ((answer: PromptAnswer) => void)[] = [];
-  ask(permission: Permission): Promise<PromptAnswer> {
+  private readonly pending: { resolve: (answer: PromptAnswer) => void; onAllow?: () => void }[] =
+    [];
+  ask(permission: Permission, onAllow?: () => void): Promise<PromptAnswer> {
     this.asked.push(permission);
-    return new Promise((resolve) => this.pending.push(resolve));
+    return new Promise((resolve) => this.pending.push({ resolve, onAllow }));
   }
+  /** "Allow" runs the prompt's tap action first, inside the tap, as the real prompt does. */
   answer(value: PromptAnswer): void {
     const next = this.pending.shift();
     if (!next) throw new Error("no prompt is showing");
-    next(value);
+    if (value === "allow") next.onAllow?.();
+    next.resolve(value);
   }
   get showing(): number {
     return this.pending.length;
@@ -146,5 +150,113 @@ describe("WebPermissionService", () => {
     broken = false;
     expect(await service.request("audio")).toBe("granted");
     expect(prompt.asked).toEqual([]);
+  });
+});
+
+/** A folder whose state and answers the test sets; records what was called, and when. */
+class ScriptedFolder implements StorageFolder {
+  supported = true;
+  kept: "granted" | "prompt" | "none" = "none";
+  /** What the picker or the browser's own prompt gives. */
+  grants = true;
+  readonly calls: string[] = [];
+  async check() {
+    this.calls.push("check");
+    return this.kept;
+  }
+  pick() {
+    this.calls.push("pick");
+    if (this.grants) this.kept = "granted";
+    return Promise.resolve(this.grants);
+  }
+  requestAgain() {
+    this.calls.push("request");
+    if (this.grants) this.kept = "granted";
+    return Promise.resolve(this.grants);
+  }
+}
+
+function setUpWithFolder() {
+  const answers = new MemoryAnswers();
+  const prompt = new ScriptedPrompt();
+  const folder = new ScriptedFolder();
+  return {
+    answers,
+    prompt,
+    folder,
+    service: new WebPermissionService(() => answers, prompt, folder),
+  };
+}
+
+async function answered(
+  service: WebPermissionService,
+  prompt: ScriptedPrompt,
+  answer: PromptAnswer,
+): Promise<string | undefined> {
+  const request = service.request("storage");
+  await settle();
+  prompt.answer(answer);
+  return request;
+}
+
+describe("WebPermissionService, storage as a real folder", () => {
+  test("Allow picks a folder inside the tap; then the folder is granted without a prompt", async () => {
+    const { service, prompt, folder, answers } = setUpWithFolder();
+    const request = service.request("storage");
+    await settle();
+    expect(folder.calls).toEqual(["check"]);
+    prompt.answer("allow");
+    // The picker was opened by the tap itself, before the prompt's answer went on.
+    expect(folder.calls).toEqual(["check", "pick"]);
+    expect(await request).toBe("granted");
+    expect(answers.getItem(permissionKey("storage"))).toBe("granted");
+    expect(await service.request("storage")).toBe("granted");
+    expect(prompt.asked).toEqual(["storage"]);
+  });
+
+  test("a dismissed picker counts as Don't allow: denied, then permanently denied", async () => {
+    const { service, prompt, folder } = setUpWithFolder();
+    folder.grants = false;
+    expect(await answered(service, prompt, "allow")).toBe("denied");
+    expect(await answered(service, prompt, "allow")).toBe("permanentlyDenied");
+    expect(await service.request("storage")).toBe("permanentlyDenied");
+    expect(folder.calls.filter((call) => call === "pick")).toHaveLength(2);
+  });
+
+  test("a kept folder that needs the browser's prompt: Allow asks it again, no picker", async () => {
+    const { service, prompt, folder } = setUpWithFolder();
+    folder.kept = "prompt";
+    expect(await answered(service, prompt, "allow")).toBe("granted");
+    expect(folder.calls).toEqual(["check", "request"]);
+  });
+
+  test("Don't allow neither picks nor asks the browser", async () => {
+    const { service, prompt, folder } = setUpWithFolder();
+    folder.kept = "prompt";
+    expect(await answered(service, prompt, "deny")).toBe("denied");
+    expect(folder.calls).toEqual(["check"]);
+  });
+
+  test("a folder the browser grants is granted even after refusals for good", async () => {
+    const { service, prompt, folder, answers } = setUpWithFolder();
+    answers.setItem(permissionKey("storage"), "permanentlyDenied");
+    expect(await service.request("storage")).toBe("permanentlyDenied");
+    folder.kept = "granted";
+    expect(await service.request("storage")).toBe("granted");
+    expect(prompt.asked).toEqual([]);
+  });
+
+  test("an earlier grant without a folder prompts again for one", async () => {
+    const { service, prompt, folder, answers } = setUpWithFolder();
+    answers.setItem(permissionKey("storage"), "granted");
+    expect(await answered(service, prompt, "allow")).toBe("granted");
+    expect(folder.calls).toEqual(["check", "pick"]);
+  });
+
+  test("without a directory picker, storage is answered as any permission", async () => {
+    const { service, prompt, folder } = setUpWithFolder();
+    folder.supported = false;
+    expect(await answered(service, prompt, "allow")).toBe("granted");
+    expect(folder.calls).toEqual([]);
   });
 });
