@@ -368,7 +368,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
 
   private loadCore(): Promise<WebAssembly.Module> {
     if (!this.compiled) {
-      this.download.started(this.urls.wasmBytes ?? null);
+      // The size on the wire is known once the server answers (it depends on the encoding).
+      this.download.started(null);
       this.compiled = this.compileCore(this.urls.wasm, (progress) => this.download.report(progress))
         .then((module) => {
           this.download.finished();

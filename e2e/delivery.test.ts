@@ -1,0 +1,207 @@
+import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { appRequestHandler } from "../scripts/app_server.mjs";
+import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
+import { openApp, pickFiles } from "./support/app.ts";
+import { listDeviceDirectory } from "./support/opfs.ts";
+import { grantStorage } from "./support/permissions.ts";
+
+const OUTPUT = "/storage/emulated/0/Music/Quenta";
+const core = builtCoreFiles();
+const CORE_WASM = `**/${core.wasm}`;
+
+const completionDialog = (page: Page) => page.getByRole("dialog", { name: "Conversion Completed" });
+const progressDialog = (page: Page) => page.getByRole("dialog", { name: "Converting Files" });
+const downloadLine = (page: Page) => progressDialog(page).getByTestId("core-download");
+
+async function convert(page: Page, count: number): Promise<void> {
+  await page.getByRole("button", { name: `Convert ${count} Files` }).click();
+  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+}
+
+/**
+ * The built app on a server of the test's own, which counts what it sends per path. With
+ * `slowCore` it sends the core's wasm (Brotli) in small pieces over about two seconds, as a slow
+ * link does.
+ */
+async function countingServer(options: { slowCore?: boolean } = {}) {
+  const root = process.env.DIST_DIR ?? "dist";
+  const handler = appRequestHandler(root);
+  const sent = new Map<string, { status: number; encoding: string | undefined }[]>();
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    let encoding: string | undefined;
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+    res.writeHead = ((status: number, headers?: Record<string, unknown>) => {
+      const value = headers?.["content-encoding"];
+      encoding = typeof value === "string" ? value : undefined;
+      return writeHead(status, headers);
+    }) as typeof res.writeHead;
+    res.on("finish", () => {
+      sent.set(path, [...(sent.get(path) ?? []), { status: res.statusCode, encoding }]);
+    });
+    if (options.slowCore && path === `/${core.wasm}`) {
+      const body = readFileSync(join(root, `${core.wasm}.br`));
+      res.writeHead(200, {
+        "content-type": "application/wasm",
+        "content-encoding": "br",
+        "content-length": body.length,
+        "cache-control": "no-cache",
+      });
+      const piece = Math.ceil(body.length / 40);
+      let offset = 0;
+      const timer = setInterval(() => {
+        res.write(body.subarray(offset, offset + piece));
+        offset += piece;
+        if (offset >= body.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 50);
+      res.on("close", () => clearInterval(timer));
+      return;
+    }
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    sent,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+test.describe("a first visit", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("sends each content-hashed file once, compressed, the core included", async ({ page }) => {
+    const server = await countingServer();
+    try {
+      await page.goto(server.url);
+      await page.getByRole("heading", { name: "Quenta" }).waitFor();
+      // The service worker registers after the page's load of the core and precaches everything.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        if (!registration.active) throw new Error("no active service worker");
+      });
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            urls.push(new URL(request.url).pathname);
+          }
+        }
+        return urls;
+      });
+      expect(cached).toEqual(expect.arrayContaining([`/${core.wasm}`, `/${core.script}`]));
+
+      for (const file of [core.wasm, core.script]) {
+        expect(server.sent.get(`/${file}`), file).toEqual([{ status: 200, encoding: "br" }]);
+      }
+      const hashed = [...server.sent].filter(([path]) =>
+        /^\/(assets|ffmpeg)\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path),
+      );
+      expect(hashed.length).toBeGreaterThan(3);
+      for (const [path, answers] of hashed) {
+        expect(
+          answers.filter((answer) => answer.status === 200),
+          path,
+        ).toHaveLength(1);
+        if (/\.(js|css|wasm)$/.test(path)) expect(answers[0]?.encoding, path).toBe("br");
+      }
+      expect(server.sent.get("/")?.[0]).toEqual({ status: 200, encoding: "br" });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test.describe("the converter's download", () => {
+  test("a run that waits for the core shows the download, then converts", async ({ page }) => {
+    const server = await countingServer({ slowCore: true });
+    try {
+      await page.goto(server.url);
+      await page.getByRole("heading", { name: "Quenta" }).waitFor();
+      await grantStorage(page);
+      await pickFiles(page, [{ name: "early.wav", wav: { seconds: 1 } }]);
+      await convert(page, 1);
+
+      await expect(progressDialog(page)).toBeVisible();
+      await expect(progressDialog(page)).toContainText("0 of 1 files done");
+      const line = downloadLine(page);
+      await expect(line).toHaveText(/^Preparing the converter: \d+\.\d( of \d+\.\d)? MB$/);
+      // The download moves on while the run waits.
+      await expect(line).toHaveText(
+        /^Preparing the converter: (0\.[1-9]|[1-9]\d*\.\d) of \d+\.\d MB$/,
+      );
+      await page.screenshot({
+        path: "screenshots/progress-dialog-download.png",
+        animations: "disabled",
+      });
+
+      await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+      await expect(completionDialog(page)).toContainText(
+        "All files have been successfully converted to the output directory.",
+      );
+      expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["early.mp3"]);
+      expect(server.sent.get(`/${core.wasm}`)).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("once the core is there, the progress dialog shows no download", async ({ page }) => {
+    // The page loads the core after its first frame.
+    const loaded = page.waitForResponse((response) => response.url().endsWith(core.wasm));
+    await openApp(page);
+    await grantStorage(page);
+    await (await loaded).finished();
+    await pickFiles(page, [{ name: "later.wav", wav: { seconds: 8 } }]);
+    await convert(page, 1);
+    await expect(progressDialog(page)).toBeVisible();
+    await expect(progressDialog(page)).toContainText("0 of 1 files done");
+    await expect(downloadLine(page)).toHaveCount(0);
+    await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  });
+
+  test("a core that cannot be fetched: the run's files are named, the next run converts", async ({
+    page,
+  }) => {
+    await page.route(CORE_WASM, (route) => route.abort("internetdisconnected"));
+    await openApp(page);
+    await grantStorage(page);
+    await pickFiles(page, [
+      { name: "first.wav", wav: { seconds: 1 } },
+      { name: "second.wav", wav: { seconds: 1 } },
+    ]);
+    await convert(page, 2);
+    const dialog = completionDialog(page);
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+    await expect(dialog).toContainText("0 of 2 files were converted");
+    await expect(dialog.getByRole("list", { name: "Not converted" })).toHaveText(
+      /first\.wav\s*second\.wav/,
+    );
+    expect(await listDeviceDirectory(page, OUTPUT)).toEqual([]);
+    await dialog.getByRole("button", { name: "Thanks" }).click();
+    await expect(dialog).toBeHidden();
+    // Whatever follows "Thanks" (the rating prompt) is put away with the back action.
+    const rating = page.getByRole("dialog").filter({ hasNotText: "Advertisement" });
+    if (await rating.count()) await page.keyboard.press("Escape");
+
+    await page.unroute(CORE_WASM);
+    await convert(page, 2);
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+    await expect(dialog).toContainText(
+      "All files have been successfully converted to the output directory.",
+    );
+    expect((await listDeviceDirectory(page, OUTPUT)).sort()).toEqual(["first.mp3", "second.mp3"]);
+  });
+});
