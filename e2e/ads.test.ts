@@ -223,7 +223,8 @@ test.describe("the rewarded-ad gate", () => {
     const cancel = sheet.getByRole("button", { name: "Cancel" });
     await expect(watch).toBeVisible();
     await expect(cancel).toHaveCSS("border-top-color", "rgb(255, 32, 32)");
-    await expect(cancel).toHaveCSS("color", "rgb(255, 32, 32)");
+    // The label in the deeper red that reads at 4.5:1 on white.
+    await expect(cancel).toHaveCSS("color", "rgb(215, 26, 26)");
     await expect(sheet).toHaveCSS("border-top-left-radius", "20px");
     await expect(sheet).toHaveCSS("border-bottom-left-radius", "0px");
     const [watchBox, cancelBox] = [await watch.boundingBox(), await cancel.boundingBox()];
