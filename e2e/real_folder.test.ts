@@ -279,6 +279,40 @@ test("the folder removed during a run: that file and every later one fail and ar
   expect(await listDeviceDirectory(page, OUTPUT, "private")).toEqual([]);
 });
 
+test("two tabs writing the same names into the folder never leave a half-written file", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await grantStorage(page);
+  const other = await context.newPage();
+  await stubDirectoryPicker(other);
+  await openApp(other);
+  // The second tab finds the kept folder granted: no prompt.
+  await expect(folderRowPath(other)).toHaveText(OUTPUT);
+  await expect(other.getByRole("dialog")).toHaveCount(0);
+  for (const [tab, seconds] of [
+    [page, 3],
+    [other, 2],
+  ] as const) {
+    await pickFiles(tab, [
+      { name: "same.wav", wav: { seconds, noise: true } },
+      { name: "also same.wav", wav: { seconds: 1 } },
+    ]);
+  }
+  await Promise.all([convert(page, 2), convert(other, 2)]);
+  await Promise.all([
+    expect(completionDialog(page)).toBeVisible({ timeout: 60_000 }),
+    expect(completionDialog(other)).toBeVisible({ timeout: 60_000 }),
+  ]);
+  // One whole MP3 per name, from one tab or the other; no swap file, nothing left staged.
+  expect(await listDeviceDirectory(page, OUTPUT, "folder")).toEqual(["also same.mp3", "same.mp3"]);
+  const duration = await durationOf(await readDeviceFile(page, `${OUTPUT}/same.mp3`, "folder"));
+  expect([2, 3]).toContain(Math.round(duration));
+  expect(await listDeviceDirectory(page, OUTPUT, "private")).toEqual([]);
+});
+
 test("a browser without a directory picker keeps the outputs in its private storage, as kept", async ({
   page,
 }) => {

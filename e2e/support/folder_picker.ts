@@ -103,6 +103,8 @@ const KEYS = { settings: SETTINGS_KEY, log: LOG_KEY, folder: PICKED_FOLDER, pick
  */
 export async function stubDirectoryPicker(page: Page, play: FolderPlay = {}): Promise<void> {
   await page.addInitScript(installStub, KEYS);
+  // A page not yet on the app (a new tab) gets the stub with its first load.
+  if (!page.url().startsWith("http")) return;
   await page.evaluate(installStub, KEYS);
   await playFolder(page, play);
 }

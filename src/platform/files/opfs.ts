@@ -22,6 +22,8 @@ export interface OpfsFileHandle {
    * only when it is closed; an aborted stream leaves the file as it was.
    */
   createWritable(): Promise<OpfsWritable>;
+  /** Moves the file into `directory` under `name` (the Origin Private File System has it). */
+  move?(directory: OpfsDirectoryHandle, name: string): Promise<void>;
 }
 
 export interface OpfsWritable {

@@ -200,11 +200,13 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
       this.recordWrittenFile(path, size);
       return true;
     }
-    let staging: OpfsDirectoryHandle | undefined;
+    let staged: { directory: OpfsDirectoryHandle; name: string } | undefined;
     try {
-      staging = await walk(await this.opfsRoot(), segments.slice(0, -1));
+      const root = await this.opfsRoot();
+      const staging = await walk(root, segments.slice(0, -1));
       if (staging === undefined) return false;
-      const written = await (await staging.getFileHandle(name)).getFile();
+      staged = await setAside(root, staging, name);
+      const written = await (await staged.directory.getFileHandle(staged.name)).getFile();
       let target = folder;
       for (const segment of segments.slice(SHARED_MUSIC_SEGMENTS.length, -1)) {
         target = await target.getDirectoryHandle(segment, { create: true });
@@ -215,7 +217,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     } catch {
       return false;
     } finally {
-      await staging?.removeEntry(name).catch(() => {});
+      if (staged) await staged.directory.removeEntry(staged.name).catch(() => {});
     }
   }
 
@@ -410,6 +412,28 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
       if (!holdsPickedFile(child)) this.removeChild(directory, path, name);
       else if (child.kind === "directory") this.keepOnlyPickedFiles(path, child);
     }
+  }
+}
+
+/**
+ * Takes a staged output away from its device path at once, under a name of its own in the outputs'
+ * work folder, so that another tab's output staged at the same path cannot take its place while it
+ * is copied. Where the file cannot be moved it is copied from where it stands.
+ */
+async function setAside(
+  root: OpfsDirectoryHandle,
+  staging: OpfsDirectoryHandle,
+  name: string,
+): Promise<{ directory: OpfsDirectoryHandle; name: string }> {
+  const handle = await staging.getFileHandle(name);
+  if (!handle.move) return { directory: staging, name };
+  try {
+    const partials = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY, { create: true });
+    const aside = `${crypto.randomUUID()}.copying`;
+    await handle.move(partials, aside);
+    return { directory: partials, name: aside };
+  } catch {
+    return { directory: staging, name };
   }
 }
 
