@@ -16,6 +16,8 @@
 #   QUENTA_CORE_JOBS       parallel make jobs (default: nproc).
 #   QUENTA_CORE_NO_APT=1   do not install anything; use the tools as found.
 #   QUENTA_CORE_LINK_ONLY=1  relink from the objects of an earlier build.
+#   QUENTA_CORE_DIST_DIR   write the two files there instead of core/dist and
+#                          leave manifest.json alone (for comparing builds).
 set -euo pipefail
 
 CORE_DIR="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
@@ -23,7 +25,7 @@ MANIFEST="$CORE_DIR/manifest.json"
 BUILD_DIR="${QUENTA_CORE_BUILD_DIR:-/tmp/quenta-core-build}"
 SRC_CACHE="${QUENTA_CORE_SOURCES:-$CORE_DIR/.sources}"
 JOBS="${QUENTA_CORE_JOBS:-$(nproc)}"
-DIST_DIR="$CORE_DIR/dist"
+DIST_DIR="${QUENTA_CORE_DIST_DIR:-$CORE_DIR/dist}"
 
 EMSCRIPTEN_VERSION="3.1.6~dfsg-5"
 FFMPEG_SRC_VERSION="7:5.1.9-0+deb12u1"
@@ -53,6 +55,13 @@ if [ "${QUENTA_CORE_NO_APT:-}" != 1 ]; then
 fi
 emcc --version | head -1
 EMCC_VERSION="$(emcc -dumpversion)"
+# The packages whose versions shape the output; a different one still builds,
+# but the hash in manifest.json is only expected from the recorded ones.
+for pkg in emscripten binaryen clang-14 llvm-14 lld-14; do
+  want="$(node -e 'const t=require(process.argv[1]).toolchain.packages;console.log(t[process.argv[2]]||"")' "$MANIFEST" "$pkg")"
+  got="$(dpkg-query -W -f='${Version}' "$pkg" 2>/dev/null || echo none)"
+  [ "$want" = "$got" ] || echo "warning: $pkg is $got, manifest.json records $want" >&2
+done
 [ "$EMCC_VERSION" = "3.1.6" ] || { echo "need emcc 3.1.6, found $EMCC_VERSION" >&2; exit 1; }
 
 # --------------------------------------------------------------------------
@@ -133,9 +142,8 @@ log "LAME 3.100 (static)"
 cd "$BUILD_DIR/lame"
 # LAME's config.sub predates emscripten; an i686 Linux host is accepted and
 # gives the same 32-bit ILP32 model wasm32 has.
-emconfigure ./configure --host=i686-pc-linux-gnu --prefix="$PREFIX" \
-  --disable-shared --enable-static --disable-frontend --disable-gtktest \
-  --disable-nasm --disable-debug --disable-dependency-tracking \
+mapfile -t LAME_FLAGS < <(node -e 'for (const f of require(process.argv[1]).lame_configure) if (!f.startsWith("CFLAGS=")) console.log(f)' "$MANIFEST")
+emconfigure ./configure --prefix="$PREFIX" "${LAME_FLAGS[@]}" \
   CFLAGS="$COMMON_CFLAGS" >"$BUILD_DIR/lame-configure.log" 2>&1 \
   || { tail -40 "$BUILD_DIR/lame-configure.log"; exit 1; }
 emmake make -j"$JOBS" >"$BUILD_DIR/lame-make.log" 2>&1 || { tail -40 "$BUILD_DIR/lame-make.log"; exit 1; }
@@ -145,11 +153,14 @@ emmake make install >>"$BUILD_DIR/lame-make.log" 2>&1
 log "FFmpeg 5.1.9 (static libraries + fftools objects)"
 cd "$BUILD_DIR/ffmpeg"
 mapfile -t CONFIGURE_FLAGS < <(node -e 'for (const f of require(process.argv[1]).configure) console.log(f)' "$MANIFEST")
+# The configure line is embedded in the binary (ffmpeg -version prints it), so
+# it names no path of this machine: LAME is found relative to the source tree
+# and the prefix, never installed to, is a fixed name.
 emconfigure ./configure \
-  --prefix="$PREFIX" \
+  --prefix=/quenta-core \
   "${CONFIGURE_FLAGS[@]}" \
-  --extra-cflags="$COMMON_CFLAGS -I$PREFIX/include" \
-  --extra-ldflags="-L$PREFIX/lib" \
+  --extra-cflags="$OPT_CFLAGS -I../prefix/include" \
+  --extra-ldflags="-L../prefix/lib" \
   >"$BUILD_DIR/ffmpeg-configure.log" 2>&1 \
   || { tail -40 "$BUILD_DIR/ffmpeg-configure.log"; tail -60 ffbuild/config.log; exit 1; }
 
@@ -178,6 +189,11 @@ mkdir -p "$DIST_DIR"
 cp "$OUT_DIR/quenta-core.mjs" "$OUT_DIR/quenta-core.wasm" "$DIST_DIR/"
 
 # --------------------------------------------------------------------------
+if [ "$DIST_DIR" != "$CORE_DIR/dist" ]; then
+  log "built into $DIST_DIR (manifest.json not updated)"
+  (cd "$DIST_DIR" && sha256sum quenta-core.mjs quenta-core.wasm)
+  exit 0
+fi
 log "manifest"
 node "$CORE_DIR/update_manifest.mjs"
 node "$CORE_DIR/check.mjs"

@@ -3,7 +3,9 @@
 // synchronously in Node (process.getBuiltinModule, Node >= 20.16) and leave
 // them undefined everywhere else, so browsers and bundlers see no Node import.
 var require =
-  typeof process == 'object' && typeof process.getBuiltinModule == 'function'
-    ? process.getBuiltinModule('module').createRequire(import.meta.url)
+  typeof process === "object" && typeof process.getBuiltinModule === "function"
+    ? process.getBuiltinModule("module").createRequire(import.meta.url)
     : undefined;
-var __dirname = require ? require('path').dirname(require('url').fileURLToPath(import.meta.url)) : '';
+var __dirname = require
+  ? require("node:path").dirname(require("node:url").fileURLToPath(import.meta.url))
+  : "";

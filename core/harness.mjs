@@ -1,18 +1,18 @@
 // Shared by verify.mjs, measure.mjs and record_reference.mjs: deterministic WAV
 // fixtures, the argument vectors in the app's form, and runners for the three
 // FFmpegs compared (the Quenta core, today's @ffmpeg/core, native /usr/bin/ffmpeg).
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 export const CORE_DIR = dirname(fileURLToPath(import.meta.url));
 export const REPO_DIR = dirname(CORE_DIR);
-export const NATIVE_FFMPEG = process.env.QUENTA_NATIVE_FFMPEG || '/usr/bin/ffmpeg';
-export const TODAY_CORE_DIR = join(REPO_DIR, 'node_modules/@ffmpeg/core/dist/esm');
+export const NATIVE_FFMPEG = process.env.QUENTA_NATIVE_FFMPEG || "/usr/bin/ffmpeg";
+export const TODAY_CORE_DIR = join(REPO_DIR, "node_modules/@ffmpeg/core/dist/esm");
 
-export const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+export const sha256 = (bytes) => createHash("sha256").update(bytes).digest("hex");
 
 // ---------------------------------------------------------------------------
 // Signals and WAV writing
@@ -50,32 +50,35 @@ const clampInt = (v, min, max) => Math.min(max, Math.max(min, Math.round(v)));
 function encodeSamples(samples, sampleFormat) {
   const n = samples.length;
   switch (sampleFormat) {
-    case 'u8': {
+    case "u8": {
       const b = Buffer.alloc(n);
       for (let i = 0; i < n; i++) b[i] = clampInt(samples[i] * 127 + 128, 0, 255);
       return b;
     }
-    case 's16': {
+    case "s16": {
       const b = Buffer.alloc(n * 2);
-      for (let i = 0; i < n; i++) b.writeInt16LE(clampInt(samples[i] * 32767, -32768, 32767), i * 2);
+      for (let i = 0; i < n; i++)
+        b.writeInt16LE(clampInt(samples[i] * 32767, -32768, 32767), i * 2);
       return b;
     }
-    case 's24': {
+    case "s24": {
       const b = Buffer.alloc(n * 3);
-      for (let i = 0; i < n; i++) b.writeIntLE(clampInt(samples[i] * 8388607, -8388608, 8388607), i * 3, 3);
+      for (let i = 0; i < n; i++)
+        b.writeIntLE(clampInt(samples[i] * 8388607, -8388608, 8388607), i * 3, 3);
       return b;
     }
-    case 's32': {
+    case "s32": {
       const b = Buffer.alloc(n * 4);
-      for (let i = 0; i < n; i++) b.writeInt32LE(clampInt(samples[i] * 2147483647, -2147483648, 2147483647), i * 4);
+      for (let i = 0; i < n; i++)
+        b.writeInt32LE(clampInt(samples[i] * 2147483647, -2147483648, 2147483647), i * 4);
       return b;
     }
-    case 'f32': {
+    case "f32": {
       const b = Buffer.alloc(n * 4);
       for (let i = 0; i < n; i++) b.writeFloatLE(samples[i], i * 4);
       return b;
     }
-    case 'f64': {
+    case "f64": {
       const b = Buffer.alloc(n * 8);
       for (let i = 0; i < n; i++) b.writeDoubleLE(samples[i], i * 8);
       return b;
@@ -89,15 +92,23 @@ const BITS = { u8: 8, s16: 16, s24: 24, s32: 32, f32: 32, f64: 64 };
 
 function chunk(id, body) {
   const head = Buffer.alloc(8);
-  head.write(id, 0, 'latin1');
+  head.write(id, 0, "latin1");
   head.writeUInt32LE(body.length, 4);
   return Buffer.concat([head, body, body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
 }
 
 /** A RIFF/WAVE file; `extensible` writes WAVE_FORMAT_EXTENSIBLE, `info` a LIST/INFO chunk. */
-export function wavFile({ sampleFormat, rate, channels, samples, extensible = false, info = null, emptyData = false }) {
+export function wavFile({
+  sampleFormat,
+  rate,
+  channels,
+  samples,
+  extensible = false,
+  info = null,
+  emptyData = false,
+}) {
   const bits = BITS[sampleFormat];
-  const isFloat = sampleFormat === 'f32' || sampleFormat === 'f64';
+  const isFloat = sampleFormat === "f32" || sampleFormat === "f64";
   const blockAlign = (bits / 8) * channels;
   const tag = extensible ? 0xfffe : isFloat ? 3 : 1;
   const fmt = Buffer.alloc(extensible ? 40 : 16);
@@ -112,38 +123,57 @@ export function wavFile({ sampleFormat, rate, channels, samples, extensible = fa
     fmt.writeUInt16LE(bits, 18);
     fmt.writeUInt32LE(channels === 1 ? 0x4 : channels === 2 ? 0x3 : (1 << channels) - 1, 20);
     // KSDATAFORMAT_SUBTYPE_PCM / _IEEE_FLOAT
-    const guid = Buffer.from('0000000000001000800000aa00389b71', 'hex');
+    const guid = Buffer.from("0000000000001000800000aa00389b71", "hex");
     guid.writeUInt16LE(isFloat ? 3 : 1, 0);
     guid.copy(fmt, 24);
   }
-  const parts = [chunk('fmt ', fmt)];
+  const parts = [chunk("fmt ", fmt)];
   if (isFloat) {
     const fact = Buffer.alloc(4);
     fact.writeUInt32LE(samples.length / channels, 0);
-    parts.push(chunk('fact', fact));
+    parts.push(chunk("fact", fact));
   }
   if (info) {
-    const entries = Object.entries(info).map(([id, text]) => chunk(id, Buffer.from(`${text}\0`, 'latin1')));
-    parts.push(chunk('LIST', Buffer.concat([Buffer.from('INFO', 'latin1'), ...entries])));
+    const entries = Object.entries(info).map(([id, text]) =>
+      chunk(id, Buffer.from(`${text}\0`, "latin1")),
+    );
+    parts.push(chunk("LIST", Buffer.concat([Buffer.from("INFO", "latin1"), ...entries])));
   }
-  parts.push(chunk('data', emptyData ? Buffer.alloc(0) : encodeSamples(samples, sampleFormat)));
-  const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), ...parts]);
-  return chunk('RIFF', body);
+  parts.push(chunk("data", emptyData ? Buffer.alloc(0) : encodeSamples(samples, sampleFormat)));
+  const body = Buffer.concat([Buffer.from("WAVE", "latin1"), ...parts]);
+  return chunk("RIFF", body);
 }
 
 // ---------------------------------------------------------------------------
 // Fixtures
 
 export function runNative(args, { allowFail = false } = {}) {
-  const r = spawnSync(NATIVE_FFMPEG, ['-nostdin', ...args], { encoding: 'latin1', maxBuffer: 1 << 26 });
+  const r = spawnSync(NATIVE_FFMPEG, ["-nostdin", ...args], {
+    encoding: "latin1",
+    maxBuffer: 1 << 26,
+  });
   if (r.error) throw r.error;
-  if (r.status !== 0 && !allowFail) throw new Error(`native ffmpeg ${args.join(' ')} failed:\n${r.stderr}`);
+  if (r.status !== 0 && !allowFail)
+    throw new Error(`native ffmpeg ${args.join(" ")} failed:\n${r.stderr}`);
   return r;
 }
 
 /** Re-encodes a PCM fixture with native ffmpeg into another WAV codec (or container). */
 function nativeTranscode(source, dest, codecArgs) {
-  runNative(['-hide_banner', '-loglevel', 'error', '-y', '-i', source, '-fflags', '+bitexact', '-flags:a', '+bitexact', ...codecArgs, dest]);
+  runNative([
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-i",
+    source,
+    "-fflags",
+    "+bitexact",
+    "-flags:a",
+    "+bitexact",
+    ...codecArgs,
+    dest,
+  ]);
 }
 
 const SECONDS = 2;
@@ -153,58 +183,118 @@ const SECONDS = 2;
  * non-zero) or "empty" (compared with native's behaviour, whatever it is).
  */
 export const FIXTURE_DEFS = [
-  { name: 'u8-mono-8k', sampleFormat: 'u8', rate: 8000, channels: 1 },
-  { name: 's16-mono-22k', sampleFormat: 's16', rate: 22050, channels: 1 },
-  { name: 's16-stereo-11k', sampleFormat: 's16', rate: 11025, channels: 2 },
-  { name: 's16-stereo-44k', sampleFormat: 's16', rate: 44100, channels: 2 },
-  { name: 's24-stereo-48k-ext', sampleFormat: 's24', rate: 48000, channels: 2, extensible: true },
-  { name: 's24-mono-16k', sampleFormat: 's24', rate: 16000, channels: 1 },
-  { name: 's32-stereo-96k', sampleFormat: 's32', rate: 96000, channels: 2 },
-  { name: 'f32-stereo-44k', sampleFormat: 'f32', rate: 44100, channels: 2 },
-  { name: 'f64-mono-32k', sampleFormat: 'f64', rate: 32000, channels: 1 },
-  { name: 'alaw-mono-8k', from: 's16', rate: 8000, channels: 1, codec: ['-c:a', 'pcm_alaw'] },
-  { name: 'mulaw-mono-8k', from: 's16', rate: 8000, channels: 1, codec: ['-c:a', 'pcm_mulaw'] },
-  { name: 'adpcm-ms-stereo-22k', from: 's16', rate: 22050, channels: 2, codec: ['-c:a', 'adpcm_ms'] },
-  { name: 'adpcm-ima-stereo-44k', from: 's16', rate: 44100, channels: 2, codec: ['-c:a', 'adpcm_ima_wav'] },
-  { name: 'adpcm-ima-mono-24k', from: 's16', rate: 24000, channels: 1, codec: ['-c:a', 'adpcm_ima_wav'] },
+  { name: "u8-mono-8k", sampleFormat: "u8", rate: 8000, channels: 1 },
+  { name: "s16-mono-22k", sampleFormat: "s16", rate: 22050, channels: 1 },
+  { name: "s16-stereo-11k", sampleFormat: "s16", rate: 11025, channels: 2 },
+  { name: "s16-stereo-44k", sampleFormat: "s16", rate: 44100, channels: 2 },
+  { name: "s24-stereo-48k-ext", sampleFormat: "s24", rate: 48000, channels: 2, extensible: true },
+  { name: "s24-mono-16k", sampleFormat: "s24", rate: 16000, channels: 1 },
+  { name: "s32-stereo-96k", sampleFormat: "s32", rate: 96000, channels: 2 },
+  { name: "f32-stereo-44k", sampleFormat: "f32", rate: 44100, channels: 2 },
+  { name: "f64-mono-32k", sampleFormat: "f64", rate: 32000, channels: 1 },
+  { name: "alaw-mono-8k", from: "s16", rate: 8000, channels: 1, codec: ["-c:a", "pcm_alaw"] },
+  { name: "mulaw-mono-8k", from: "s16", rate: 8000, channels: 1, codec: ["-c:a", "pcm_mulaw"] },
   {
-    name: 'info-tags-s16-stereo-44k',
-    sampleFormat: 's16',
+    name: "adpcm-ms-stereo-22k",
+    from: "s16",
+    rate: 22050,
+    channels: 2,
+    codec: ["-c:a", "adpcm_ms"],
+  },
+  {
+    name: "adpcm-ima-stereo-44k",
+    from: "s16",
     rate: 44100,
     channels: 2,
-    info: { INAM: 'Quenta test tone', IART: 'Quenta', IPRD: 'Fixtures', ICMT: 'LIST/INFO reaches ID3v2', ICRD: '2024' },
+    codec: ["-c:a", "adpcm_ima_wav"],
   },
-  { name: 'w64-s16-stereo-44k', from: 's16', rate: 44100, channels: 2, codec: ['-c:a', 'pcm_s16le', '-f', 'w64'], ext: 'w64' },
+  {
+    name: "adpcm-ima-mono-24k",
+    from: "s16",
+    rate: 24000,
+    channels: 1,
+    codec: ["-c:a", "adpcm_ima_wav"],
+  },
+  {
+    name: "info-tags-s16-stereo-44k",
+    sampleFormat: "s16",
+    rate: 44100,
+    channels: 2,
+    info: {
+      INAM: "Quenta test tone",
+      IART: "Quenta",
+      IPRD: "Fixtures",
+      ICMT: "LIST/INFO reaches ID3v2",
+      ICRD: "2024",
+    },
+  },
+  {
+    name: "w64-s16-stereo-44k",
+    from: "s16",
+    rate: 44100,
+    channels: 2,
+    codec: ["-c:a", "pcm_s16le", "-f", "w64"],
+    ext: "w64",
+  },
   // Native ffmpeg's mp3float decoder runs x86 SIMD, so its decoded samples differ in the last bits.
   {
-    name: 'mp3-in-wav-stereo-44k',
-    from: 's16',
+    name: "mp3-in-wav-stereo-44k",
+    from: "s16",
     rate: 44100,
     channels: 2,
-    codec: ['-c:a', 'libmp3lame', '-b:a', '128k', '-f', 'wav'],
+    codec: ["-c:a", "libmp3lame", "-b:a", "128k", "-f", "wav"],
     nativeSimdDecoder: true,
   },
-  { name: 'empty-data-s16-mono-44k', sampleFormat: 's16', rate: 44100, channels: 1, emptyData: true, kind: 'empty' },
-  { name: 'flac-renamed', from: 's16', rate: 44100, channels: 2, codec: ['-c:a', 'flac', '-f', 'flac'], kind: 'reject' },
-  { name: 'mp3-renamed', from: 's16', rate: 44100, channels: 2, codec: ['-c:a', 'libmp3lame', '-f', 'mp3'], kind: 'reject' },
+  {
+    name: "empty-data-s16-mono-44k",
+    sampleFormat: "s16",
+    rate: 44100,
+    channels: 1,
+    emptyData: true,
+    kind: "empty",
+  },
+  {
+    name: "flac-renamed",
+    from: "s16",
+    rate: 44100,
+    channels: 2,
+    codec: ["-c:a", "flac", "-f", "flac"],
+    kind: "reject",
+  },
+  {
+    name: "mp3-renamed",
+    from: "s16",
+    rate: 44100,
+    channels: 2,
+    codec: ["-c:a", "libmp3lame", "-f", "mp3"],
+    kind: "reject",
+  },
 ];
 
 /** Writes every fixture into dir; returns [{...def, file, path, sha256, kind}]. */
 export function makeFixtures(dir) {
   mkdirSync(dir, { recursive: true });
   return FIXTURE_DEFS.map((def, index) => {
-    const file = `${def.name}.${def.ext ?? 'wav'}`;
+    const file = `${def.name}.${def.ext ?? "wav"}`;
     const path = join(dir, file);
-    const samples = makeSignal({ rate: def.rate, channels: def.channels, seconds: SECONDS, seed: index + 1 });
+    const samples = makeSignal({
+      rate: def.rate,
+      channels: def.channels,
+      seconds: SECONDS,
+      seed: index + 1,
+    });
     if (def.codec) {
       const source = join(dir, `${def.name}.source.wav`);
-      writeFileSync(source, wavFile({ sampleFormat: def.from, rate: def.rate, channels: def.channels, samples }));
+      writeFileSync(
+        source,
+        wavFile({ sampleFormat: def.from, rate: def.rate, channels: def.channels, samples }),
+      );
       nativeTranscode(source, path, def.codec);
       rmSync(source);
     } else {
       writeFileSync(path, wavFile({ ...def, samples }));
     }
-    return { ...def, kind: def.kind ?? 'convert', file, path, sha256: sha256(readFileSync(path)) };
+    return { ...def, kind: def.kind ?? "convert", file, path, sha256: sha256(readFileSync(path)) };
   });
 }
 
@@ -214,7 +304,7 @@ export function makeSpeedFixture(dir, seconds = 60) {
   const path = join(dir, `speed-s16-stereo-44k-${seconds}s.wav`);
   if (!existsSync(path)) {
     const samples = makeSignal({ rate: 44100, channels: 2, seconds, seed: 99 });
-    writeFileSync(path, wavFile({ sampleFormat: 's16', rate: 44100, channels: 2, samples }));
+    writeFileSync(path, wavFile({ sampleFormat: "s16", rate: 44100, channels: 2, samples }));
   }
   return path;
 }
@@ -225,14 +315,63 @@ export function makeSpeedFixture(dir, seconds = 60) {
 export const MP3_RATES = new Set([8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000]);
 
 export const VECTORS = [
-  { name: 'keep', args: (i, o) => ['-y', '-i', i, o] },
-  { name: 'mono-128', args: (i, o) => ['-y', '-i', i, '-ac', '1', '-b:a', '128.0k', o] },
-  { name: 'stereo-200.5-vol', args: (i, o) => ['-y', '-i', i, '-ac', '2', '-b:a', '200.5k', '-af', 'volume=1.5', o] },
-  { name: 'ar44100-vol', ar: 44100, args: (i, o) => ['-y', '-i', i, '-ac', '2', '-b:a', '192.0k', '-ar', '44100', '-af', 'volume=1.5', o] },
-  { name: 'ar8000', ar: 8000, args: (i, o) => ['-y', '-i', i, '-ac', '1', '-b:a', '32.0k', '-ar', '8000', o] },
-  { name: 'ar16000', ar: 16000, args: (i, o) => ['-y', '-i', i, '-ac', '2', '-b:a', '64.0k', '-ar', '16000', o] },
-  { name: 'ar48000-vol', ar: 48000, args: (i, o) => ['-y', '-i', i, '-ac', '2', '-b:a', '256.0k', '-ar', '48000', '-af', 'volume=0.5', o] },
-  { name: 'ar96000', ar: 96000, args: (i, o) => ['-y', '-i', i, '-ac', '2', '-b:a', '192.0k', '-ar', '96000', o] },
+  { name: "keep", args: (i, o) => ["-y", "-i", i, o] },
+  { name: "mono-128", args: (i, o) => ["-y", "-i", i, "-ac", "1", "-b:a", "128.0k", o] },
+  {
+    name: "stereo-200.5-vol",
+    args: (i, o) => ["-y", "-i", i, "-ac", "2", "-b:a", "200.5k", "-af", "volume=1.5", o],
+  },
+  {
+    name: "ar44100-vol",
+    ar: 44100,
+    args: (i, o) => [
+      "-y",
+      "-i",
+      i,
+      "-ac",
+      "2",
+      "-b:a",
+      "192.0k",
+      "-ar",
+      "44100",
+      "-af",
+      "volume=1.5",
+      o,
+    ],
+  },
+  {
+    name: "ar8000",
+    ar: 8000,
+    args: (i, o) => ["-y", "-i", i, "-ac", "1", "-b:a", "32.0k", "-ar", "8000", o],
+  },
+  {
+    name: "ar16000",
+    ar: 16000,
+    args: (i, o) => ["-y", "-i", i, "-ac", "2", "-b:a", "64.0k", "-ar", "16000", o],
+  },
+  {
+    name: "ar48000-vol",
+    ar: 48000,
+    args: (i, o) => [
+      "-y",
+      "-i",
+      i,
+      "-ac",
+      "2",
+      "-b:a",
+      "256.0k",
+      "-ar",
+      "48000",
+      "-af",
+      "volume=0.5",
+      o,
+    ],
+  },
+  {
+    name: "ar96000",
+    ar: 96000,
+    args: (i, o) => ["-y", "-i", i, "-ac", "2", "-b:a", "192.0k", "-ar", "96000", o],
+  },
 ];
 
 /**
@@ -261,9 +400,11 @@ function splitLines(sink) {
 }
 
 /** Loads the Quenta core: the factory and the compiled module. */
-export async function loadQuentaCore(dir = join(CORE_DIR, 'dist')) {
-  const { default: createQuentaCore } = await import(pathToFileURL(join(dir, 'quenta-core.mjs')).href);
-  const bytes = readFileSync(join(dir, 'quenta-core.wasm'));
+export async function loadQuentaCore(dir = join(CORE_DIR, "dist")) {
+  const { default: createQuentaCore } = await import(
+    pathToFileURL(join(dir, "quenta-core.mjs")).href
+  );
+  const bytes = readFileSync(join(dir, "quenta-core.wasm"));
   const t0 = performance.now();
   const module = await WebAssembly.compile(bytes);
   return { createQuentaCore, module, bytes, compileMs: performance.now() - t0 };
@@ -273,7 +414,9 @@ export async function loadQuentaCore(dir = join(CORE_DIR, 'dist')) {
 export function freshQuentaCore({ createQuentaCore, module }, log = []) {
   return createQuentaCore({
     instantiateWasm(imports, receiveInstance) {
-      WebAssembly.instantiate(module, imports).then((instance) => receiveInstance(instance, module));
+      WebAssembly.instantiate(module, imports).then((instance) =>
+        receiveInstance(instance, module),
+      );
       return {};
     },
     print: splitLines(log),
@@ -288,7 +431,7 @@ export function callMainStatus(core, args) {
   try {
     return core.callMain(args);
   } catch (thrown) {
-    if (thrown && typeof thrown.status === 'number') return thrown.status;
+    if (thrown && typeof thrown.status === "number") return thrown.status;
     throw thrown;
   }
 }
@@ -296,8 +439,8 @@ export function callMainStatus(core, args) {
 export async function runQuentaCore(loaded, inputBytes, inName, outName, vector) {
   const log = [];
   const core = await freshQuentaCore(loaded, log);
-  core.FS.mkdirTree('/input');
-  core.FS.mkdirTree('/output');
+  core.FS.mkdirTree("/input");
+  core.FS.mkdirTree("/output");
   const inPath = `/input/${inName}`;
   const outPath = `/output/${outName}`;
   core.FS.writeFile(inPath, inputBytes);
@@ -315,12 +458,12 @@ export async function runQuentaCore(loaded, inputBytes, inName, outName, vector)
 
 /** Today's @ffmpeg/core (0.12.10), called as the app's worker calls it. */
 export async function loadTodayCore(dir = TODAY_CORE_DIR) {
-  const script = join(dir, 'ffmpeg-core.js');
+  const script = join(dir, "ffmpeg-core.js");
   if (!existsSync(script)) return null;
   // Its glue is built for workers only and reads self.location at start-up.
   globalThis.self ??= { location: { href: pathToFileURL(script).href } };
   const { default: createFFmpegCore } = await import(pathToFileURL(script).href);
-  const bytes = readFileSync(join(dir, 'ffmpeg-core.wasm'));
+  const bytes = readFileSync(join(dir, "ffmpeg-core.wasm"));
   const t0 = performance.now();
   const module = await WebAssembly.compile(bytes);
   return { createFFmpegCore, module, bytes, compileMs: performance.now() - t0 };
@@ -330,24 +473,26 @@ export async function runTodayCore(loaded, inputBytes, inName, outName, vector) 
   const log = [];
   const core = await loaded.createFFmpegCore({
     instantiateWasm(imports, receiveInstance) {
-      WebAssembly.instantiate(loaded.module, imports).then((instance) => receiveInstance(instance, loaded.module));
+      WebAssembly.instantiate(loaded.module, imports).then((instance) =>
+        receiveInstance(instance, loaded.module),
+      );
       return {};
     },
   });
   core.setLogger((m) => log.push(m.message));
-  core.FS.mkdir('/input');
-  core.FS.mkdir('/output');
+  core.FS.mkdir("/input");
+  core.FS.mkdir("/output");
   const inPath = `/input/${inName}`;
   const outPath = `/output/${outName}`;
   core.FS.writeFile(inPath, inputBytes);
-  core.DEFAULT_ARGS = ['ffmpeg'];
+  core.DEFAULT_ARGS = ["ffmpeg"];
   const t0 = performance.now();
   let code;
   try {
     const ret = core.exec(...vector.args(inPath, outPath));
     code = ret === -1 ? null : ret;
   } catch (thrown) {
-    if (thrown && typeof thrown.status === 'number') code = thrown.status;
+    if (thrown && typeof thrown.status === "number") code = thrown.status;
     else throw thrown;
   }
   const ms = performance.now() - t0;
@@ -365,7 +510,12 @@ export function runNativeVector(inPath, outPath, vector) {
   const t0 = performance.now();
   const r = runNative(vector.args(inPath, outPath), { allowFail: true });
   const ms = performance.now() - t0;
-  return { code: r.status, output: existsSync(outPath) ? readFileSync(outPath) : null, log: r.stderr.split('\n'), ms };
+  return {
+    code: r.status,
+    output: existsSync(outPath) ? readFileSync(outPath) : null,
+    log: r.stderr.split("\n"),
+    ms,
+  };
 }
 
 export const median = (xs) => {

@@ -6,45 +6,58 @@
 // verify.mjs compares the Quenta core with this recording.
 //
 //   node core/record_reference.mjs
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CORE_DIR, TODAY_CORE_DIR, VECTORS, comparedWithTodayCore, loadTodayCore, makeFixtures, resamples, runTodayCore, sha256 } from './harness.mjs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  CORE_DIR,
+  comparedWithTodayCore,
+  loadTodayCore,
+  makeFixtures,
+  resamples,
+  runTodayCore,
+  sha256,
+  TODAY_CORE_DIR,
+  VECTORS,
+} from "./harness.mjs";
+import { jsonText } from "./json_text.mjs";
 
 const today = await loadTodayCore();
 if (!today) {
   console.error(`record_reference: today's core is not installed (${TODAY_CORE_DIR})`);
   process.exit(1);
 }
-const pkg = JSON.parse(readFileSync(join(TODAY_CORE_DIR, '../../package.json'), 'utf8'));
-const work = mkdtempSync(join(tmpdir(), 'quenta-core-ref-'));
+const pkg = JSON.parse(readFileSync(join(TODAY_CORE_DIR, "../../package.json"), "utf8"));
+const work = mkdtempSync(join(tmpdir(), "quenta-core-ref-"));
 try {
-  const fixtures = makeFixtures(join(work, 'fixtures'));
+  const fixtures = makeFixtures(join(work, "fixtures"));
   const entries = [];
-  for (const fixture of fixtures.filter((f) => f.kind === 'convert')) {
+  for (const fixture of fixtures.filter((f) => f.kind === "convert")) {
     const bytes = readFileSync(fixture.path);
     for (const vector of VECTORS.filter((v) => comparedWithTodayCore(fixture, v))) {
       const r = await runTodayCore(today, bytes, fixture.file, `${fixture.name}.mp3`, vector);
       entries.push({
         fixture: fixture.name,
         vector: vector.name,
-        args: vector.args('{in}', '{out}'),
-        why: resamples(fixture, vector) ? 'resamples' : 'native MP3 decoder uses x86 SIMD',
+        args: vector.args("{in}", "{out}"),
+        why: resamples(fixture, vector) ? "resamples" : "native MP3 decoder uses x86 SIMD",
         code: r.code,
         sha256: r.output && r.code === 0 ? sha256(r.output) : null,
         bytes: r.output && r.code === 0 ? r.output.length : null,
       });
-      console.log(`${fixture.name.padEnd(26)} ${vector.name.padEnd(18)} exit ${r.code} ${entries.at(-1).sha256 ?? '-'}`);
+      console.log(
+        `${fixture.name.padEnd(26)} ${vector.name.padEnd(18)} exit ${r.code} ${entries.at(-1).sha256 ?? "-"}`,
+      );
     }
   }
   const recording = {
     about:
       "SHA-256 of the MP3s today's @ffmpeg/core writes where FFmpeg resamples or native ffmpeg decodes with x86 SIMD; made by core/record_reference.mjs, checked by core/verify.mjs",
-    core: { package: '@ffmpeg/core', version: pkg.version, wasm_sha256: sha256(today.bytes) },
+    core: { package: "@ffmpeg/core", version: pkg.version, wasm_sha256: sha256(today.bytes) },
     fixtures: Object.fromEntries(fixtures.map((f) => [f.name, f.sha256])),
     entries,
   };
-  writeFileSync(join(CORE_DIR, 'reference_resampled.json'), `${JSON.stringify(recording, null, 2)}\n`);
+  writeFileSync(join(CORE_DIR, "reference_resampled.json"), jsonText(recording));
   console.log(`record_reference: ${entries.length} runs recorded in core/reference_resampled.json`);
 } finally {
   rmSync(work, { recursive: true, force: true });
