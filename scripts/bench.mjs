@@ -1,7 +1,16 @@
-// Benchmark of the FFmpeg runner: converts a batch of ten 60 s WAVs and one 60 min WAV through the
-// app's runner in headless Chromium (the harness page in dist-bench), and, when a native ffmpeg is
-// on PATH, the same vectors natively one after another. Prints times, the app/native ratios and
-// the browser's peak memory. Run it with `npm run bench` (which builds the harness first).
+// Benchmark of the FFmpeg runner against a native ffmpeg on PATH: the app's runner in headless
+// Chromium (the harness page in dist-bench) and native ffmpeg convert the same WAVs with the same
+// vector, the one a conversion run with every option set builds (taken from the harness page, so
+// it is the app's own command builder's).
+//
+// Made to give the same answer twice on a noisy machine: each file is converted natively and by
+// the app back to back, alternating which goes first, in at least three rounds; what is reported
+// is the median of the per-file ratios app/native with their spread (min–max), beside the totals.
+// Sets: 10 files of 60 s, 1 file of 60 min, and 200 files of 1 s (the fixed cost per file: a
+// fresh core, the read-ahead, the move of the output). Also prints the browser's peak memory.
+//
+// Run it with `npm run bench` (which builds the harness first). BENCH_ROUNDS sets the rounds
+// (at least 3); BENCH_SETS picks sets by name ("batch,long,small"), all by default.
 import { spawn, spawnSync } from "node:child_process";
 import {
   createWriteStream,
@@ -20,45 +29,48 @@ import { serveDirectory } from "./static_server.mjs";
 import { wavStream } from "./wav_chunks.mjs";
 
 const HARNESS_DIR = resolve(fileURLToPath(new URL("../dist-bench", import.meta.url)));
-const BATCH_FILES = 10;
-const BATCH_SECONDS = 60;
-const LONG_SECONDS = 60 * 60;
-const TARGETS = { batchRatio: 1.15, longRatio: 1.4, memoryBytes: 1024 ** 3 };
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
+const SETS = new Set(
+  (process.env.BENCH_SETS ?? "batch,long,small").split(",").map((s) => s.trim()),
+);
+const TARGETS = { batchRatio: 1.15, longRatio: 1.4, overheadMs: 60, memoryBytes: 1024 ** 3 };
 
 const INPUT_DIR = "/storage/emulated/0/Download/bench";
 const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
+const IN = "\u0000input\u0000";
+const OUT = "\u0000output\u0000";
 
-/** The full vector of a conversion run with every option set. */
-function vector(input, output) {
-  return [
-    "-y",
-    "-i",
-    input,
-    "-ac",
-    "2",
-    "-b:a",
-    "192.0k",
-    "-ar",
-    "44100",
-    "-af",
-    "volume=1.5",
-    output,
-  ];
+const named = (prefix, count, seconds) =>
+  Array.from({ length: count }, (_, i) => ({
+    name: `${prefix}${String(i).padStart(3, "0")}`,
+    seconds,
+  }));
+const SET_FILES = {
+  batch: named("batch", 10, 60),
+  long: [{ name: "long60min", seconds: 60 * 60 }],
+  small: named("small", 200, 1),
+};
+const sets = Object.entries(SET_FILES).filter(([name]) => SETS.has(name));
+const allFiles = sets.flatMap(([, files]) => files);
+
+// ---- statistics ----
+
+const sum = (values) => values.reduce((a, b) => a + b, 0);
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const batch = Array.from({ length: BATCH_FILES }, (_, i) => ({
-  name: `batch${String(i).padStart(2, "0")}`,
-  seconds: BATCH_SECONDS,
-}));
-const long = { name: "long60min", seconds: LONG_SECONDS };
+const spread = (values) => ({ min: Math.min(...values), max: Math.max(...values) });
 
 // ---- memory of the browser's process tree, from /proc ----
 
 function childrenOf(pid) {
   try {
-    const tasks = readdirSync(`/proc/${pid}/task`);
     const children = [];
-    for (const task of tasks) {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
       const text = readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
       if (text) children.push(...text.split(/\s+/).map(Number));
     }
@@ -68,28 +80,19 @@ function childrenOf(pid) {
   }
 }
 
-function processTree(root) {
-  const all = [];
-  const stack = [root];
-  while (stack.length > 0) {
-    const pid = stack.pop();
-    all.push(pid);
-    stack.push(...childrenOf(pid));
-  }
-  return all;
-}
-
 function kilobytesField(text, field) {
   const match = text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, "m"));
   return match ? Number(match[1]) * 1024 : 0;
 }
 
-/** Memory of every process below `root` (not `root` itself): the browser Playwright started. */
+/** PSS and RSS of every process below `root` (the browser Playwright started), not `root`. */
 function treeMemory(root) {
   let rss = 0;
   let pss = 0;
-  for (const pid of processTree(root)) {
-    if (pid === root) continue;
+  const stack = [...childrenOf(root)];
+  while (stack.length > 0) {
+    const pid = stack.pop();
+    stack.push(...childrenOf(pid));
     try {
       rss += kilobytesField(readFileSync(`/proc/${pid}/status`, "utf8"), "VmRSS");
     } catch {}
@@ -104,15 +107,12 @@ class MemorySampler {
   constructor(pid) {
     this.pid = pid;
     this.peak = { rss: 0, pss: 0 };
-    this.timer = undefined;
   }
   start() {
-    this.peak = { rss: 0, pss: 0 };
+    this.timer = setInterval(() => this.sample(), 200);
     this.sample();
-    this.timer = setInterval(() => this.sample(), 100);
   }
   sample() {
-    if (!this.pid) return;
     const now = treeMemory(this.pid);
     this.peak = { rss: Math.max(this.peak.rss, now.rss), pss: Math.max(this.peak.pss, now.pss) };
   }
@@ -123,19 +123,9 @@ class MemorySampler {
   }
 }
 
-// ---- formatting ----
-
-const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const mebibytes = (bytes) => `${(bytes / 1024 ** 2).toFixed(0)} MiB`;
-const sum = (values) => values.reduce((a, b) => a + b, 0);
-
-function verdict(ok) {
-  return ok ? "ok" : "MISSED";
-}
-
 // ---- native ffmpeg ----
 
-function nativeFFmpeg() {
+function nativeVersion() {
   const probe = spawnSync("ffmpeg", ["-hide_banner", "-version"], { encoding: "utf8" });
   if (probe.error || probe.status !== 0) return undefined;
   return probe.stdout.split("\n")[0];
@@ -165,168 +155,167 @@ function runNative(args) {
   });
 }
 
-async function benchNative() {
-  const version = nativeFFmpeg();
-  if (!version) return undefined;
-  const dir = mkdtempSync(join(tmpdir(), "quenta-bench-"));
-  try {
-    for (const file of [...batch, long])
-      await writeWavFile(join(dir, `${file.name}.wav`), file.seconds);
-    const batchMs = [];
-    for (const file of batch) {
-      batchMs.push(
-        await runNative(vector(join(dir, `${file.name}.wav`), join(dir, `${file.name}.mp3`))),
-      );
-    }
-    const longMs = await runNative(
-      vector(join(dir, `${long.name}.wav`), join(dir, `${long.name}.mp3`)),
-    );
-    return { version, batchMs, longMs };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+// ---- the run ----
+
+const fill = (template, input, output) =>
+  template.map((arg) => (arg === IN ? input : arg === OUT ? output : arg));
+
+function pct(ms) {
+  return `${(ms / 1000).toFixed(2)} s`;
 }
-
-// ---- the app's runner in Chromium ----
-
-async function benchApp() {
-  const executablePath = findChromium();
-  if (!executablePath) console.warn(NO_CHROMIUM_MESSAGE);
-  const server = await serveDirectory(HARNESS_DIR);
-  // A profile on disk, as a user's: a fresh context would keep OPFS (and so every WAV) in memory.
-  const profile = mkdtempSync(join(tmpdir(), "quenta-bench-profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: chromiumArgs(),
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on("pageerror", (error) => console.error("page error:", error));
-    await page.goto(server.url);
-    await page.waitForFunction(() => typeof window.harness === "object");
-    // The browser runs as a child of this process; its whole tree is measured.
-    const pid = process.pid;
-    const sampler = new MemorySampler(pid);
-    const overall = new MemorySampler(pid);
-    overall.start();
-
-    await page.evaluate(
-      async ({ files, inputDir, outputDir }) => {
-        await window.harness.clear();
-        await window.harness.mkdir(outputDir);
-        for (const file of files) {
-          await window.harness.writeWav(`${inputDir}/${file.name}.wav`, { seconds: file.seconds });
-        }
-        await window.harness.writeWav(`${inputDir}/warmup.wav`, { seconds: 1 });
-      },
-      { files: [...batch, long], inputDir: INPUT_DIR, outputDir: OUTPUT_DIR },
-    );
-
-    // The core loads in the background as after the app's first frame; the first run waits for it.
-    const load = await page.evaluate(
-      async ({ args }) => {
-        const started = performance.now();
-        window.harness.preload();
-        const result = await window.harness.run(args);
-        return { ms: performance.now() - started, code: result.code };
-      },
-      { args: vector(`${INPUT_DIR}/warmup.wav`, `${OUTPUT_DIR}/warmup.mp3`) },
-    );
-    if (load.code !== 0) throw new Error(`the warm-up run failed with ${load.code}`);
-
-    sampler.start();
-    const batchResults = await page.evaluate(
-      (vectors) => window.harness.runAll(vectors),
-      batch.map((file) =>
-        vector(`${INPUT_DIR}/${file.name}.wav`, `${OUTPUT_DIR}/${file.name}.mp3`),
-      ),
-    );
-    const batchMemory = sampler.stop();
-
-    sampler.start();
-    const longResult = await page.evaluate(
-      (args) => window.harness.run(args),
-      vector(`${INPUT_DIR}/${long.name}.wav`, `${OUTPUT_DIR}/${long.name}.mp3`),
-    );
-    const longMemory = sampler.stop();
-    const totalMemory = overall.stop();
-
-    const codes = [...batchResults.map((result) => result.code), longResult.code];
-    if (codes.some((code) => code !== 0)) throw new Error(`runs failed: ${codes.join(", ")}`);
-    const sizes = await page.evaluate((dir) => window.harness.list(dir), OUTPUT_DIR);
-    await page.evaluate(() => window.harness.clear());
-    return {
-      loadMs: load.ms,
-      batchMs: batchResults.map((result) => result.ms),
-      longMs: longResult.ms,
-      batchMemory,
-      longMemory,
-      totalMemory,
-      longOutputBytes: sizes[`${long.name}.mp3`] ?? 0,
-      measuredMemory: existsSync(`/proc/${pid}/task`),
-    };
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
-// ---- report ----
+const mebibytes = (bytes) => `${(bytes / 1024 ** 2).toFixed(0)} MiB`;
+const verdict = (ok) => (ok ? "ok" : "MISSED");
+const ratioText = (values) => {
+  const { min, max } = spread(values);
+  return `${median(values).toFixed(3)} (min–max ${min.toFixed(3)}–${max.toFixed(3)})`;
+};
 
 if (!existsSync(join(HARNESS_DIR, "index.html"))) {
   console.error(`No harness in ${HARNESS_DIR}: run "npm run bench" (it builds it first).`);
   process.exit(1);
 }
-
-console.log(
-  `Benchmark: ${BATCH_FILES} × ${BATCH_SECONDS} s and 1 × ${LONG_SECONDS / 60} min, stereo 44.1 kHz 16-bit`,
-);
-console.log(`vector: ${vector("<in>", "<out>").join(" ")}`);
-const app = await benchApp();
-const native = await benchNative();
-
-const appBatch = sum(app.batchMs);
-console.log("");
-console.log(`app   core load + first 1 s run  ${seconds(app.loadMs)}`);
-console.log(
-  `app   batch                      ${seconds(appBatch)}  (per file ${app.batchMs.map((ms) => (ms / 1000).toFixed(2)).join(" ")})`,
-);
-console.log(
-  `app   60 min WAV                 ${seconds(app.longMs)}  (MP3 ${mebibytes(app.longOutputBytes)})`,
-);
-if (app.measuredMemory) {
-  console.log(
-    `browser peak memory, batch       RSS sum ${mebibytes(app.batchMemory.rss)}, PSS sum ${mebibytes(app.batchMemory.pss)}`,
+const version = nativeVersion();
+if (!version) {
+  console.error(
+    "No native ffmpeg on PATH: the benchmark compares against one (Debian: apt-get install ffmpeg).",
   );
-  console.log(
-    `browser peak memory, 60 min WAV  RSS sum ${mebibytes(app.longMemory.rss)}, PSS sum ${mebibytes(app.longMemory.pss)}`,
-  );
-  console.log(
-    `browser peak memory, whole bench RSS sum ${mebibytes(app.totalMemory.rss)}, PSS sum ${mebibytes(app.totalMemory.pss)}  (target < ${mebibytes(TARGETS.memoryBytes)}: ${verdict(app.totalMemory.pss < TARGETS.memoryBytes)})`,
-  );
-} else {
-  console.log("browser memory: not measured (no /proc for the browser process)");
+  process.exit(1);
 }
+const executablePath = findChromium();
+if (!executablePath) console.warn(NO_CHROMIUM_MESSAGE);
 
-if (!native) {
-  console.log("");
-  console.log("native ffmpeg: not on PATH, so no ratios (install one to compare).");
-} else {
-  const nativeBatch = sum(native.batchMs);
-  const batchRatio = appBatch / nativeBatch;
-  const longRatio = app.longMs / native.longMs;
-  console.log("");
-  console.log(`native ${native.version}`);
-  console.log(
-    `native batch                     ${seconds(nativeBatch)}  (per file ${native.batchMs.map((ms) => (ms / 1000).toFixed(2)).join(" ")})`,
+const server = await serveDirectory(HARNESS_DIR);
+// A profile on disk, as a user's: a fresh context would keep OPFS (and so every WAV) in memory.
+const profile = mkdtempSync(join(tmpdir(), "quenta-bench-profile-"));
+const nativeDir = mkdtempSync(join(tmpdir(), "quenta-bench-"));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  args: chromiumArgs(),
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on("pageerror", (error) => console.error("page error:", error));
+  await page.goto(server.url);
+  await page.waitForFunction(() => typeof window.harness === "object");
+  const template = await page.evaluate(
+    ({ input, output }) => window.harness.fullVector(input, output),
+    { input: IN, output: OUT },
   );
-  console.log(`native 60 min WAV                ${seconds(native.longMs)}`);
+  const appVector = (file) =>
+    fill(template, `${INPUT_DIR}/${file.name}.wav`, `${OUTPUT_DIR}/${file.name}.mp3`);
+  const nativeVector = (file) =>
+    fill(template, join(nativeDir, `${file.name}.wav`), join(nativeDir, `${file.name}.mp3`));
+
+  console.log(
+    `Benchmark: ${sets.map(([name, files]) => `${name} ${files.length} × ${files[0].seconds} s`).join(", ")}; stereo 44.1 kHz 16-bit; ${ROUNDS} rounds`,
+  );
+  console.log(`vector: ${fill(template, "<in>", "<out>").join(" ")}`);
+  console.log(`native: ${version}`);
+
+  // The same WAVs on disk for native ffmpeg and in OPFS for the app.
+  const warmup = { name: "warmup", seconds: 1 };
+  for (const file of [warmup, ...allFiles]) {
+    await writeWavFile(join(nativeDir, `${file.name}.wav`), file.seconds);
+  }
+  await page.evaluate(
+    async ({ files, inputDir, outputDir }) => {
+      await window.harness.clear();
+      await window.harness.mkdir(outputDir);
+      for (const file of files) {
+        await window.harness.writeWav(`${inputDir}/${file.name}.wav`, { seconds: file.seconds });
+      }
+    },
+    { files: [warmup, ...allFiles], inputDir: INPUT_DIR, outputDir: OUTPUT_DIR },
+  );
+
+  const memory = new MemorySampler(process.pid);
+  memory.start();
+  // The core loads as after the app's first frame; the first run waits for it.
+  const load = await page.evaluate(async (args) => {
+    const started = performance.now();
+    window.harness.preload();
+    const result = await window.harness.run(args);
+    return { ms: performance.now() - started, code: result.code };
+  }, appVector(warmup));
+  if (load.code !== 0) throw new Error(`the warm-up run failed with ${load.code}`);
+  await runNative(nativeVector(warmup));
+
+  const appRun = async (vectors) => {
+    const results = await page.evaluate((all) => window.harness.runAll(all), vectors);
+    const failed = results.filter((result) => result.code !== 0);
+    if (failed.length > 0)
+      throw new Error(`app runs failed: ${failed.map((r) => r.code).join(", ")}`);
+    return sum(results.map((result) => result.ms));
+  };
+  const nativeRun = async (vectors) => {
+    let ms = 0;
+    for (const args of vectors) ms += await runNative(args);
+    return ms;
+  };
+
   console.log("");
-  console.log(
-    `ratio app/native, batch          ${batchRatio.toFixed(3)}  (target ≤ ${TARGETS.batchRatio}: ${verdict(batchRatio <= TARGETS.batchRatio)})`,
-  );
-  console.log(
-    `ratio app/native, 60 min WAV     ${longRatio.toFixed(3)}  (target ≤ ${TARGETS.longRatio}: ${verdict(longRatio <= TARGETS.longRatio)})`,
-  );
+  console.log(`app   core load + first 1 s run   ${pct(load.ms)}`);
+  const lines = [];
+  for (const [name, files] of sets) {
+    // The small files go as one batch per side (their cost is the fixed cost per file); the
+    // others one file at a time, each side right after the other.
+    const units = name === "small" ? [files] : files.map((file) => [file]);
+    const times = units.map(() => ({ app: [], native: [] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, unit] of units.entries()) {
+        const appFirst = (round + index) % 2 === 0;
+        const sides = appFirst ? ["app", "native"] : ["native", "app"];
+        for (const side of sides) {
+          const ms =
+            side === "app"
+              ? await appRun(unit.map(appVector))
+              : await nativeRun(unit.map(nativeVector));
+          times[index][side].push(ms);
+        }
+      }
+    }
+    const ratios = times.flatMap(({ app, native }) => app.map((ms, round) => ms / native[round]));
+    const appTotals = Array.from({ length: ROUNDS }, (_, round) =>
+      sum(times.map((t) => t.app[round])),
+    );
+    const nativeTotals = Array.from({ length: ROUNDS }, (_, round) =>
+      sum(times.map((t) => t.native[round])),
+    );
+    const perRound = appTotals.map((ms, round) => ms / nativeTotals[round]);
+    if (name === "small") {
+      const count = files.length;
+      const appPer = median(appTotals) / count;
+      const nativePer = median(nativeTotals) / count;
+      const overheads = appTotals.map((ms, round) => (ms - nativeTotals[round]) / count);
+      lines.push(
+        `${name}: ${count} × 1 s   app ${appPer.toFixed(1)} ms per file, native ${nativePer.toFixed(1)} ms per file`,
+        `  overhead per file over native   ${median(overheads).toFixed(1)} ms (min–max ${Math.min(...overheads).toFixed(1)}–${Math.max(...overheads).toFixed(1)})  (target ≤ ${TARGETS.overheadMs} ms: ${verdict(median(overheads) <= TARGETS.overheadMs)})`,
+        `  ratio of the batch app/native    ${ratioText(perRound)}`,
+      );
+      continue;
+    }
+    const target = name === "batch" ? TARGETS.batchRatio : TARGETS.longRatio;
+    lines.push(
+      `${name}: ${files.length} × ${files[0].seconds} s   app ${pct(median(appTotals))}, native ${pct(median(nativeTotals))} (medians of the round totals)`,
+      `  per-file ratio app/native       ${ratioText(ratios)}  (target ≤ ${target}: ${verdict(median(ratios) <= target)})`,
+      `  total ratio per round           ${perRound.map((r) => r.toFixed(3)).join(" ")}`,
+    );
+    if (files.length > 1) {
+      const perFile = times.map(({ app, native }) => median(app.map((ms, r) => ms / native[r])));
+      lines.push(`  per-file medians                ${perFile.map((r) => r.toFixed(2)).join(" ")}`);
+    }
+  }
+  const peak = memory.stop();
+  console.log(lines.join("\n"));
+  if (existsSync(`/proc/${process.pid}/task`)) {
+    console.log(
+      `browser peak memory   RSS sum ${mebibytes(peak.rss)}, PSS sum ${mebibytes(peak.pss)}  (target < ${mebibytes(TARGETS.memoryBytes)}: ${verdict(peak.pss < TARGETS.memoryBytes)})`,
+    );
+  }
+  await page.evaluate(() => window.harness.clear());
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+  rmSync(nativeDir, { recursive: true, force: true });
 }

@@ -3,7 +3,7 @@
 // service worker's precache and the FFmpeg core included. Not part of `npm test`: run it with
 // `npm run lighthouse` (DIST_DIR picks the build, default dist; RUNS repeats the measurement).
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -158,6 +158,7 @@ try {
     console.log(
       `  first contentful paint ${millis(audits["first-contentful-paint"])}  largest contentful paint ${millis(audits["largest-contentful-paint"])}  total blocking time ${audits["total-blocking-time"]?.displayValue ?? "n/a"}  layout shift ${audits["cumulative-layout-shift"]?.displayValue ?? "n/a"}`,
     );
+    if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
     for (const [id, category] of Object.entries(categories)) {
       if (category.score === 1) continue;
       const failing = category.auditRefs
