@@ -228,9 +228,10 @@ test.describe("the rewarded-ad gate", () => {
     await expect(sheet).toHaveCSS("border-top-left-radius", "20px");
     await expect(sheet).toHaveCSS("border-bottom-left-radius", "0px");
     const [watchBox, cancelBox] = [await watch.boundingBox(), await cancel.boundingBox()];
-    expect(watchBox?.height).toBe(48);
-    expect(cancelBox?.height).toBe(48);
-    expect(cancelBox?.width).toBe(watchBox?.width);
+    // Measured while the sheet may still slide in: whole pixels within a rounding step.
+    expect(watchBox?.height).toBeCloseTo(48, 2);
+    expect(cancelBox?.height).toBeCloseTo(48, 2);
+    expect(cancelBox?.width).toBeCloseTo(watchBox?.width ?? 0, 2);
     expect(cancelBox?.y ?? 0).toBeGreaterThan(watchBox?.y ?? 0);
     await page.screenshot({ path: "screenshots/ads_watch_ad_sheet.png", animations: "disabled" });
 

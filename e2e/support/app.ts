@@ -24,5 +24,5 @@ export async function pickFiles(page: Page, files: TestFile[]): Promise<void> {
 /** Opens the app on a fresh page; ads fail to load unless a test routes them. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("heading", { name: "Quenta" }).waitFor();
+  await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
 }
