@@ -1,4 +1,4 @@
-import { HouseAdService } from "./ads/web_ad_service.ts";
+import { LazyAdService } from "./ads/lazy_ad_service.ts";
 import { WebConnectivity } from "./device/web_connectivity.ts";
 import { WebInAppReviewScheduler } from "./device/web_in_app_review.ts";
 import { WebKeyValueStore } from "./device/web_key_value_store.ts";
@@ -44,7 +44,10 @@ export function createWebPlatform(): Platform {
     keyValueStore,
     urlOpener: new WebUrlOpener(),
     reviewScheduler: new WebInAppReviewScheduler({ store: keyValueStore }),
-    ads: new HouseAdService(),
+    // The house ads and their overlay load on first use, after the start's critical path.
+    ads: new LazyAdService(() =>
+      import("./ads/web_ad_service.ts").then(({ HouseAdService }) => new HouseAdService()),
+    ),
     debugLog: (line) => console.debug(line),
   };
 }

@@ -1,0 +1,95 @@
+import { describe, expect, test } from "vitest";
+import type { AdService, AppOpenAd, AppState } from "./ad_service.ts";
+import { LazyAdService } from "./lazy_ad_service.ts";
+
+/** A service that records calls and lets the test report app-state changes. */
+function recordingService(calls: string[]) {
+  let report: (state: AppState) => void = () => {};
+  const service: AdService = {
+    async initialize() {
+      calls.push("initialize");
+    },
+    loadAppOpenAd(adUnitId, _request, callbacks) {
+      calls.push(`loadAppOpenAd ${adUnitId}`);
+      callbacks.onAdLoaded({ adUnitId } as AppOpenAd);
+    },
+    loadRewardedAd(adUnitId) {
+      calls.push(`loadRewardedAd ${adUnitId}`);
+    },
+    async startAppStateReporting() {
+      calls.push("startAppStateReporting");
+    },
+    onAppStateChanged(listener) {
+      report = listener;
+      return () => {};
+    },
+  };
+  return { service, report: (state: AppState) => report(state) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("LazyAdService", () => {
+  test("loads the service once, on first use, and passes every call on in order", async () => {
+    const calls: string[] = [];
+    const inner = recordingService(calls);
+    let loads = 0;
+    const lazy = new LazyAdService(async () => {
+      loads++;
+      return inner.service;
+    });
+    expect(loads).toBe(0);
+    const loaded: string[] = [];
+    const states: AppState[] = [];
+    const stop = lazy.onAppStateChanged((state) => states.push(state));
+    await lazy.initialize();
+    lazy.loadAppOpenAd(
+      "open",
+      {},
+      {
+        onAdLoaded: (ad) => loaded.push(ad.adUnitId),
+        onAdFailedToLoad: () => loaded.push("failed"),
+      },
+    );
+    lazy.loadRewardedAd("rewarded", {}, { onAdLoaded: () => {}, onAdFailedToLoad: () => {} });
+    await lazy.startAppStateReporting();
+    await settle();
+    expect(loads).toBe(1);
+    expect(calls).toEqual([
+      "initialize",
+      "loadAppOpenAd open",
+      "loadRewardedAd rewarded",
+      "startAppStateReporting",
+    ]);
+    expect(loaded).toEqual(["open"]);
+    inner.report("background");
+    stop();
+    inner.report("foreground");
+    expect(states).toEqual(["background"]);
+  });
+
+  test("a service that cannot be loaded fails the loads; a later call loads it again", async () => {
+    const calls: string[] = [];
+    const inner = recordingService(calls);
+    let available = false;
+    const lazy = new LazyAdService(async () => {
+      if (!available) throw new Error("offline");
+      return inner.service;
+    });
+    const errors: string[] = [];
+    lazy.loadAppOpenAd(
+      "open",
+      {},
+      {
+        onAdLoaded: () => errors.push("loaded"),
+        onAdFailedToLoad: (error) => errors.push(String(error)),
+      },
+    );
+    await settle();
+    expect(errors).toEqual(["the ad service could not be loaded: offline"]);
+    available = true;
+    lazy.loadRewardedAd("rewarded", {}, { onAdLoaded: () => {}, onAdFailedToLoad: () => {} });
+    await settle();
+    expect(calls).toEqual(["loadRewardedAd rewarded"]);
+  });
+});
