@@ -71,11 +71,13 @@ for (const input of ["touch", "mouse"] as const) {
         await openApp(page);
         await showOptionBlock(page);
         await completeARun(page);
-        const point = await centre(
-          ratingDialog(page)
-            .locator(".star-rating .star")
-            .nth(star - 1),
-        );
+        // Three quarters across the star: still that star, and over the channel button below.
+        const starBox = await ratingDialog(page)
+          .locator(".star-rating .star")
+          .nth(star - 1)
+          .boundingBox();
+        if (!starBox) throw new Error("no star");
+        const point = { x: starBox.x + starBox.width * 0.75, y: starBox.y + starBox.height / 2 };
         // What lies under the star once the dialog has gone.
         const below = await page.evaluate(({ x, y }) => {
           const dialog = document.querySelector(".route-dialog") as HTMLElement;
