@@ -113,6 +113,21 @@ for (const size of SIZES) {
       await shot(page, "rewarded-ad");
     });
 
+    test("keyboard focus on the check box, the slider and a picker row", async ({ page }) => {
+      await openApp(page);
+      await grantStorage(page);
+      for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+      await page.keyboard.press("Space");
+      await shot(page, "focus-checkbox");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("PageUp");
+      await shot(page, "focus-slider");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("ArrowDown");
+      await shot(page, "focus-picker-row");
+    });
+
     test("the no-internet dialog", async ({ page, context }) => {
       await serveWhileOffline(page, context);
       await openApp(page);
