@@ -134,38 +134,38 @@ test("a sheet dragged down by its handle closes, and the release never taps what
   await expect(messageBar(page)).toHaveCount(0);
 });
 
+test("the progress dialog: everything below is inert, Tab cycles inside, no second run", async ({
+  page,
+}) => {
+  const core = await holdFFmpegCore(page);
+  await openApp(page);
+  await grantStorage(page);
+  await startRun(page, 3);
+  const dialog = progressDialog(page);
+  await expect(dialog).toBeVisible();
+  expect(await isInert(convertButton(page, 3))).toBe(true);
+  for (const key of ["Tab", "Shift+Tab"]) {
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(key);
+      expect(await focusIsInside(dialog), `${key} #${i + 1}: ${await focusedName(page)}`).toBe(
+        true,
+      );
+    }
+  }
+  // Enter on whatever has focus (Cancel, the only control) ends this run; it never starts one.
+  await expect(watchAdSheet(page)).toHaveCount(0);
+  await expect(progressDialog(page)).toHaveCount(1);
+  core.release();
+  await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(progressDialog(page)).toHaveCount(0);
+});
+
 test.describe("a modal holds the keyboard", () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
     await grantStorage(page);
-  });
-
-  test("the progress dialog: everything below is inert, Tab cycles inside, no second run", async ({
-    page,
-  }) => {
-    const core = await holdFFmpegCore(page);
-    await page.reload();
-    await page.getByRole("heading", { name: "Quenta" }).waitFor();
-    await startRun(page, 3);
-    const dialog = progressDialog(page);
-    await expect(dialog).toBeVisible();
-    expect(await isInert(convertButton(page, 3))).toBe(true);
-    for (const key of ["Tab", "Shift+Tab"]) {
-      for (let i = 0; i < 6; i++) {
-        await page.keyboard.press(key);
-        expect(await focusIsInside(dialog), `${key} #${i + 1}: ${await focusedName(page)}`).toBe(
-          true,
-        );
-      }
-    }
-    // Enter on whatever has focus (Cancel, the only control) ends this run; it never starts one.
-    await expect(watchAdSheet(page)).toHaveCount(0);
-    await expect(progressDialog(page)).toHaveCount(1);
-    core.release();
-    await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toBeVisible({
-      timeout: 30_000,
-    });
-    await expect(progressDialog(page)).toHaveCount(0);
   });
 
   test("Tab and Shift+Tab cycle through the watch-ad sheet's two buttons only", async ({
