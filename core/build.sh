@@ -7,15 +7,16 @@
 # "dist" block of core/manifest.json (SHA-256 and size of both files).
 #
 # Environment:
-#   QUENTA_CORE_BUILD_DIR  build directory (default /tmp/quenta-core-build).
-#                          The wasm embeds source paths, so keep the default
-#                          to reproduce the committed hash.
+#   QUENTA_CORE_BUILD_DIR  build directory (default /tmp/quenta-core-build);
+#                          removed and made anew. Any directory gives the
+#                          same files: no path of it reaches the output.
 #   QUENTA_CORE_SOURCES    where the Debian source files are cached
 #                          (default core/.sources). Present files are reused,
 #                          missing ones are fetched with `apt-get source`.
 #   QUENTA_CORE_JOBS       parallel make jobs (default: nproc).
 #   QUENTA_CORE_NO_APT=1   do not install anything; use the tools as found.
 #   QUENTA_CORE_LINK_ONLY=1  relink from the objects of an earlier build.
+#   QUENTA_CORE_VERIFY=0   skip core/verify.mjs after the build.
 #   QUENTA_CORE_DIST_DIR   write the two files there instead of core/dist and
 #                          leave manifest.json alone (for comparing builds).
 set -euo pipefail
@@ -46,11 +47,11 @@ manifest() { node -e "const m=require(process.argv[1]);console.log(eval('m.'+pro
 log "toolchain"
 if [ "${QUENTA_CORE_NO_APT:-}" != 1 ]; then
   have="$(dpkg-query -W -f='${Version}' emscripten 2>/dev/null || true)"
-  if [ "$have" != "$EMSCRIPTEN_VERSION" ] || ! command -v dpkg-source >/dev/null || ! command -v make >/dev/null; then
+  if [ "$have" != "$EMSCRIPTEN_VERSION" ] || ! command -v dpkg-source >/dev/null || ! command -v make >/dev/null || ! command -v gcc >/dev/null; then
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq
     apt-get install -y -qq --no-install-recommends \
-      "emscripten=$EMSCRIPTEN_VERSION" make dpkg-dev xz-utils gzip patch quilt ca-certificates >/dev/null
+      "emscripten=$EMSCRIPTEN_VERSION" make gcc libc6-dev dpkg-dev xz-utils gzip patch >/dev/null
   fi
 fi
 emcc --version | head -1
@@ -197,3 +198,13 @@ fi
 log "manifest"
 node "$CORE_DIR/update_manifest.mjs"
 node "$CORE_DIR/check.mjs"
+
+# The byte-for-byte comparison needs Debian's native ffmpeg; without it, say so.
+if [ "${QUENTA_CORE_VERIFY:-1}" = 1 ]; then
+  if [ -x /usr/bin/ffmpeg ]; then
+    log "verify"
+    node "$CORE_DIR/verify.mjs" | tail -n 1
+  else
+    log "verify skipped: no /usr/bin/ffmpeg (apt-get install ffmpeg, then node core/verify.mjs)"
+  fi
+fi

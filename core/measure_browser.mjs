@@ -73,7 +73,9 @@ try {
     const rate = 44100;
     const frames = rate;
     const wav = new DataView(new ArrayBuffer(44 + frames * 4));
-    const text = (o, s) => [...s].forEach((c, i) => wav.setUint8(o + i, c.charCodeAt(0)));
+    const text = (o, s) => {
+      for (let i = 0; i < s.length; i++) wav.setUint8(o + i, s.charCodeAt(i));
+    };
     text(0, "RIFF");
     wav.setUint32(4, 36 + frames * 4, true);
     text(8, "WAVEfmt ");
@@ -116,7 +118,9 @@ try {
   console.log(
     `fresh instance (median of 20): ${ms(result.instanceMedian)} (${ms(result.instanceMin)}–${ms(result.instanceMax)})`,
   );
-  console.log(`1 s stereo conversion in the page: exit ${result.code}, ${result.outBytes} bytes of MP3`);
+  console.log(
+    `1 s stereo conversion in the page: exit ${result.code}, ${result.outBytes} bytes of MP3`,
+  );
   if (result.code !== 0 || result.outBytes === 0) process.exitCode = 1;
 } finally {
   await browser.close();
