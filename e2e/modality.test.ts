@@ -395,3 +395,26 @@ test.describe("on a wide window", () => {
     await expect(picker).toHaveCount(0);
   });
 });
+
+test("a held Enter that closed a dialog never repeats onto the control that gets focus back", async ({
+  page,
+}) => {
+  await openApp(page);
+  await grantStorage(page);
+  // Rated before: "Thanks" opens nothing after it.
+  await page.evaluate(() => localStorage.setItem("feedback_given", "true"));
+  await startRun(page);
+  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+  await expect(completion).toBeVisible({ timeout: 30_000 });
+  await completion.getByRole("button", { name: "Thanks" }).focus();
+  await page.keyboard.down("Enter");
+  await expect(completion).toHaveCount(0);
+  await expect(convertButton(page, 1)).toBeFocused();
+  for (let i = 0; i < 3; i++) await page.keyboard.down("Enter"); // the key repeats
+  await page.keyboard.up("Enter");
+  await page.waitForTimeout(300);
+  await expect(anyDialog(page)).toHaveCount(0);
+  // The next press is a press of its own.
+  await page.keyboard.press("Enter");
+  await expect(watchAdSheet(page)).toBeVisible();
+});
