@@ -26,6 +26,37 @@ const files = {
   "/quenta-core.mjs": ["text/javascript", readFileSync(join(distDir, "quenta-core.mjs"))],
   "/quenta-core.wasm": ["application/wasm", readFileSync(join(distDir, "quenta-core.wasm"))],
   "/": ["text/html", Buffer.from("<!doctype html><title>core</title>")],
+  // A module worker, as the app runs the core: WORKERFS reads a Blob in place.
+  "/worker.mjs": [
+    "text/javascript",
+    Buffer.from(`
+import createQuentaCore from "/quenta-core.mjs";
+onmessage = async ({ data: { module, wav } }) => {
+  const log = [];
+  const core = await createQuentaCore({
+    instantiateWasm(imports, receive) {
+      WebAssembly.instantiate(module, imports).then((i) => receive(i, module));
+      return {};
+    },
+    print: (l) => log.push(l),
+    printErr: (l) => log.push(l),
+  });
+  const { FS } = core;
+  FS.mkdirTree("/in");
+  FS.mount(FS.filesystems.WORKERFS, { blobs: [{ name: "a.wav", data: new Blob([wav]) }] }, "/in");
+  FS.mkdirTree("/out");
+  let code;
+  try {
+    code = core.callMain(["-y", "-i", "/in/a.wav", "-ac", "1", "-b:a", "128.0k", "/out/a.mp3"]);
+  } catch (e) {
+    code = typeof e?.status === "number" ? e.status : String(e);
+  }
+  let bytes = 0;
+  try { bytes = FS.readFile("/out/a.mp3").length; } catch {}
+  postMessage({ code, bytes, last: log.slice(-2) });
+};
+`),
+  ],
 };
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
@@ -99,7 +130,15 @@ try {
       code = typeof e?.status === "number" ? e.status : String(e);
     }
     const out = core.FS.readFile("/out.mp3");
+    const worker = new Worker("/worker.mjs", { type: "module" });
+    const inWorker = await new Promise((resolve, reject) => {
+      worker.onmessage = (e) => resolve(e.data);
+      worker.onerror = (e) => reject(new Error(e.message));
+      worker.postMessage({ module, wav: new Uint8Array(wav.buffer) });
+    });
+    worker.terminate();
     return {
+      inWorker,
       userAgent: navigator.userAgent,
       compile,
       compileMedian: median(compile),
@@ -121,7 +160,13 @@ try {
   console.log(
     `1 s stereo conversion in the page: exit ${result.code}, ${result.outBytes} bytes of MP3`,
   );
-  if (result.code !== 0 || result.outBytes === 0) process.exitCode = 1;
+  const w = result.inWorker;
+  console.log(
+    `same in a module worker, input on WORKERFS: exit ${w.code}, ${w.bytes} bytes of MP3`,
+  );
+  if (result.code !== 0 || result.outBytes === 0 || w.code !== 0 || w.bytes === 0) {
+    process.exitCode = 1;
+  }
 } finally {
   await browser.close();
 }
