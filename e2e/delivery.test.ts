@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { appRequestHandler } from "../scripts/app_server.mjs";
 import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
+import { buildTimeThemeStyleSheet } from "../scripts/start_page_plugin.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import { listDeviceDirectory } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
@@ -122,6 +123,44 @@ test.describe("a first visit", () => {
       await server.close();
     }
   });
+});
+
+test("the first frame has its theme and fonts from the page; ad code loads after it", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  // The theme is generated at build time from the seed, with the same code the app's theme has.
+  const expected = Object.fromEntries(
+    [...(await buildTimeThemeStyleSheet()).matchAll(/(--md-sys-color-[\w-]+):(#[0-9a-f]{6})/g)].map(
+      (match) => [match[1], match[2]],
+    ),
+  );
+  expect(Object.keys(expected).length).toBeGreaterThan(20);
+  const applied = await page.evaluate((names) => {
+    const style = getComputedStyle(document.documentElement);
+    return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name).trim()]));
+  }, Object.keys(expected));
+  expect(applied).toEqual(expected);
+  // The first screen's fonts are asked for by the page itself, before any script runs.
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+  );
+  expect(preloaded).toHaveLength(3);
+  for (const weight of ["400", "500", "600"]) {
+    expect(preloaded.some((path) => path.includes(`inter-latin-${weight}-normal`))).toBe(true);
+  }
+  // The page's own script is the only one the first frame needs; the ad service comes later.
+  const firstScript = scripts[0] ?? "";
+  expect(firstScript).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+  await expect.poll(() => scripts.some((path) => path.includes("web_ad_service"))).toBe(true);
+  const html = await (await page.request.get("/")).text();
+  expect(html).not.toContain("web_ad_service");
 });
 
 test.describe("the converter's download", () => {

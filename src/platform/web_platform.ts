@@ -44,9 +44,10 @@ export function createWebPlatform(): Platform {
     keyValueStore,
     urlOpener: new WebUrlOpener(),
     reviewScheduler: new WebInAppReviewScheduler({ store: keyValueStore }),
-    // The house ads and their overlay load on first use, after the start's critical path.
-    ads: new LazyAdService(() =>
-      import("./ads/web_ad_service.ts").then(({ HouseAdService }) => new HouseAdService()),
+    // The house ads and their overlay load on first use once the first frame is on screen.
+    ads: new LazyAdService(
+      () => import("./ads/web_ad_service.ts").then(({ HouseAdService }) => new HouseAdService()),
+      () => new Promise((resolve) => afterFirstContentfulPaint(resolve)),
     ),
     debugLog: (line) => console.debug(line),
   };

@@ -68,6 +68,28 @@ describe("LazyAdService", () => {
     expect(states).toEqual(["background"]);
   });
 
+  test("nothing is loaded before the first frame, however early the first call", async () => {
+    const calls: string[] = [];
+    const inner = recordingService(calls);
+    let frame: () => void = () => {};
+    const firstFrame = new Promise<void>((resolve) => (frame = resolve));
+    let loads = 0;
+    const lazy = new LazyAdService(
+      async () => {
+        loads++;
+        return inner.service;
+      },
+      () => firstFrame,
+    );
+    const initialized = lazy.initialize();
+    await settle();
+    expect(loads).toBe(0);
+    frame();
+    await initialized;
+    expect(loads).toBe(1);
+    expect(calls).toEqual(["initialize"]);
+  });
+
   test("a service that cannot be loaded fails the loads; a later call loads it again", async () => {
     const calls: string[] = [];
     const inner = recordingService(calls);

@@ -21,14 +21,18 @@ class ServiceUnavailable implements AdError {
 
 /**
  * An ad service whose implementation (the house ads and their overlay) is loaded on first use,
- * so the start's first frame never waits for its code. Calls made before it has arrived go to it
- * once it is there; a service that cannot be loaded fails the loads, and a later call tries again.
+ * but never before `notBefore` has settled (the first frame), so the start neither waits for its
+ * code nor shares the network with it. Calls made before it has arrived go to it once it is
+ * there; a service that cannot be loaded fails the loads, and a later call tries again.
  */
 export class LazyAdService implements AdService {
   private service: Promise<AdService> | undefined;
   private readonly appStateListeners = new Set<(state: AppState) => void>();
 
-  constructor(private readonly loadService: () => Promise<AdService>) {}
+  constructor(
+    private readonly loadService: () => Promise<AdService>,
+    private readonly notBefore: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   initialize(): Promise<void> {
     return this.loaded().then((service) => service.initialize());
@@ -60,18 +64,20 @@ export class LazyAdService implements AdService {
   }
 
   private loaded(): Promise<AdService> {
-    this.service ??= this.loadService().then(
-      (service) => {
-        service.onAppStateChanged((state) => {
-          for (const listener of [...this.appStateListeners]) listener(state);
-        });
-        return service;
-      },
-      (error: unknown) => {
-        this.service = undefined;
-        throw error;
-      },
-    );
+    this.service ??= this.notBefore()
+      .then(() => this.loadService())
+      .then(
+        (service) => {
+          service.onAppStateChanged((state) => {
+            for (const listener of [...this.appStateListeners]) listener(state);
+          });
+          return service;
+        },
+        (error: unknown) => {
+          this.service = undefined;
+          throw error;
+        },
+      );
     return this.service;
   }
 }
