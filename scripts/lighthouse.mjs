@@ -1,7 +1,8 @@
 // Measures a new user's first visit to the built app: Lighthouse's mobile profile (scores, first
 // and largest contentful paint) and, counted at the server, every byte a first visit sends, the
 // service worker's precache and the FFmpeg core included. Not part of `npm test`: run it with
-// `npm run lighthouse` (DIST_DIR picks the build, default dist; RUNS repeats the measurement).
+// `npm run lighthouse` (DIST_DIR picks the build, default dist; RUNS repeats the measurement;
+// LIGHTHOUSE_JSON names a file for the last run's full report).
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -158,7 +159,8 @@ try {
     console.log(
       `  first contentful paint ${millis(audits["first-contentful-paint"])}  largest contentful paint ${millis(audits["largest-contentful-paint"])}  total blocking time ${audits["total-blocking-time"]?.displayValue ?? "n/a"}  layout shift ${audits["cumulative-layout-shift"]?.displayValue ?? "n/a"}`,
     );
-    if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
+    if (process.env.LIGHTHOUSE_JSON)
+      writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
     for (const [id, category] of Object.entries(categories)) {
       if (category.score === 1) continue;
       const failing = category.auditRefs
