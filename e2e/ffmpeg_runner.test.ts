@@ -1,11 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
 import { parseBuffer } from "music-metadata";
 import { fullVector } from "../bench/full_vector.ts";
+import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
 import { openHarness, startHarness } from "./support/ffmpeg_harness.ts";
 import { makeWav, type WavOptions } from "./support/wav.ts";
 
 // The real FFmpeg core in real Chromium, driven through the runner on a harness page of its own.
 test.describe.configure({ mode: "serial" });
+
+/** The core's wasm as the build names it (with its content hash). */
+const CORE_WASM = builtCoreFiles().wasm;
 
 const PICKED = "/data/user/0/app.quenta/cache/file_picker";
 const MUSIC = "/storage/emulated/0/Music/Quenta";
@@ -295,12 +299,12 @@ test.describe("failures", () => {
   }) => {
     await pickWav(page, `${PICKED}/8/a.wav`, { seconds: 0.5 });
     const args = fullVector(`${PICKED}/8/a.wav`, `${MUSIC}/a.mp3`);
-    await page.route("**/ffmpeg/ffmpeg-core.wasm", (route) => route.abort());
+    await page.route(`**/${CORE_WASM}`, (route) => route.abort());
     const failed = await run(page, args);
     expect(failed === null || failed !== 0).toBe(true);
     expect(await readDevice(page, `${MUSIC}/a.mp3`)).toBeNull();
 
-    await page.unroute("**/ffmpeg/ffmpeg-core.wasm");
+    await page.unroute(`**/${CORE_WASM}`);
     expect(await run(page, args)).toBe(0);
   });
 });
@@ -415,7 +419,7 @@ test.describe("loading the core", () => {
   test("a run during the preload waits for it: one download, one compile", async ({ page }) => {
     const downloads: string[] = [];
     page.on("request", (request) => {
-      if (request.url().endsWith("/ffmpeg/ffmpeg-core.wasm")) downloads.push(request.url());
+      if (request.url().endsWith(`/${CORE_WASM}`)) downloads.push(request.url());
     });
     const long = "/storage/emulated/0/Download/long.wav";
     await page.evaluate((path) => window.harness.writeWav(path, { seconds: 120 }), long);
@@ -446,20 +450,20 @@ test.describe("loading the core", () => {
     test.skip(!baseURL, "needs the app's server");
     const requested: number[] = [];
     page.on("request", (request) => {
-      if (request.url().endsWith("/ffmpeg/ffmpeg-core.wasm")) requested.push(Date.now());
+      if (request.url().endsWith(`/${CORE_WASM}`)) requested.push(Date.now());
     });
     await page.goto("/");
     await page.getByRole("heading", { name: "Quenta" }).waitFor();
     await expect.poll(() => requested.length).toBe(1);
     const timing = () =>
-      page.evaluate(() => {
+      page.evaluate((wasm) => {
         const paint = performance.getEntriesByName("first-contentful-paint")[0];
         // The entry appears once the download has finished.
         const core = performance
           .getEntriesByType("resource")
-          .find((entry) => entry.name.endsWith("/ffmpeg/ffmpeg-core.wasm"));
+          .find((entry) => entry.name.endsWith(`/${wasm}`));
         return { paint: paint?.startTime ?? null, core: core?.startTime ?? null };
-      });
+      }, CORE_WASM);
     await expect.poll(async () => (await timing()).core).not.toBeNull();
     const { paint, core } = await timing();
     expect(paint).not.toBeNull();
