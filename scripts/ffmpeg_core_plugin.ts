@@ -32,6 +32,14 @@ function sourceOf(fileName: string): string {
   return fileURLToPath(new URL(`../core/dist/${source}`, import.meta.url));
 }
 
+/** The core's licence texts, written beside it in every build. */
+const CORE_NOTICES: Record<string, string> = {
+  "ffmpeg/NOTICE.txt": fileURLToPath(new URL("../core/NOTICE", import.meta.url)),
+  "ffmpeg/LICENSE.LGPL-2.1.txt": fileURLToPath(
+    new URL("../core/LICENSE.LGPL-2.1", import.meta.url),
+  ),
+};
+
 /** What the page is told about the core (see `bundledCoreUrls`). */
 export interface BuiltCoreFiles {
   /** Paths of the core's files relative to the base URL. */
@@ -92,6 +100,10 @@ export function ffmpegCorePlugin(): Plugin {
       for (const fileName of Object.values(FFMPEG_CORE_FILES)) {
         const source = readFileSync(sourceOf(fileName));
         this.emitFile({ type: "asset", fileName: hashedName(fileName, source), source });
+      }
+      // FFmpeg and LAME are LGPL: their notice and licence travel with every build of the core.
+      for (const [fileName, source] of Object.entries(CORE_NOTICES)) {
+        this.emitFile({ type: "asset", fileName, source: readFileSync(source) });
       }
     },
   };

@@ -4,8 +4,8 @@
 // the network, so a failed load stays a failed load.
 import type { VitePWAOptions } from "vite-plugin-pwa";
 
-/** The FFmpeg core's wasm is about 32 MB; every precached file must fit under this. */
-const MAX_PRECACHED_FILE_BYTES = 48 * 1024 * 1024;
+/** Every precached file must fit under this; the FFmpeg core's wasm is about 1.2 MB. */
+const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: "generateSW",

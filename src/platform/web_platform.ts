@@ -32,7 +32,7 @@ export function createWebPlatform(): Platform {
   const filePicker = new WebFilePicker(fileSystem);
   receiveLaunchedFiles(window, filePicker);
   void receiveSharedFiles(window, filePicker);
-  // The core (32 MB) loads in the background once the first frame is on screen, never before.
+  // The core (about 1 MB) loads in the background once the first frame is on screen, never before.
   afterFirstContentfulPaint(() => ffmpeg.preload());
   return {
     fileSystem,
