@@ -1,0 +1,112 @@
+import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { openApp, pickFiles } from "./app.ts";
+import { messageBar, showOptionBlock, valueButton } from "./main_screen.ts";
+import {
+  completionDialog,
+  convertButton,
+  holdFFmpegCore,
+  progressDialog,
+  ratingDialog,
+  watchAdSheet,
+} from "./modals.ts";
+import { serveWhileOffline } from "./network.ts";
+import { answerPermission, grantStorage, permissionPrompt } from "./permissions.ts";
+
+/**
+ * Walks through every screen, sheet and dialog of the app, calling `look` once each is on the
+ * screen, with a name for what it shows: the screenshots and the accessibility checks take the
+ * same walk and differ only in how they look.
+ */
+export type Look = (page: Page, name: string) => Promise<void>;
+
+export async function visitPermissionRoad(page: Page, look: Look): Promise<void> {
+  await openApp(page);
+  await expect(permissionPrompt(page, "audio")).toBeVisible();
+  await look(page, "system-prompt");
+  await answerPermission(page, "audio", "Don't allow");
+  await answerPermission(page, "storage", "Don't allow");
+  await expect(page.getByRole("dialog", { name: "Permission Required" })).toBeVisible();
+  await look(page, "permission-dialog");
+}
+
+/** The converter screen, its pickers and sheet, a run's dialogs and the output folder. */
+export async function visitConverter(page: Page, look: Look): Promise<void> {
+  const core = await holdFFmpegCore(page);
+  await openApp(page);
+  await grantStorage(page);
+  await look(page, "converter-start");
+  await convertButton(page, 0).click();
+  await expect(messageBar(page)).toHaveText("0 files selected");
+  await look(page, "message-bar");
+  await showOptionBlock(page);
+  await pickFiles(page, [
+    { name: "first take.wav", wav: { seconds: 0.3 } },
+    { name: "a rather long file name that needs an ellipsis.wav", wav: { seconds: 0.3 } },
+    { name: "broken.wav", buffer: Buffer.from("RIFF....WAVEfmt this is not audio at all") },
+  ]);
+  await look(page, "converter-options-files");
+  for (const [row, name] of [
+    ["Channels:", "channels"],
+    ["Volume:", "volume"],
+    ["Sample Rate:", "sample-rate"],
+  ] as const) {
+    await valueButton(page, row).click();
+    await expect(page.getByRole("radiogroup")).toBeVisible();
+    await look(page, `picker-${name}`);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("radiogroup")).toHaveCount(0);
+  }
+  await page.getByRole("button", { name: /Output Folder/ }).click();
+  await expect(page.getByText("No files found")).toBeVisible();
+  await look(page, "output-folder-empty");
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await convertButton(page, 3).click();
+  await expect(watchAdSheet(page)).toBeVisible();
+  await look(page, "watch-ad-sheet");
+  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+  await expect(progressDialog(page)).toBeVisible();
+  await look(page, "progress-dialog");
+  core.release();
+  await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  await look(page, "completion-dialog");
+  await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
+  await expect(ratingDialog(page)).toBeVisible();
+  await look(page, "rating-dialog");
+  await page.keyboard.press("Escape");
+  await expect(ratingDialog(page)).toHaveCount(0);
+  await page.getByRole("button", { name: /Output Folder/ }).click();
+  await expect(page.getByText("first take.mp3")).toBeVisible();
+  await look(page, "output-folder-files");
+}
+
+export async function visitAds(page: Page, look: Look): Promise<void> {
+  await page.route("**/ads/app_open.json", (route) =>
+    route.fulfill({ json: { headline: "Pro version", body: "Convert without limits." } }),
+  );
+  await page.route("**/ads/rewarded.json", (route) =>
+    route.fulfill({ json: { headline: "Thanks for watching", seconds: 30 } }),
+  );
+  await openApp(page);
+  await grantStorage(page);
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  await expect(ad).toBeVisible();
+  await look(page, "app-open-ad");
+  await ad.getByRole("button", { name: "Close ad" }).click();
+  await pickFiles(page, [{ name: "a.wav", wav: { seconds: 0.2 } }]);
+  await convertButton(page, 1).click();
+  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+  await expect(ad).toBeVisible();
+  await look(page, "rewarded-ad");
+}
+
+export async function visitNoInternet(
+  page: Page,
+  context: BrowserContext,
+  look: Look,
+): Promise<void> {
+  await serveWhileOffline(page, context);
+  await openApp(page);
+  await grantStorage(page);
+  await expect(page.getByRole("dialog", { name: "No Internet Connection" })).toBeVisible();
+  await look(page, "no-internet-dialog");
+}
