@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -6,7 +7,17 @@ import { precompressPlugin } from "./scripts/precompress_plugin.ts";
 import { pwaOptions } from "./scripts/pwa_options.ts";
 import { startPagePlugin } from "./scripts/start_page_plugin.ts";
 
+/** The SVG assets' texts, bundled so that the first frame draws its icons without requests. */
+function svgAssetTexts(): Record<string, string> {
+  const directory = new URL("./public/assets/", import.meta.url);
+  const names = readdirSync(directory).filter((name) => name.endsWith(".svg"));
+  return Object.fromEntries(
+    names.map((name) => [`assets/${name}`, readFileSync(new URL(name, directory), "utf8")]),
+  );
+}
+
 export default defineConfig({
+  define: { __SVG_ASSETS__: JSON.stringify(svgAssetTexts()) },
   plugins: [
     react(),
     ffmpegCorePlugin(),

@@ -10,9 +10,13 @@ import { MessageBarQueue } from "./toolkit/message_bar.ts";
 import { MessageBarHost } from "./toolkit/message_bar_host.tsx";
 import { browserHistoryBinding, Navigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigator_host.tsx";
+import { provideAssetTexts } from "./toolkit/svg_icon.tsx";
 import { installUncaughtErrorHandler } from "./toolkit/uncaught_errors.ts";
 import "./toolkit/fonts.css";
 import "./styles.css";
+
+/** The SVG assets' texts by their paths ("assets/import.svg"), put in by the build. */
+declare const __SVG_ASSETS__: Readonly<Record<string, string>>;
 
 /**
  * Program entry: prepares the toolkit, starts the ad service, and shows the root. The theme's
@@ -20,6 +24,8 @@ import "./styles.css";
  */
 export function main(): void {
   installUncaughtErrorHandler(window);
+  // The six icons are bundled, so the first frame draws them without a request of its own.
+  provideAssetTexts(__SVG_ASSETS__);
   const platform = createWebPlatform();
   // Not waited for: a failing ad service never holds up the start.
   platform.ads.initialize().catch(() => {});

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { SvgAsset, TintedAsset, tintedSvgDataUrl } from "./svg_icon.tsx";
+import { provideAssetTexts, SvgAsset, TintedAsset, tintedSvgDataUrl } from "./svg_icon.tsx";
 
 const DRAWING =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" stroke="currentColor"><path d="M6 9l6 6"/></svg>';
@@ -115,5 +115,22 @@ describe("SvgAsset", () => {
       '<span class="svg-asset" style="width:64px;height:58px" data-src="assets/import.svg" data-color="#3756DF" aria-hidden="true"></span>',
     );
     expect(fetch).not.toHaveBeenCalled(); // rendering alone loads nothing
+  });
+
+  test("with its text provided ahead, the tinted drawing is there at the first render", () => {
+    const fetch = vi.fn();
+    vi.stubGlobal("fetch", fetch);
+    provideAssetTexts({
+      "assets/provided.svg":
+        '<svg viewBox="0 0 24 24"><path fill="currentColor" d="M0 0h1v1z"/></svg>',
+    });
+    const html = renderToStaticMarkup(
+      <SvgAsset src="assets/provided.svg" width={24} color="#1D2238" />,
+    );
+    const src = /<img src="([^"]+)"/.exec(html)?.[1] ?? "";
+    expect(decodeURIComponent(src.replace("data:image/svg+xml,", ""))).toContain(
+      '<svg color="#1D2238" viewBox="0 0 24 24">',
+    );
+    expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -50,7 +50,7 @@ function TintedSvgAsset(props: {
   className: string;
 }) {
   const { asset } = props;
-  const url = useSyncExternalStore(asset.subscribe, asset.getSnapshot, noUrl);
+  const url = useSyncExternalStore(asset.subscribe, asset.getSnapshot, asset.getSnapshot);
   if (url === undefined) {
     return (
       <span
@@ -77,8 +77,6 @@ function TintedSvgAsset(props: {
   );
 }
 
-const noUrl = (): undefined => undefined;
-
 /**
  * One asset in one colour: the data URL of its tinted drawing once the asset's text has loaded.
  * Loading starts with the first icon that shows it; a failed load is tried again by the next.
@@ -92,7 +90,11 @@ export class TintedAsset {
     readonly src: string,
     readonly color: string,
     private readonly text: (src: string) => Promise<string>,
-  ) {}
+    /** The asset's text when it is already known: then the first frame draws the icon. */
+    knownText?: string,
+  ) {
+    if (knownText !== undefined) this.url = tintedSvgDataUrl(knownText, color);
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -121,13 +123,22 @@ export class TintedAsset {
 
 const tintedAssets = new Map<string, TintedAsset>();
 const assetTexts = new Map<string, Promise<string>>();
+const providedTexts = new Map<string, string>();
+
+/**
+ * Gives the texts of assets ahead of time (the app bundles its few small icons), so that icons
+ * drawn in the first frame need no request and no second frame.
+ */
+export function provideAssetTexts(texts: Readonly<Record<string, string>>): void {
+  for (const [src, text] of Object.entries(texts)) providedTexts.set(src, text);
+}
 
 /** The app-wide tinted drawing of `src` in `color`, made once. */
 function tintedAsset(src: string, color: string): TintedAsset {
   const key = `${color} ${src}`;
   let asset = tintedAssets.get(key);
   if (asset === undefined) {
-    asset = new TintedAsset(src, color, assetText);
+    asset = new TintedAsset(src, color, assetText, providedTexts.get(src));
     tintedAssets.set(key, asset);
   }
   return asset;
