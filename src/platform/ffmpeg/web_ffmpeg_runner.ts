@@ -43,7 +43,19 @@ export function bundledCoreUrls(base: string = import.meta.env.BASE_URL): FFmpeg
  * where the browser reports no paint timing, after the next frame.
  */
 export function afterFirstContentfulPaint(callback: () => void): void {
-  const later = () => setTimeout(callback, 0);
+  // Two frames more, so that what the start draws right after its first frame (the permission
+  // prompt) is on screen before the background loads begin; a hidden page, which draws no frames,
+  // goes on after a short while all the same.
+  const later = () => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      setTimeout(callback, 0);
+    };
+    requestAnimationFrame(() => requestAnimationFrame(go));
+    setTimeout(go, 150);
+  };
   if (!PerformanceObserver.supportedEntryTypes?.includes("paint")) {
     requestAnimationFrame(later);
     return;
