@@ -39,8 +39,8 @@ export function bundledCoreUrls(base: string = import.meta.env.BASE_URL): FFmpeg
 }
 
 /**
- * Runs `callback` in a task of its own once the page has shown its first frame with content;
- * where the browser reports no paint timing, after the next frame.
+ * Runs `callback` in a task of its own two frames after the page's first frame with content;
+ * where the browser reports no paint timing, counted from the next frame.
  */
 export function afterFirstContentfulPaint(callback: () => void): void {
   // Two frames more, so that what the start draws right after its first frame (the permission
