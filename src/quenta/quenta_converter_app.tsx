@@ -5,7 +5,6 @@ import { PrimaryButton } from "../components/button.tsx";
 import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
 import { CheckboxRow } from "../components/custom_checkbox.tsx";
 import { FileRow, fileSizeAt } from "../components/file_row.tsx";
-import { pushOutputFiles } from "../output_folder.tsx";
 import type { PathList } from "../provider/files_provider.ts";
 import { DashedBorder } from "../toolkit/dashed_border.tsx";
 import { Slider } from "../toolkit/slider.tsx";
@@ -17,6 +16,7 @@ import {
   showSampleRateSelectionBottomSheet,
   showVolumeSelectionBottomSheet,
 } from "./option_pickers.tsx";
+import { openOutputFolder, prefetchOutputFolder } from "./output_folder_opener.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 import {
   bitrateLabel,
@@ -30,11 +30,18 @@ import "./quenta_converter_app.css";
 
 const SLIDER_GRADIENT = `linear-gradient(to right, ${ACCENT} 0%, ${ACCENT} 50%, ${GRADIENT_END} 100%)`;
 
+/** How long after the start the output folder screen's code is fetched ahead of a tap. */
+const PREFETCH_DELAY_MS = 1500;
+
 /** The home screen: picking files, the options, the output folder and "Convert {count} Files". */
 export function QuentaConverterApp() {
   const services = useAppServices();
   const [state] = useState(() => new QuentaConverterAppState(services));
   useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    const prefetch = setTimeout(prefetchOutputFolder, PREFETCH_DELAY_MS);
+    return () => clearTimeout(prefetch);
+  }, []);
   return <QuentaConverterScreen state={state} />;
 }
 
@@ -76,7 +83,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
         <button
           type="button"
           className="output-folder-row"
-          onClick={() => pushOutputFiles(state.navigator)}
+          onClick={() => void openOutputFolder(state.navigator)}
         >
           <span className="output-folder-texts">
             <span className="output-folder-title">Output Folder</span>
