@@ -8,7 +8,13 @@ export async function serveWhileOffline(page: Page, context: BrowserContext): Pr
   await page.route("**/*", async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith("/ads/")) return route.abort("internetdisconnected");
-    await route.fulfill({ response: await route.fetch() });
+    try {
+      await route.fulfill({ response: await route.fetch() });
+    } catch (error) {
+      // The test ended while this file was still on its way (the core, a prefetch): nobody waits.
+      if (/disposed|has been closed/.test(String(error))) return;
+      throw error;
+    }
   });
   await context.setOffline(true);
 }
