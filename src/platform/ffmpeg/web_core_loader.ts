@@ -5,9 +5,6 @@
 
 import type { CoreDownload } from "./ffmpeg_runner.ts";
 
-/** How far the core's download is, in bytes on the wire (estimated while it streams in). */
-export type CoreDownloadProgress = CoreDownload;
-
 /** The service worker's precache (workbox's name for the precache of this scope). */
 export function precacheName(
   scope: string = new URL(import.meta.env.BASE_URL, location.href).href,
@@ -28,7 +25,7 @@ export async function openPrecache(): Promise<Cache | undefined> {
 export interface CoreFetchOptions {
   /** The wasm's own size, told by the build: with a compressed response it scales the progress. */
   readonly wasmBytes?: number;
-  readonly onProgress?: (progress: CoreDownloadProgress) => void;
+  readonly onProgress?: (progress: CoreDownload) => void;
   /** Where the core is looked up first and put after a download; none: straight to the network. */
   readonly cache?: () => Promise<Cache | undefined>;
 }
@@ -41,21 +38,15 @@ export function progressOf(
   decodedBytes: number,
   headers: { contentLength: number | null; encoded: boolean },
   wasmBytes: number | undefined,
-): CoreDownloadProgress {
+): CoreDownload {
   const { contentLength, encoded } = headers;
-  if (!encoded) {
-    const total = contentLength ?? wasmBytes ?? null;
-    return {
-      receivedBytes: total === null ? decodedBytes : Math.min(decodedBytes, total),
-      totalBytes: total,
-    };
-  }
-  if (contentLength !== null && wasmBytes) {
+  if (encoded && contentLength !== null && wasmBytes) {
     const scaled = Math.round((decodedBytes * contentLength) / wasmBytes);
     return { receivedBytes: Math.min(scaled, contentLength), totalBytes: contentLength };
   }
-  // Compressed with no usable size: the decoded bytes against the decoded size.
-  const total = wasmBytes ?? null;
+  // Plain: the bytes against the response's length; compressed with no usable size: the decoded
+  // bytes against the decoded size.
+  const total = (encoded ? null : contentLength) ?? wasmBytes ?? null;
   return {
     receivedBytes: total === null ? decodedBytes : Math.min(decodedBytes, total),
     totalBytes: total,

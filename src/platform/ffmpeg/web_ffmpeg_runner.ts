@@ -3,7 +3,12 @@ import {
   keepWrittenFile,
   OPFS_PARTIAL_DIRECTORY,
 } from "../files/device_files.ts";
-import type { CoreDownloadWatch, FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
+import type {
+  CoreDownload,
+  CoreDownloadWatch,
+  FFmpegRunner,
+  FFmpegSession,
+} from "./ffmpeg_runner.ts";
 import type {
   InvocationInput,
   InvocationOutput,
@@ -12,7 +17,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
-import { type CoreDownloadProgress, loadCoreModule, openPrecache } from "./web_core_loader.ts";
+import { loadCoreModule, openPrecache } from "./web_core_loader.ts";
 
 /** The core's files as the build names them, and the wasm's size (see ffmpeg_core_plugin). */
 declare const __FFMPEG_CORE__: { script: string; wasm: string; wasmBytes: number };
@@ -89,7 +94,7 @@ export interface WebFFmpegRunnerOptions {
    */
   readonly compileCore?: (
     wasmUrl: string,
-    onProgress: (progress: CoreDownloadProgress) => void,
+    onProgress: (progress: CoreDownload) => void,
   ) => Promise<WebAssembly.Module>;
   /** The OPFS root, where cancelled invocations leave temporary files to remove. */
   readonly opfsRoot?: () => Promise<FileSystemDirectoryHandle>;
@@ -455,12 +460,12 @@ export class WebFFmpegRunner implements FFmpegRunner {
  * on its way, gone once it is compiled (or failed).
  */
 class CoreDownloadState implements CoreDownloadWatch {
-  private progress: CoreDownloadProgress | null = null;
+  private progress: CoreDownload | null = null;
   private runsWaiting = 0;
-  private shown: CoreDownloadProgress | null = null;
+  private shown: CoreDownload | null = null;
   private readonly listeners = new Set<() => void>();
 
-  current = (): CoreDownloadProgress | null => this.shown;
+  current = (): CoreDownload | null => this.shown;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -472,7 +477,7 @@ class CoreDownloadState implements CoreDownloadWatch {
     this.update();
   }
 
-  report(progress: CoreDownloadProgress): void {
+  report(progress: CoreDownload): void {
     if (!this.progress) return;
     this.progress = progress;
     this.update();

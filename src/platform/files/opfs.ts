@@ -40,6 +40,18 @@ export function browserOpfsRoot(): Promise<OpfsDirectoryHandle> {
   return navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>;
 }
 
+/** The directory at `segments` below `directory`, made with every missing parent. */
+export async function createDirectories(
+  directory: OpfsDirectoryHandle,
+  segments: readonly string[],
+): Promise<OpfsDirectoryHandle> {
+  let handle = directory;
+  for (const segment of segments) {
+    handle = await handle.getDirectoryHandle(segment, { create: true });
+  }
+  return handle;
+}
+
 /** What OPFS throws when nothing, or something of the other kind, stands at a name. */
 export function isMissingEntry(error: unknown): boolean {
   return (

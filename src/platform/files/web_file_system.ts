@@ -2,6 +2,7 @@ import { type DeviceFiles, OPFS_PARTIAL_DIRECTORY, opfsSegments } from "./device
 import type { DirectoryEntry, FileSystem } from "./file_system.ts";
 import {
   browserOpfsRoot,
+  createDirectories,
   fileOrDirectory,
   isMissingEntry,
   type OpfsDirectoryHandle,
@@ -129,10 +130,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   async createDirectory(path: string): Promise<void> {
     const segments = opfsSegments(path);
     const place = await this.locate(segments);
-    let handle = place.root;
-    for (const segment of place.rest) {
-      handle = await handle.getDirectoryHandle(segment, { create: true });
-    }
+    await createDirectories(place.root, place.rest);
     if (place.shared) await this.makeStaging(segments);
     this.ensureDirectory(segments);
     this.writes++;
@@ -207,10 +205,10 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
       if (staging === undefined) return false;
       staged = await setAside(root, staging, name);
       const written = await (await staged.directory.getFileHandle(staged.name)).getFile();
-      let target = folder;
-      for (const segment of segments.slice(SHARED_MUSIC_SEGMENTS.length, -1)) {
-        target = await target.getDirectoryHandle(segment, { create: true });
-      }
+      const target = await createDirectories(
+        folder,
+        segments.slice(SHARED_MUSIC_SEGMENTS.length, -1),
+      );
       await writeWholeFile(target, name, written);
       this.setFile(segments, { kind: "file", size: written.size });
       return true;
@@ -236,10 +234,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
 
   /** The worker stages outputs at their device path in the private storage: it must exist. */
   private async makeStaging(segments: readonly string[]): Promise<void> {
-    let handle = await this.opfsRoot();
-    for (const segment of segments) {
-      handle = await handle.getDirectoryHandle(segment, { create: true });
-    }
+    await createDirectories(await this.opfsRoot(), segments);
   }
 
   /** The device's files live in the private storage: the browser is asked, once, to keep it. */
