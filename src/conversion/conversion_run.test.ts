@@ -1,7 +1,13 @@
+import { Provider } from "jotai";
+import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fakeServices } from "../app/fake_app_services.ts";
-import type { FFmpegRunner, FFmpegSession } from "../platform/ffmpeg/ffmpeg_runner.ts";
+import type {
+  FFmpegRunner,
+  FFmpegSession,
+  InvocationProgress,
+} from "../platform/ffmpeg/ffmpeg_runner.ts";
 import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import { thanks } from "./completion_dialog.tsx";
@@ -17,9 +23,15 @@ class ScriptedRunner implements FFmpegRunner {
   private pending: ((code: number) => void)[] = [];
   private readonly codes = new Map<number, number>();
   cancelCalls = 0;
+  /** Tells the run how far the running invocation is, as FFmpeg would. */
+  report: (progress: InvocationProgress) => void = () => {};
 
-  run(args: readonly string[]): Promise<FFmpegSession> {
+  run(
+    args: readonly string[],
+    onProgress?: (progress: InvocationProgress) => void,
+  ): Promise<FFmpegSession> {
     this.calls.push(args);
+    this.report = onProgress ?? (() => {});
     const id = this.calls.length;
     return new Promise((resolve) => {
       this.pending.push((code) => {
@@ -187,6 +199,31 @@ describe("convertFiles", () => {
     await settle();
     expect(progressText(progress(), 22)).toBe("15 of 22 files done");
     expect(progressText(1 / 49, 49)).toBe("1 of 49 files done");
+  });
+
+  test("FFmpeg's reports move the bar within a file; the text and progress move at its end", async () => {
+    const { state, progress } = setUp(["/in/long.wav", "/in/next.wav"], runner);
+    const run = state.convertFiles();
+    await settle();
+    const bar = () => {
+      const route = state.navigator.top();
+      if (!route) throw new Error("nothing is open");
+      const dialog = createElement(Provider, { store: state.store }, route.options.render(route));
+      const html = renderToStaticMarkup(dialog);
+      return Number(/aria-valuenow="([^"]+)"/.exec(html)?.[1]);
+    };
+    expect(bar()).toBe(0);
+    runner.report({ seconds: 90, durationSeconds: 120 });
+    expect(bar()).toBe(0.375);
+    expect(progress()).toBe(0);
+    runner.finish(0);
+    await settle();
+    expect(bar()).toBe(0.5);
+    expect(progress()).toBe(0.5);
+    runner.report({ seconds: 5, durationSeconds: null });
+    expect(bar()).toBe(0.5);
+    runner.finish(0);
+    await run;
   });
 
   test("an empty list opens and closes the progress dialog, then the completion dialog", async () => {

@@ -1,4 +1,4 @@
-import type { FFmpegRunner } from "../platform/ffmpeg/ffmpeg_runner.ts";
+import type { FFmpegRunner, InvocationProgress } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import {
   buildConversionArguments,
@@ -8,6 +8,7 @@ import {
 } from "./conversion_command.ts";
 import type { ConversionHost } from "./conversion_host.ts";
 import type { ConversionOutcome } from "./conversion_outcome.ts";
+import { RunProgressBar } from "./run_progress_bar.ts";
 
 export { showCompletionDialog } from "./completion_dialog.tsx";
 export { showProgressDialog } from "./progress_dialog.tsx";
@@ -52,6 +53,7 @@ async function runBatch(state: ConversionHost, run: object): Promise<void> {
   store.set(state.progress, 0.0);
   const files = state.files.value;
   const settings = snapshotSettings(state);
+  const bar = new RunProgressBar(state, files.length);
   const dialog: RouteHandle = state.showProgressDialog(() => cancelRun(state, dialog));
 
   const failed: string[] = [];
@@ -63,10 +65,12 @@ async function runBatch(state: ConversionHost, run: object): Promise<void> {
     const code = await runInvocation(
       platform.ffmpeg,
       buildConversionArguments(input, output, settings),
+      (report) => bar.report(i, report),
     );
     if (code === 0) written.add(output);
     else failed.push(input);
     store.set(state.progress, (i + 1) / files.length);
+    bar.fileEnded(i);
   }
   if (stopped()) return;
 
@@ -102,9 +106,10 @@ function snapshotSettings(state: ConversionHost): ConversionSettings {
 async function runInvocation(
   ffmpeg: FFmpegRunner,
   args: readonly string[],
+  onProgress: (progress: InvocationProgress) => void,
 ): Promise<number | null> {
   try {
-    const session = await ffmpeg.run(args);
+    const session = await ffmpeg.run(args, onProgress);
     return await ffmpeg.returnCode(session);
   } catch {
     return null;

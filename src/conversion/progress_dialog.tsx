@@ -5,6 +5,8 @@ import type { CoreDownload, CoreDownloadWatch } from "../platform/ffmpeg/ffmpeg_
 import { DialogFrame, showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { ConversionHost } from "./conversion_host.ts";
+import { barFill } from "./progress_within_file.ts";
+import { progressBarOf } from "./run_progress_bar.ts";
 import "./conversion_dialogs.css";
 
 /** "{done} of {total} files done", done being progress × total to the nearest whole number. */
@@ -28,7 +30,9 @@ const noSubscription = () => () => {};
 
 /** The converter's download while the run waits for it; null otherwise (or with no such runner). */
 function useCoreDownload(watch: CoreDownloadWatch | undefined): CoreDownload | null {
-  return useSyncExternalStore(watch?.subscribe ?? noSubscription, watch?.current ?? noDownload);
+  const current = watch?.current ?? noDownload;
+  // The same snapshot off screen, so that the dialog also renders to markup (tests).
+  return useSyncExternalStore(watch?.subscribe ?? noSubscription, current, current);
 }
 
 /**
@@ -46,6 +50,8 @@ export function showProgressDialog(state: ConversionHost, onCancel: () => void):
 function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) {
   const { state } = props;
   const progress = useAtomValue(state.progress);
+  // The bar also moves within a file; the text counts whole files only.
+  const fill = barFill(progress, useAtomValue(progressBarOf(state)));
   const files = useAtomValue(state.files.state);
   const download = useCoreDownload(state.platform.ffmpeg.coreDownload);
   return (
@@ -58,9 +64,9 @@ function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) 
           aria-label="Conversion progress"
           aria-valuemin={0}
           aria-valuemax={1}
-          aria-valuenow={progress}
+          aria-valuenow={fill}
         >
-          <div className="progress-fill" style={{ width: `${Math.min(1, progress) * 100}%` }} />
+          <div className="progress-fill" style={{ width: `${fill * 100}%` }} />
         </div>
         <div className="progress-text">{progressText(progress, files.length)}</div>
         {download && (

@@ -18,10 +18,24 @@ export interface CoreDownloadWatch {
   subscribe(listener: () => void): () => void;
 }
 
+/** How far a running invocation is through its input, as FFmpeg reports it. */
+export interface InvocationProgress {
+  /** Seconds of the input converted so far. */
+  readonly seconds: number;
+  /** The input's length in seconds; null when it cannot be known. */
+  readonly durationSeconds: number | null;
+}
+
 /** Runs FFmpeg invocations outside the UI loop, one at a time. */
 export interface FFmpegRunner {
-  /** Runs one argument vector (without the program name); completes when the invocation ended. */
-  run(args: readonly string[]): Promise<FFmpegSession>;
+  /**
+   * Runs one argument vector (without the program name); completes when the invocation ended.
+   * A runner that can tells `onProgress` how far FFmpeg is, now and then, while it runs.
+   */
+  run(
+    args: readonly string[],
+    onProgress?: (progress: InvocationProgress) => void,
+  ): Promise<FFmpegSession>;
   /** The invocation's integer return code, or null when it has none. */
   returnCode(session: FFmpegSession): Promise<number | null>;
   /** Ends every running invocation; a cancelled invocation still completes its `run`. */
