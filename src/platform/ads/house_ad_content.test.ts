@@ -41,6 +41,16 @@ describe("parseHouseAd", () => {
       ad: { headline: "H", body: null, image: null, seconds: 0 },
     },
     {
+      name: "seconds beyond a minute as a minute",
+      json: { headline: "H", seconds: Number.MAX_SAFE_INTEGER },
+      ad: { headline: "H", body: null, image: null, seconds: 60 },
+    },
+    {
+      name: "a minute as it is",
+      json: { headline: "H", seconds: 60 },
+      ad: { headline: "H", body: null, image: null, seconds: 60 },
+    },
+    {
       name: "markup stays text",
       json: { headline: "<b>bold</b>", body: "<img src=x onerror=alert(1)>" },
       ad: {

@@ -7,17 +7,23 @@ export const REWARDED_AD_PATH = "/ads/rewarded.json";
 /** How long a rewarded ad runs before it pays out, when its body names no time. */
 export const DEFAULT_REWARD_SECONDS = 5;
 
+/** The longest a rewarded ad runs: a body asking for more is cut to this, so it always pays out. */
+export const MAX_REWARD_SECONDS = 60;
+
 /** What a house ad shows, read from its JSON body. */
 export interface HouseAdContent {
   readonly headline: string;
   readonly body: string | null;
   /** An absolute URL on our own origin, or none. */
   readonly image: string | null;
-  /** Whole seconds a rewarded ad runs before the reward; none when the body names none. */
+  /**
+   * Whole seconds a rewarded ad runs before the reward, at most `MAX_REWARD_SECONDS`; none when
+   * the body names none.
+   */
   readonly seconds: number | null;
 }
 
-export type HouseAdErrorKind = "network" | "http" | "not-an-ad" | "show";
+export type HouseAdErrorKind = "network" | "timeout" | "http" | "not-an-ad" | "show";
 
 /** A failed load or show; its text form is the message. */
 export class HouseAdError implements AdError {
@@ -33,7 +39,8 @@ export class HouseAdError implements AdError {
 
 /**
  * Reads an ad body: `{"headline": text, "body"?: text, "image"?: same-origin URL,
- * "seconds"?: whole number}`. Other fields are ignored, and so is an image from another origin.
+ * "seconds"?: whole number}`. Other fields are ignored, and so is an image from another origin;
+ * seconds beyond `MAX_REWARD_SECONDS` count as that.
  * Returns the reason when the body is not an ad.
  */
 export function parseHouseAd(json: unknown, origin: string): HouseAdContent | string {
@@ -59,7 +66,7 @@ export function parseHouseAd(json: unknown, origin: string): HouseAdContent | st
     headline,
     body: typeof body === "string" && body !== "" ? body : null,
     image: sameOriginUrl(image, origin),
-    seconds: typeof seconds === "number" ? seconds : null,
+    seconds: typeof seconds === "number" ? Math.min(seconds, MAX_REWARD_SECONDS) : null,
   };
 }
 

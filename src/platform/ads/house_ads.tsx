@@ -1,14 +1,24 @@
 import type { ReactNode } from "react";
 import type { AppOpenAd, FullScreenContentCallback, RewardedAd, RewardItem } from "./ad_service.ts";
-import { DEFAULT_REWARD_SECONDS, type HouseAdContent, HouseAdError } from "./house_ad_content.ts";
+import {
+  DEFAULT_REWARD_SECONDS,
+  type HouseAdContent,
+  HouseAdError,
+  MAX_REWARD_SECONDS,
+} from "./house_ad_content.ts";
 import { AdOverlay, HouseAdView } from "./house_ad_overlay.tsx";
 
 export const HOUSE_REWARD: RewardItem = Object.freeze({ type: "house", amount: 1 });
+
+/** Runs `action` once, `ms` milliseconds from now. */
+export type SetTimer = (action: () => void, ms: number) => void;
 
 /** Where house ads are drawn: one full-screen ad at a time, into the page's document. */
 export interface AdStage {
   adOnScreen: HouseFullScreenAd<unknown> | null;
   readonly document: Document | null;
+  /** The clock the countdown runs on. */
+  readonly setTimer: SetTimer;
 }
 
 type AdPhase = "loaded" | "showing" | "done" | "disposed";
@@ -79,7 +89,7 @@ export abstract class HouseFullScreenAd<Ad> {
 
   protected takeDown(phase: AdPhase): void {
     this.phase = phase;
-    this.stopTimers();
+    this.afterTakeDown();
     if (this.service.adOnScreen === (this as HouseFullScreenAd<unknown>)) {
       this.service.adOnScreen = null;
     }
@@ -87,7 +97,8 @@ export abstract class HouseFullScreenAd<Ad> {
     this.overlay = null;
   }
 
-  protected stopTimers(): void {}
+  /** What a kind of ad lets go of once it has left the screen. */
+  protected afterTakeDown(): void {}
 
   toString(): string {
     return `${this.kindName}#${this.serial}(${this.adUnitId})`;
@@ -113,7 +124,6 @@ export class HouseAppOpenAd extends HouseFullScreenAd<AppOpenAd> implements AppO
 
 export class HouseRewardedAd extends HouseFullScreenAd<RewardedAd> implements RewardedAd {
   private remaining = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private onReward: ((reward: RewardItem) => void) | null = null;
 
   protected get self(): RewardedAd {
@@ -127,7 +137,7 @@ export class HouseRewardedAd extends HouseFullScreenAd<RewardedAd> implements Re
   async show(onUserEarnedReward: (reward: RewardItem) => void): Promise<void> {
     if (this.phase === "loaded" && this.service.adOnScreen === null) {
       this.onReward = onUserEarnedReward;
-      this.remaining = this.content.seconds ?? DEFAULT_REWARD_SECONDS;
+      this.remaining = Math.min(this.content.seconds ?? DEFAULT_REWARD_SECONDS, MAX_REWARD_SECONDS);
     }
     this.present();
     if (this.phase === "showing") this.tick();
@@ -138,8 +148,8 @@ export class HouseRewardedAd extends HouseFullScreenAd<RewardedAd> implements Re
       queueMicrotask(() => this.earn());
       return;
     }
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    // A tick due after the ad has left the screen finds it no longer showing and does nothing.
+    this.service.setTimer(() => {
       if (this.phase !== "showing") return;
       this.remaining--;
       this.redraw();
@@ -153,9 +163,7 @@ export class HouseRewardedAd extends HouseFullScreenAd<RewardedAd> implements Re
     if (this.phase === "showing" && onReward) onReward(HOUSE_REWARD);
   }
 
-  protected override stopTimers(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+  protected override afterTakeDown(): void {
     if (this.phase !== "showing") this.onReward = null;
   }
 

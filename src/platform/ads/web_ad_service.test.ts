@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeClock } from "../fakes/fake_clock.ts";
 import type { AdError, AppOpenAd, AppState, RewardedAd } from "./ad_service.ts";
 import { APP_OPEN_AD_PATH, REWARDED_AD_PATH } from "./house_ad_content.ts";
 import { HOUSE_REWARD, HouseAppOpenAd, HouseRewardedAd } from "./house_ads.tsx";
-import { HouseAdService } from "./web_ad_service.ts";
+import { AD_LOAD_TIMEOUT_MS, HouseAdService } from "./web_ad_service.ts";
 
 const ORIGIN = "https://quenta.test";
 
@@ -129,6 +130,135 @@ describe("HouseAdService loads", () => {
   });
 });
 
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A service on a fake clock whose ad server answers only when the test says so. */
+function serviceOnClock() {
+  const clock = new FakeClock();
+  const requests: { signal: AbortSignal | undefined; answer: (response: Response) => void }[] = [];
+  const fetchFn = vi.fn(
+    (_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init?.signal ?? undefined;
+        signal?.addEventListener("abort", () => reject(signal.reason));
+        requests.push({ signal, answer: resolve });
+      }),
+  );
+  const service = new HouseAdService({
+    fetch: fetchFn as typeof fetch,
+    origin: ORIGIN,
+    setTimer: clock.setTimer,
+  });
+  return { service, clock, requests, fetchFn };
+}
+
+/** Records each handler call of one load, in order. */
+function recordLoad<Ad>(
+  load: (callbacks: { onAdLoaded(ad: Ad): void; onAdFailedToLoad(error: AdError): void }) => void,
+) {
+  const answers: ({ ad: Ad } | { error: AdError })[] = [];
+  load({
+    onAdLoaded: (ad) => answers.push({ ad }),
+    onAdFailedToLoad: (error) => answers.push({ error }),
+  });
+  return answers;
+}
+
+const rewardedLoad = (service: HouseAdService) =>
+  recordLoad<RewardedAd>((callbacks) => service.loadRewardedAd("unit/rewarded", {}, callbacks));
+const appOpenLoad = (service: HouseAdService) =>
+  recordLoad<AppOpenAd>((callbacks) => service.loadAppOpenAd("unit/app-open", {}, callbacks));
+
+describe("a slow ad server", () => {
+  test.each([
+    { kind: "app-open", load: appOpenLoad, path: APP_OPEN_AD_PATH },
+    { kind: "rewarded", load: rewardedLoad, path: REWARDED_AD_PATH },
+  ])("a $kind load with no answer fails after 10 s and its fetch is aborted", async (row) => {
+    const { service, clock, requests } = serviceOnClock();
+    const answers = row.load(service);
+    await flush();
+    clock.advance(AD_LOAD_TIMEOUT_MS - 1);
+    await flush();
+    expect(answers).toEqual([]);
+    clock.advance(1);
+    await flush();
+    expect(answers).toHaveLength(1);
+    const [answer] = answers;
+    if (!answer || !("error" in answer)) throw new Error("not failed");
+    expect(String(answer.error)).toBe(`Timeout loading ${row.path}: no ad within 10 s`);
+    expect(requests[0]?.signal?.aborted).toBe(true);
+  });
+
+  test("a body that never ends fails after 10 s as well", async () => {
+    const { service, clock, requests } = serviceOnClock();
+    const answers = rewardedLoad(service);
+    await flush();
+    const endless = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(new TextEncoder().encode('{"headline":')),
+    });
+    requests[0]?.answer(new Response(endless, { status: 200 }));
+    await flush();
+    clock.advance(AD_LOAD_TIMEOUT_MS);
+    await flush();
+    expect(answers.map((answer) => ("error" in answer ? String(answer.error) : "loaded"))).toEqual([
+      `Timeout loading ${REWARDED_AD_PATH}: no ad within 10 s`,
+    ]);
+  });
+
+  test("an answer within the time loads, and neither the timeout nor a late answer adds a call", async () => {
+    const { service, clock, requests } = serviceOnClock();
+    const answers = rewardedLoad(service);
+    await flush();
+    clock.advance(AD_LOAD_TIMEOUT_MS - 1);
+    requests[0]?.answer(new Response(AD, { status: 200 }));
+    await flush();
+    clock.advance(AD_LOAD_TIMEOUT_MS);
+    await flush();
+    expect(answers).toHaveLength(1);
+    expect(answers[0] && "ad" in answers[0]).toBe(true);
+    expect(requests[0]?.signal?.aborted).toBe(false);
+
+    const late = rewardedLoad(service);
+    await flush();
+    clock.advance(AD_LOAD_TIMEOUT_MS);
+    await flush();
+    requests[1]?.answer(new Response(AD, { status: 200 }));
+    await flush();
+    expect(late.map((answer) => "error" in answer)).toEqual([true]);
+  });
+
+  test("loads asked for while one is under way send no request of their own", async () => {
+    const { service, clock, requests, fetchFn } = serviceOnClock();
+    const taps = [rewardedLoad(service), rewardedLoad(service), rewardedLoad(service)];
+    const appOpen = appOpenLoad(service);
+    await flush();
+    // The app-open ad has a request of its own.
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    requests[0]?.answer(new Response(AD, { status: 200 }));
+    await flush();
+    const ads = taps.map((answers) => {
+      const [answer] = answers;
+      if (answers.length !== 1 || !answer || !("ad" in answer)) throw new Error("not loaded once");
+      return answer.ad;
+    });
+    // Each load has an ad of its own, to be shown once.
+    expect(new Set(ads).size).toBe(3);
+    expect(appOpen).toEqual([]);
+
+    // Once answered, the next load asks again; all that join it fail with it.
+    const later = [rewardedLoad(service), rewardedLoad(service)];
+    await flush();
+    expect(fetchFn).toHaveBeenCalledTimes(3);
+    clock.advance(AD_LOAD_TIMEOUT_MS);
+    await flush();
+    expect(later.map((answers) => answers.map((answer) => "error" in answer))).toEqual([
+      [true],
+      [true],
+    ]);
+    expect(appOpen.map((answer) => "error" in answer)).toEqual([true]);
+  });
+});
+
 function recordCallbacks(ad: AppOpenAd | RewardedAd) {
   const events: string[] = [];
   ad.fullScreenContentCallback = {
@@ -139,8 +269,6 @@ function recordCallbacks(ad: AppOpenAd | RewardedAd) {
   } as AppOpenAd["fullScreenContentCallback"] & RewardedAd["fullScreenContentCallback"];
   return events;
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("showing house ads", () => {
   test("an app-open ad is shown, then dismissed by Close ad", async () => {
@@ -250,6 +378,29 @@ describe("rewarded countdown", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rewards).toEqual([]);
     expect(events).toEqual(["shown"]);
+  });
+});
+
+describe("the longest countdown", () => {
+  test.each([
+    { name: "the largest whole number", seconds: Number.MAX_SAFE_INTEGER },
+    { name: "61 s", seconds: 61 },
+  ])("a body asking for $name pays out after 60 s", async ({ seconds }) => {
+    const { service, clock, requests } = serviceOnClock();
+    const answers = rewardedLoad(service);
+    await flush();
+    requests[0]?.answer(new Response(JSON.stringify({ headline: "H", seconds }), { status: 200 }));
+    await flush();
+    const [answer] = answers;
+    if (!answer || !("ad" in answer)) throw new Error("not loaded");
+    const rewards: unknown[] = [];
+    await answer.ad.show((reward) => rewards.push(reward));
+    clock.advance(59_999);
+    await flush();
+    expect(rewards).toEqual([]);
+    clock.advance(1);
+    await flush();
+    expect(rewards).toEqual([HOUSE_REWARD]);
   });
 });
 

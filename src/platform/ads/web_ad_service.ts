@@ -18,25 +18,38 @@ import {
   HouseAppOpenAd,
   type HouseFullScreenAd,
   HouseRewardedAd,
+  type SetTimer,
 } from "./house_ads.tsx";
+
+/** How long a load may take, body included, before it counts as failed. */
+export const AD_LOAD_TIMEOUT_MS = 10_000;
 
 export interface HouseAdServiceOptions {
   readonly fetch?: typeof fetch;
   /** Our origin: ads come from it, images must be on it. */
   readonly origin?: string;
   readonly document?: Document;
+  /** The clock of the load timeout and the rewarded countdown. */
+  readonly setTimer?: SetTimer;
 }
 
 /**
  * The ad service of the web app: house ads fetched from our own origin and drawn as a full-screen
  * overlay above the app, in a root of their own. The app-state stream follows the page's
  * visibility: hidden is background, visible is foreground.
+ *
+ * A slow ad server never holds the app up: a load that has no ad within `AD_LOAD_TIMEOUT_MS`
+ * fails. One request per kind of ad at a time: loads asked for while one is under way share its
+ * answer, each with an ad object of its own.
  */
 export class HouseAdService implements AdService, AdStage {
   private readonly fetchFn: typeof fetch;
   private readonly origin: string;
   private readonly doc: Document | null;
+  readonly setTimer: SetTimer;
   private serial = 0;
+  /** The request under way for each ad path. */
+  private readonly pending = new Map<string, Promise<HouseAdContent>>();
   private reporting = false;
   private readonly appStateListeners = new Set<(state: AppState) => void>();
   /** The ad on screen, if any: one full-screen ad at a time. */
@@ -46,6 +59,11 @@ export class HouseAdService implements AdService, AdStage {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.origin = options.origin ?? globalThis.location?.origin ?? "http://localhost";
     this.doc = options.document ?? globalThis.document ?? null;
+    this.setTimer =
+      options.setTimer ??
+      ((action, ms) => {
+        setTimeout(action, ms);
+      });
   }
 
   async initialize(): Promise<void> {}
@@ -92,7 +110,7 @@ export class HouseAdService implements AdService, AdStage {
     callbacks: LoadCallbacks<Ad>,
     make: (content: HouseAdContent) => Ad,
   ): void {
-    this.fetchContent(path).then(
+    this.content(path).then(
       (content) => callbacks.onAdLoaded(make(content)),
       (error: unknown) =>
         callbacks.onAdFailedToLoad(
@@ -101,11 +119,52 @@ export class HouseAdService implements AdService, AdStage {
     );
   }
 
-  private async fetchContent(path: string): Promise<HouseAdContent> {
+  /** The ad body at `path`: the request under way, or a new one. */
+  private content(path: string): Promise<HouseAdContent> {
+    let request = this.pending.get(path);
+    if (request === undefined) {
+      request = this.fetchWithin(path).finally(() => this.pending.delete(path));
+      this.pending.set(path, request);
+    }
+    return request;
+  }
+
+  /**
+   * Fetches an ad body, giving up once the load timeout has passed: the load fails and the fetch
+   * is aborted (an answer after that settles nothing).
+   */
+  private fetchWithin(path: string): Promise<HouseAdContent> {
+    const abort = new AbortController();
+    return new Promise<HouseAdContent>((resolve, reject) => {
+      let answered = false;
+      this.setTimer(() => {
+        if (answered) return;
+        const seconds = AD_LOAD_TIMEOUT_MS / 1000;
+        reject(new HouseAdError("timeout", `Timeout loading ${path}: no ad within ${seconds} s`));
+        abort.abort();
+      }, AD_LOAD_TIMEOUT_MS);
+      this.fetchContent(path, abort.signal).then(
+        (content) => {
+          answered = true;
+          resolve(content);
+        },
+        (error: unknown) => {
+          answered = true;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private async fetchContent(path: string, signal: AbortSignal): Promise<HouseAdContent> {
     const url = new URL(path, this.origin).href;
     let response: Response;
     try {
-      response = await this.fetchFn(url, { cache: "no-store", credentials: "same-origin" });
+      response = await this.fetchFn(url, {
+        cache: "no-store",
+        credentials: "same-origin",
+        signal,
+      });
     } catch (error) {
       throw new HouseAdError("network", `Network error loading ${path}: ${describe(error)}`);
     }
