@@ -12,6 +12,8 @@ import { fullVector } from "./full_vector.ts";
 export interface RunResult {
   code: number | null;
   ms: number;
+  /** Why the run failed, where the runner says more than its code. */
+  error?: string;
 }
 
 export interface Harness {
@@ -116,8 +118,22 @@ class HarnessFiles implements DeviceFiles {
   }
 }
 
+/**
+ * "?syncAccess=missing|unsupported|later" runs the worker as a browser without sync access
+ * handles would (see sync_access_override.ts).
+ */
+function harnessWorker(): (() => Worker) | undefined {
+  const playing = new URLSearchParams(location.search).get("syncAccess");
+  if (!playing) return undefined;
+  return () =>
+    new Worker(new URL("./harness_worker.ts", import.meta.url), {
+      type: "module",
+      name: `ffmpeg-${playing}`,
+    });
+}
+
 const files = new HarnessFiles();
-const runner = new WebFFmpegRunner(files, bundledCoreUrls());
+const runner = new WebFFmpegRunner(files, bundledCoreUrls(), { createWorker: harnessWorker() });
 const tickets = new Map<number, Promise<RunResult>>();
 let nextTicket = 1;
 
@@ -125,7 +141,9 @@ async function timedRun(args: string[]): Promise<RunResult> {
   const started = performance.now();
   const session = await runner.run(args);
   const code = await runner.returnCode(session);
-  return { code, ms: performance.now() - started };
+  const error = runner.failureOf(session);
+  const ms = performance.now() - started;
+  return error === undefined ? { code, ms } : { code, ms, error };
 }
 
 window.harness = {

@@ -309,6 +309,78 @@ test.describe("failures", () => {
   });
 });
 
+test.describe("without sync access handles in the worker", () => {
+  /** Reopens the harness as a browser whose worker gets no sync access handle (`playing`). */
+  async function reopenWithout(page: Page, playing: string): Promise<void> {
+    await openHarness(page, `${harness.url}?syncAccess=${playing}`);
+    await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  }
+
+  for (const playing of ["missing", "unsupported"]) {
+    test(`the output goes through memory (${playing}): the same MP3 byte for byte`, async ({
+      page,
+    }) => {
+      const input = `${PICKED}/20/take.wav`;
+      const output = `${MUSIC}/take.mp3`;
+      const wav = makeWav({ seconds: 2, channels: 2, sampleRate: 44100, noise: true });
+      await pick(page, input, wav);
+      expect(await run(page, fullVector(input, output))).toBe(0);
+      const throughOpfs = (await readDevice(page, output)) as Buffer;
+
+      await reopenWithout(page, playing);
+      // An older file of that name is replaced.
+      await writeDevice(page, output, Buffer.from("an MP3 from an earlier run"));
+      await pick(page, input, wav);
+      const result = await page.evaluate((v) => window.harness.run(v), fullVector(input, output));
+      expect(result).toEqual({ code: 0, ms: expect.any(Number) });
+      const throughMemory = await readDevice(page, output);
+      expect(throughMemory?.equals(throughOpfs)).toBe(true);
+      const format = await mp3Format(throughMemory as Buffer);
+      expect(format.numberOfChannels).toBe(2);
+      expect(format.duration).toBeGreaterThan(1.9);
+      expect(await page.evaluate(() => window.harness.written())).toEqual([
+        { path: output, size: throughOpfs.length },
+      ]);
+      await expectNoPartials(page);
+    });
+  }
+
+  test("a failed conversion through memory writes nothing; an older MP3 stays", async ({
+    page,
+  }) => {
+    await reopenWithout(page, "unsupported");
+    const input = `${PICKED}/21/broken.wav`;
+    const output = `${MUSIC}/broken.mp3`;
+    const existing = Buffer.from("an MP3 from an earlier run, byte for byte");
+    await writeDevice(page, output, existing);
+    await pick(page, input, Buffer.from("RIFF....WAVEthis is not audio at all".repeat(50)));
+    const code = await run(page, fullVector(input, output));
+    expect(code).not.toBe(0);
+    expect(code).not.toBeNull();
+    expect(await readDevice(page, output)).toEqual(existing);
+    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+    await expectNoPartials(page);
+  });
+
+  test("a sync access handle refused after the check fails with its own error, no partial file", async ({
+    page,
+  }) => {
+    await reopenWithout(page, "later");
+    const input = `${PICKED}/22/take.wav`;
+    const output = `${MUSIC}/take.mp3`;
+    const existing = Buffer.from("the MP3 that stands there before");
+    await writeDevice(page, output, existing);
+    await pickWav(page, input, { seconds: 1 });
+    const result = await page.evaluate((v) => window.harness.run(v), fullVector(input, output));
+    expect(result.code).not.toBe(0);
+    expect(result.error).toContain("NotSupportedError: Backend does not support this operation");
+    expect(result.error).not.toMatch(/InvalidStateError|NoModificationAllowedError/);
+    expect(await readDevice(page, output)).toEqual(existing);
+    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+    expect(await page.evaluate(() => window.harness.partials())).toEqual([]);
+  });
+});
+
 test.describe("cancelling", () => {
   test("cancelAll ends a long invocation at once: non-zero, no partial file, next run works", async ({
     page,

@@ -54,6 +54,17 @@ export interface RunResponse {
   readonly writtenSize: number | null;
   /** Why the invocation failed when FFmpeg's own code does not say it (a failed read or write). */
   readonly error?: string;
+  /**
+   * The finished output, where the worker could not write it into OPFS itself (no sync access
+   * handle): the page writes it at its device path. Transferred, not copied.
+   */
+  readonly outputBytes?: OutputBytes;
+}
+
+/** An output's bytes: the first `size` bytes of `buffer` (which may be longer). */
+export interface OutputBytes {
+  readonly buffer: ArrayBuffer;
+  readonly size: number;
 }
 
 export type WorkerResponse = InitResponse | FinishingResponse | RunResponse;

@@ -3,6 +3,7 @@ import {
   keepWrittenFile,
   OPFS_PARTIAL_DIRECTORY,
 } from "../files/device_files.ts";
+import type { OpfsDirectoryHandle } from "../files/opfs.ts";
 import type {
   CoreDownload,
   CoreDownloadWatch,
@@ -12,11 +13,13 @@ import type {
 import type {
   InvocationInput,
   InvocationOutput,
+  OutputBytes,
   RunRequest,
   RunResponse,
   WorkerRequest,
   WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
+import { writeOutputBytes } from "./page_output_writer.ts";
 import { loadCoreModule, openPrecache } from "./web_core_loader.ts";
 
 /** The core's files as the build names them, and the wasm's size (see ffmpeg_core_plugin). */
@@ -243,6 +246,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
   /** Runs asked for before the latest `cancelAll` never start. */
   private cancelEpoch = 0;
   private readonly codes = new WeakMap<FFmpegSession, number | null>();
+  private readonly failures = new WeakMap<FFmpegSession, string>();
   private readonly createWorker: () => Worker;
   private readonly compileCore: NonNullable<WebFFmpegRunnerOptions["compileCore"]>;
   private readonly download = new CoreDownloadState();
@@ -292,6 +296,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const result = this.queue.then(() => this.execute(session, vector, epoch));
     this.queue = result;
     return result;
+  }
+
+  /** Why an invocation failed, where the runner knows more than its return code says. */
+  failureOf(session: FFmpegSession): string | undefined {
+    return this.failures.get(session);
   }
 
   async returnCode(session: FFmpegSession): Promise<number | null> {
@@ -366,11 +375,32 @@ export class WebFFmpegRunner implements FFmpegRunner {
       if (output && !active.isCancelled) void this.removePartial(output.partialName);
       throw error;
     }
-    if (output && response.writtenSize !== null) {
+    if (response.error !== undefined) this.failures.set(session, response.error);
+    let writtenSize = response.writtenSize;
+    if (output && response.outputBytes) {
+      writtenSize = await this.writeFromMemory(session, output.path, response.outputBytes);
+      if (writtenSize === null) return 1;
+    }
+    if (output && writtenSize !== null) {
       // An output the file system could not keep (its copy failed) counts as not converted.
-      if (!(await keepWrittenFile(this.files, output.path, response.writtenSize))) return 1;
+      if (!(await keepWrittenFile(this.files, output.path, writtenSize))) return 1;
     }
     return response.code;
+  }
+
+  /** The memory road: the page writes the worker's finished output; null when that failed. */
+  private async writeFromMemory(
+    session: FFmpegSession,
+    path: string,
+    bytes: OutputBytes,
+  ): Promise<number | null> {
+    try {
+      const root = (await this.opfsRoot()) as unknown as OpfsDirectoryHandle;
+      return await writeOutputBytes(root, path, bytes);
+    } catch (error) {
+      this.failures.set(session, `the output could not be written: ${String(error)}`);
+      return null;
+    }
   }
 
   private async inputsOf(args: readonly string[]): Promise<InvocationInput[]> {

@@ -4,19 +4,34 @@
 import type {
   InitRequest,
   InvocationOutput,
+  OutputBytes,
   RunRequest,
   RunResponse,
   WorkerRequest,
   WorkerResponse,
 } from "../ffmpeg_worker_protocol.ts";
 import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
-import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
+import {
+  InvocationFaults,
+  type OutputPlacement,
+  placeInput,
+  placeOutput,
+} from "./ffmpeg_core_fs.ts";
+import { MemoryOutput } from "./memory_output.ts";
 import { holdsMp3Audio } from "./mp3_audio.ts";
-import { PartialOutput, partialDirectory, sweepPartialDirectory } from "./opfs_partial_output.ts";
+import {
+  type OutputDestination,
+  outputDestination,
+  PartialOutput,
+  partialDirectory,
+  SyncAccessError,
+  sweepPartialDirectory,
+  syncAccessWorks,
+} from "./opfs_partial_output.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 
 interface WorkerScope {
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 }
 
@@ -46,6 +61,21 @@ async function init(request: InitRequest): Promise<void> {
   } catch {
     // Left for the next worker: a leftover is never listed.
   }
+  await outputRoad().catch(() => {});
+}
+
+/** How this worker writes outputs, chosen once by trying a sync access handle. */
+let road: Promise<"opfs" | "memory"> | undefined;
+
+function outputRoad(): Promise<"opfs" | "memory"> {
+  road ??= opfsHandles(false)
+    .then(({ partials }) => syncAccessWorks(partials))
+    .then((works) => (works ? "opfs" : "memory"));
+  // Without OPFS at all the choice waits for a later invocation.
+  road.catch(() => {
+    road = undefined;
+  });
+  return road;
 }
 
 let opfs: { root: FileSystemDirectoryHandle; partials: FileSystemDirectoryHandle } | undefined;
@@ -58,13 +88,35 @@ async function opfsHandles(fresh: boolean): Promise<NonNullable<typeof opfs>> {
   return opfs;
 }
 
-function prepareOutput(output: InvocationOutput): ReturnType<typeof PartialOutput.prepare> {
+/** Where FFmpeg writes: a temporary OPFS file, or this worker's memory. */
+type WorkerOutput = PartialOutput | MemoryOutput;
+
+async function prepareOutput(
+  output: InvocationOutput,
+): Promise<{ placement: OutputPlacement; output: WorkerOutput | undefined }> {
+  if ((await outputRoad()) === "memory") {
+    const { root } = await opfsHandles(false);
+    return inMemory(await outputDestination(root, output.path));
+  }
   const prepare = async (fresh: boolean) => {
     const { root, partials } = await opfsHandles(fresh);
     return PartialOutput.prepare(root, partials, output.path, output.partialName);
   };
   // The partial folder's handle is kept between invocations; if the folder went, it comes back.
-  return prepare(false).catch(() => prepare(true));
+  // A refused sync access handle is never asked again: a second ask hides why the first failed.
+  return prepare(false).catch((error: unknown) => {
+    if (error instanceof SyncAccessError) throw error;
+    return prepare(true);
+  });
+}
+
+function inMemory(found: OutputDestination): {
+  placement: OutputPlacement;
+  output: MemoryOutput | undefined;
+} {
+  if (found.kind === "unavailable") return { placement: found, output: undefined };
+  const output = new MemoryOutput();
+  return { placement: { kind: "target", target: output, exists: found.exists }, output };
 }
 
 const ignoreOutput = () => {};
@@ -100,7 +152,7 @@ function exitCodeOf(error: unknown): number | undefined {
 
 async function run(request: RunRequest): Promise<RunResponse> {
   const faults = new InvocationFaults();
-  let output: PartialOutput | undefined;
+  let output: WorkerOutput | undefined;
   let code: number | null = null;
   let error: string | undefined;
   try {
@@ -142,7 +194,11 @@ async function run(request: RunRequest): Promise<RunResponse> {
     code = 1;
   }
   let writtenSize: number | null = null;
-  if (output) {
+  let outputBytes: OutputBytes | undefined;
+  if (output instanceof MemoryOutput) {
+    // The page writes it at its device path.
+    if (code === 0 && faults.outputOpened) outputBytes = output.take();
+  } else if (output) {
     if (code === 0 && faults.outputOpened) {
       try {
         writtenSize = await output.commit();
@@ -155,13 +211,15 @@ async function run(request: RunRequest): Promise<RunResponse> {
       await output.discard();
     }
   }
-  return error === undefined
-    ? { type: "done", id: request.id, code, writtenSize }
-    : { type: "done", id: request.id, code, writtenSize, error };
+  const response: RunResponse =
+    error === undefined
+      ? { type: "done", id: request.id, code, writtenSize }
+      : { type: "done", id: request.id, code, writtenSize, error };
+  return outputBytes ? { ...response, outputBytes } : response;
 }
 
 /** An MP3 without a single audio frame (an input without samples) is no conversion. */
-function outputHoldsAudio(output: PartialOutput, path: string): boolean {
+function outputHoldsAudio(output: WorkerOutput, path: string): boolean {
   if (!path.toLowerCase().endsWith(".mp3")) return true;
   return holdsMp3Audio((at, length) => {
     const bytes = new Uint8Array(length);
@@ -175,6 +233,10 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     if (request.type === "init") await init(request);
-    else scope.postMessage(await run(request));
+    else {
+      const response = await run(request);
+      // The output's bytes move to the page, not copied.
+      scope.postMessage(response, response.outputBytes ? [response.outputBytes.buffer] : []);
+    }
   });
 };

@@ -92,6 +92,72 @@ export async function sweepPartialDirectory(
   );
 }
 
+/** Where the output of `path` goes in OPFS, or the error FFmpeg's create gets there. */
+export type OutputDestination =
+  | {
+      readonly kind: "directory";
+      readonly destination: FileSystemDirectoryHandle;
+      readonly name: string;
+      /** A file stands at the path already. */
+      readonly exists: boolean;
+    }
+  | { readonly kind: "unavailable"; readonly errno: number };
+
+/** The directory of the device path `path`, when it exists, and whether a file stands there. */
+export async function outputDestination(
+  root: FileSystemDirectoryHandle,
+  path: string,
+): Promise<OutputDestination> {
+  const segments = opfsSegments(path);
+  const name = segments.at(-1);
+  try {
+    const destination = name ? await directoryAt(root, segments.slice(0, -1)) : undefined;
+    if (!name || !destination) return { kind: "unavailable", errno: Errno.ENOENT };
+    const kind = await entryKind(destination, name);
+    if (kind === "directory") return { kind: "unavailable", errno: Errno.EISDIR };
+    return { kind: "directory", destination, name, exists: kind === "file" };
+  } catch (error) {
+    // A name OPFS cannot hold (a backslash in it, say): no file can be made there.
+    if (error instanceof TypeError) return { kind: "unavailable", errno: Errno.EINVAL };
+    throw error;
+  }
+}
+
+/** The browser would not give a sync access handle on the output's temporary file. */
+export class SyncAccessError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`no sync access handle on the output: ${describeError(reason)}`);
+    this.name = "SyncAccessError";
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/**
+ * Whether this worker gets sync access handles on OPFS files: tried once on a file of its own in
+ * the partial folder. Where the method is missing, or the browser refuses the handle, outputs
+ * take the memory road instead.
+ */
+export async function syncAccessWorks(partials: FileSystemDirectoryHandle): Promise<boolean> {
+  const prototype = globalThis.FileSystemFileHandle?.prototype as
+    | Partial<MovableFileHandle>
+    | undefined;
+  if (typeof prototype?.createSyncAccessHandle !== "function") return false;
+  const name = `${crypto.randomUUID()}.probe`;
+  const handle = (await partials.getFileHandle(name, { create: true })) as MovableFileHandle;
+  try {
+    (await handle.createSyncAccessHandle()).close();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await partials.removeEntry(name).catch(() => {});
+  }
+}
+
 export class PartialOutput implements OutputTarget {
   private open = true;
 
@@ -106,7 +172,8 @@ export class PartialOutput implements OutputTarget {
 
   /**
    * Prepares the output for the device path `path`: a temporary file in the partial folder when
-   * the path's directory exists; otherwise the error FFmpeg's create gets.
+   * the path's directory exists; otherwise the error FFmpeg's create gets. A sync access handle
+   * that cannot be made fails the preparation with its own error, and the temporary file goes.
    */
   static async prepare(
     root: FileSystemDirectoryHandle,
@@ -114,33 +181,22 @@ export class PartialOutput implements OutputTarget {
     path: string,
     partialName: string,
   ): Promise<{ placement: OutputPlacement; output: PartialOutput | undefined }> {
-    const segments = opfsSegments(path);
-    const name = segments.at(-1);
-    let destination: FileSystemDirectoryHandle | undefined;
-    let kind: "file" | "directory" | "none";
-    try {
-      destination = name ? await directoryAt(root, segments.slice(0, -1)) : undefined;
-      if (!name || !destination) {
-        return { placement: { kind: "unavailable", errno: Errno.ENOENT }, output: undefined };
-      }
-      kind = await entryKind(destination, name);
-    } catch (error) {
-      // A name OPFS cannot hold (a backslash in it, say): no file can be made there.
-      if (error instanceof TypeError) {
-        return { placement: { kind: "unavailable", errno: Errno.EINVAL }, output: undefined };
-      }
-      throw error;
-    }
-    if (kind === "directory") {
-      return { placement: { kind: "unavailable", errno: Errno.EISDIR }, output: undefined };
-    }
+    const found = await outputDestination(root, path);
+    if (found.kind === "unavailable") return { placement: found, output: undefined };
+    const { destination, name, exists } = found;
     const handle = (await partials.getFileHandle(partialName, {
       create: true,
     })) as MovableFileHandle;
-    const access = await handle.createSyncAccessHandle();
+    let access: SyncAccessHandle;
+    try {
+      access = await handle.createSyncAccessHandle();
+    } catch (error) {
+      await partials.removeEntry(partialName).catch(() => {});
+      throw new SyncAccessError(error);
+    }
     access.truncate(0);
     const output = new PartialOutput(handle, access, partials, partialName, destination, name);
-    return { placement: { kind: "target", target: output, exists: kind === "file" }, output };
+    return { placement: { kind: "target", target: output, exists }, output };
   }
 
   write(bytes: Uint8Array, at: number): number {

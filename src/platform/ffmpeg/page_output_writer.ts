@@ -1,0 +1,24 @@
+// The page's half of the memory road: a finished output the worker kept in memory is written at
+// its device path in OPFS, as the worker's move would have placed it.
+import { opfsSegments } from "../files/device_files.ts";
+import { type OpfsDirectoryHandle, writeWholeFile } from "../files/opfs.ts";
+import type { OutputBytes } from "./ffmpeg_worker_protocol.ts";
+
+/**
+ * Writes `bytes` at the device path `path` below `root`, whole or not at all (an older file there
+ * stays byte for byte until the new one replaces it); gives the size written. The path's
+ * directory must exist, as it did when FFmpeg began.
+ */
+export async function writeOutputBytes(
+  root: OpfsDirectoryHandle,
+  path: string,
+  bytes: OutputBytes,
+): Promise<number> {
+  const segments = opfsSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new Error(`not a file path: ${path}`);
+  let directory = root;
+  for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
+  await writeWholeFile(directory, name, new Blob([new Uint8Array(bytes.buffer, 0, bytes.size)]));
+  return bytes.size;
+}
