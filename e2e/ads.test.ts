@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { parseBuffer } from "music-metadata";
 import { openApp, pickFiles } from "./support/app.ts";
 import { serveWhileOffline } from "./support/network.ts";
+import { readDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
 
 const APP_OPEN_AD = { headline: "Quenta Pro", body: "Convert without limits, <b>no markup</b>." };
@@ -294,5 +296,103 @@ test.describe("the rewarded-ad gate", () => {
     await page.getByRole("button", { name: "Watch AD and proceed" }).click();
     await expect(advertisement(page)).toBeVisible();
     expect(rewarded.requests).toBe(2);
+  });
+});
+
+test.describe("a slow ad server", () => {
+  const OUTPUT = "/storage/emulated/0/Music/Quenta";
+  const runDialog = (page: Page) =>
+    page.getByRole("dialog", { name: /^(Converting Files|Conversion Completed)$/ });
+
+  /** Holds each request for `rewarded.json` unanswered until `answer` is called, if ever. */
+  async function holdRewarded(page: Page) {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const held = { requests: 0, answer };
+    await page.route("**/ads/rewarded.json", async (route) => {
+      held.requests++;
+      await answered;
+      // The page may have given up on it: then there is nobody to answer.
+      await route.fulfill({ json: REWARDED_AD }).catch(() => {});
+    });
+    return held;
+  }
+
+  /** From now on the page's time stands still; only the test moves it. */
+  async function stopTime(page: Page) {
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  }
+
+  async function convertOnce(page: Page) {
+    await page.getByRole("button", { name: "Convert 1 Files" }).click();
+    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+    await expect(page.getByRole("dialog", { name: "Watch an Ad to Proceed" })).toHaveCount(0);
+  }
+
+  for (const server of [
+    { name: "answers after 60 s", answersAfterMs: 60_000 },
+    { name: "never answers", answersAfterMs: null },
+  ]) {
+    test(`a rewarded ad that ${server.name}: the run starts 10 s on, however often the button is tapped`, async ({
+      page,
+    }) => {
+      const rewarded = await holdRewarded(page);
+      await page.clock.install();
+      await openApp(page);
+      await grantStorage(page);
+      await pickFiles(page, [{ name: "a.wav", wav: { seconds: 1 } }]);
+      await stopTime(page);
+      // The preload at start is under way; every tap joins it.
+      await expect.poll(() => rewarded.requests).toBe(1);
+      for (let tap = 0; tap < 3; tap++) await convertOnce(page);
+      await page.clock.runFor(9_000);
+      await expect(runDialog(page)).toHaveCount(0);
+      expect(rewarded.requests).toBe(1);
+
+      await page.clock.runFor(1_000);
+      await expect(runDialog(page)).toHaveCount(1);
+      if (server.answersAfterMs !== null) {
+        await page.clock.runFor(server.answersAfterMs - 10_000);
+        rewarded.answer();
+      }
+      await page.clock.resume();
+      await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toBeVisible({
+        timeout: 30_000,
+      });
+      await expect(advertisement(page)).toHaveCount(0);
+      const mp3 = await readDeviceFile(page, `${OUTPUT}/a.mp3`);
+      expect(mp3, "a.mp3 was written").not.toBeNull();
+      const { format } = await parseBuffer(
+        mp3 as Buffer,
+        { mimeType: "audio/mpeg" },
+        { duration: true },
+      );
+      expect(format.duration).toBeGreaterThan(0.9);
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+    });
+  }
+
+  test("an ad asking for a countdown without end pays out after 60 s", async ({ page }) => {
+    const rewarded = await routeAd(page, "rewarded", {
+      ...REWARDED_AD,
+      seconds: Number.MAX_SAFE_INTEGER,
+    });
+    await page.clock.install();
+    await openApp(page);
+    await grantStorage(page);
+    await pickFiles(page, [{ name: "a.wav" }]);
+    await expect.poll(() => rewarded.requests).toBe(1);
+    await stopTime(page);
+    await convertOnce(page);
+    const ad = advertisement(page);
+    await expect(ad.getByRole("timer")).toHaveText("Reward in 60 s");
+    await page.clock.runFor(59_000);
+    await expect(ad.getByRole("timer")).toHaveText("Reward in 1 s");
+    await expect(runDialog(page)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(ad.getByRole("timer")).toHaveText("Reward earned");
+    await expect(runDialog(page)).toHaveCount(1);
   });
 });
