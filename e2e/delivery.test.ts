@@ -1,8 +1,9 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
 import { appRequestHandler } from "../scripts/app_server.mjs";
 import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
 import { buildTimeThemeStyleSheet } from "../scripts/start_page_plugin.ts";
@@ -242,5 +243,69 @@ test.describe("the converter's download", () => {
       "All files have been successfully converted to the output directory.",
     );
     expect((await listDeviceDirectory(page, OUTPUT)).sort()).toEqual(["first.mp3", "second.mp3"]);
+  });
+});
+
+/** A Content-Security-Policy as its directives, each with its sources as written. */
+function directives(policy: string): Record<string, string> {
+  return Object.fromEntries(
+    policy
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources.join(" ")]),
+  );
+}
+
+test.describe("the content security policy", () => {
+  test("the app starts and converts under it, and nothing is refused", async ({ page }) => {
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      Object.assign(window, { refusedByPolicy: refused });
+      document.addEventListener("securitypolicyviolation", (event) => {
+        refused.push(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
+    // The browser also reports what it refuses on the console, from the page and its workers.
+    const reported: string[] = [];
+    const watch = (source: {
+      on(event: "console", listener: (m: ConsoleMessage) => void): unknown;
+    }) =>
+      source.on("console", (message) => {
+        if (/Content.Security.Policy/i.test(message.text())) reported.push(message.text());
+      });
+    watch(page);
+    page.on("worker", watch);
+
+    const response = await page.goto("/");
+    const policy = directives(response?.headers()["content-security-policy"] ?? "");
+    const theme = createHash("sha256")
+      .update(await buildTimeThemeStyleSheet())
+      .digest("base64");
+    expect(policy).toMatchObject({
+      "default-src": "'self'",
+      "script-src": "'self' 'wasm-unsafe-eval'",
+      "style-src": `'self' 'sha256-${theme}'`,
+      "frame-ancestors": "'none'",
+    });
+    await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
+    await grantStorage(page);
+    await pickFiles(page, [{ name: "policy.wav", wav: { seconds: 2 } }]);
+    await convert(page, 1);
+    await expect(completionDialog(page)).toContainText(
+      "All files have been successfully converted to the output directory.",
+      { timeout: 30_000 },
+    );
+    await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
+    const rating = page.getByRole("dialog").filter({ hasNotText: "Advertisement" });
+    if (await rating.count()) await page.keyboard.press("Escape");
+    // The output folder screen: its own code, styles and icons.
+    await page.locator(".output-folder-row").click();
+    await expect(page.locator(".route-screen").getByText("policy.mp3")).toBeVisible();
+
+    expect(
+      await page.evaluate(() => (window as { refusedByPolicy?: string[] }).refusedByPolicy),
+    ).toEqual([]);
+    expect(reported).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // The request handler of the start command's server: the built app, and /ads/* answered with
 // sample house ads when asked (so people trying the app see the whole road) or with 404 (every ad
-// load fails, as it does with no ad server). Ads are never cached.
-import { staticFiles } from "./static_server.mjs";
+// load fails, as it does with no ad server). Ads are never cached, and are only read (GET, HEAD).
+// Every answer carries the build's security headers.
+import { requestPathname } from "./request_path.mjs";
+import { failRequest, pageSecurityHeaders, staticFiles } from "./static_server.mjs";
 
 export const SAMPLE_ADS = {
   "/ads/app_open.json": { headline: "Quenta Pro", body: "Convert without limits." },
@@ -18,18 +20,34 @@ export const SAMPLE_ADS = {
  * @returns {(req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => void}
  */
 export function appRequestHandler(root, options = {}) {
-  const files = staticFiles(root);
-  return (req, res) => {
-    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (pathname.startsWith("/ads/")) {
-      const ad = options.sampleAds ? SAMPLE_ADS[pathname] : undefined;
-      if (!ad) res.writeHead(404, { "cache-control": "no-store" }).end();
-      else {
-        res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
-        res.end(JSON.stringify(ad));
-      }
+  const securityHeaders = pageSecurityHeaders(root);
+  const files = staticFiles(root, { securityHeaders });
+
+  /**
+   * @param {import("node:http").IncomingMessage} req
+   * @param {import("node:http").ServerResponse} res
+   * @param {string} pathname
+   */
+  async function answerAd(req, res, pathname) {
+    for (const [name, value] of Object.entries(await securityHeaders())) res.setHeader(name, value);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { allow: "GET, HEAD", "cache-control": "no-store" }).end();
       return;
     }
-    files(req, res);
+    const ad = options.sampleAds
+      ? SAMPLE_ADS[/** @type {keyof typeof SAMPLE_ADS} */ (pathname)]
+      : undefined;
+    if (!ad) {
+      res.writeHead(404, { "cache-control": "no-store" }).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+    res.end(JSON.stringify(ad));
+  }
+
+  return (req, res) => {
+    const pathname = requestPathname(req.url ?? "/");
+    if (pathname?.startsWith("/ads/")) answerAd(req, res, pathname).catch(() => failRequest(res));
+    else files(req, res);
   };
 }

@@ -1,8 +1,9 @@
 // Serves the production bundle (DIST_DIR, default dist) on HOST (default 127.0.0.1) and PORT
 // (default 4173). With --sample-ads it also answers /ads/* with sample house ads; without it
-// every ad load fails, as it does with no ad server.
-import { createServer } from "node:http";
+// every ad load fails, as it does with no ad server. The server's timeouts and connection caps
+// are in server_limits.mjs.
 import { appRequestHandler } from "./app_server.mjs";
+import { createLimitedServer } from "./server_limits.mjs";
 
 const root = process.env.DIST_DIR || "dist";
 const host = process.env.HOST || "127.0.0.1";
@@ -23,7 +24,7 @@ try {
   process.exit(1);
 }
 
-const server = createServer(handler);
+const server = createLimitedServer(handler);
 server.on("error", (error) => {
   const code = /** @type {NodeJS.ErrnoException} */ (error).code;
   if (code === "EADDRINUSE") console.error(`Port ${port} is in use: set PORT to another port`);

@@ -6,9 +6,19 @@
 // files (under assets/ and ffmpeg/) are cached for a year; everything else (the page, the
 // manifest, the service worker) is revalidated on every use. Paths without a file extension get
 // index.html, as the app has a single page; a missing file is a 404.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+//
+// The folder may change under the server (a rebuild, a deploy), so nothing is looked up twice: a
+// file is opened first and everything sent (headers, bytes) comes from the open file. What is
+// not a regular file inside the folder (a directory, a socket, a link that leads out) is not
+// there. A failure ends its own request (500, or a cut connection once the headers are out) and
+// never the server.
+import { constants, existsSync } from "node:fs";
+import { open, readFile, realpath, stat } from "node:fs/promises";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { requestPathname } from "./request_path.mjs";
+import { securityHeaders } from "./security_headers.mjs";
+import { createLimitedServer, SERVER_LIMITS } from "./server_limits.mjs";
 
 export const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -40,6 +50,12 @@ export const REVALIDATE = "no-cache";
 /** A content hash in a file name, as the build writes them: "index-CKcVJaUW.js". */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const HASHED_FOLDERS = ["assets", "ffmpeg"];
+
+/** Errors that mean "no readable file there". */
+const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ELOOP", "ENXIO", "ENAMETOOLONG"]);
+
+/** No links followed at the last step, and no wait for a writer if it is a pipe. */
+const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 /**
  * The content codings an `Accept-Encoding` header allows, with their weights (q=0 refuses).
@@ -74,71 +90,223 @@ function matchesEtag(header, etag) {
   return header.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
 }
 
+/** @param {unknown} error */
+function isNotThere(error) {
+  return NOT_THERE.has(/** @type {NodeJS.ErrnoException} */ (error)?.code ?? "");
+}
+
+/** @param {string} root @param {string} path */
+function isInside(root, path) {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * @typedef {{ handle: import("node:fs/promises").FileHandle, stat: import("node:fs").Stats }} OpenFile
+ */
+
+/**
+ * Opens `path` if it is a regular file whose real path is inside `realRoot`.
+ * @param {string} realRoot
+ * @param {string} path
+ * @returns {Promise<OpenFile | undefined>}
+ */
+async function openInside(realRoot, path) {
+  let real;
+  let handle;
+  try {
+    real = await realpath(path);
+    if (!isInside(realRoot, real)) return undefined;
+    handle = await open(real, OPEN_FLAGS);
+  } catch (error) {
+    if (isNotThere(error)) return undefined;
+    throw error;
+  }
+  try {
+    const stat = await handle.stat();
+    if (stat.isFile()) return { handle, stat };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  await handle.close();
+  return undefined;
+}
+
+/** @param {OpenFile | undefined} file */
+async function closeQuietly(file) {
+  await file?.handle.close().catch(() => {});
+}
+
+/**
+ * Sends the open file's bytes as the body. The length was promised from its stat: a file cut
+ * short while it is read (rewritten in place) ends the connection instead of a short body.
+ * @param {import("node:http").ServerResponse} res
+ * @param {OpenFile} file
+ */
+async function sendBody(res, file) {
+  const size = file.stat.size;
+  if (size === 0) {
+    await file.handle.close();
+    res.end();
+    return;
+  }
+  const stream = file.handle.createReadStream({ start: 0, end: size - 1 });
+  try {
+    await pipeline(stream, res, { end: false });
+  } catch {
+    res.destroy();
+    return;
+  }
+  if (stream.bytesRead === size) res.end();
+  else res.destroy();
+}
+
+/**
+ * The security headers for the build in `directory`, kept from its page and read again when the
+ * page changes (a rebuild may change the inline theme, and so its hash).
+ * @param {string} directory
+ * @returns {() => Promise<Record<string, string>>}
+ */
+export function pageSecurityHeaders(directory) {
+  const page = join(resolve(directory), "index.html");
+  let known = { version: "", headers: securityHeaders("") };
+  return async () => {
+    try {
+      const { ino, size, mtimeMs } = await stat(page);
+      const version = `${ino}-${size}-${mtimeMs}`;
+      if (version !== known.version) {
+        known = { version, headers: securityHeaders(await readFile(page, "utf8")) };
+      }
+    } catch {
+      // The page is away (being rewritten): the last policy holds until it is back.
+    }
+    return known.headers;
+  };
+}
+
+/**
+ * Ends a request whose answer failed: a 500 with nothing of the error, or a cut connection when
+ * the headers are out already.
+ * @param {import("node:http").ServerResponse} res
+ */
+export function failRequest(res) {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(500, { "content-type": TYPES[".txt"], "cache-control": "no-store" });
+  res.end("Internal error\n");
+}
+
 /**
  * A request handler for the files under `directory`.
  * @param {string} directory
+ * @param {{ securityHeaders?: () => Promise<Record<string, string>> }} [options]
  * @returns {(req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => void}
  */
-export function staticFiles(directory) {
+export function staticFiles(directory, options = {}) {
   const root = resolve(directory);
   if (!existsSync(join(root, "index.html"))) {
     throw new Error(`No built page in ${root}: build it first.`);
   }
-  return (req, res) => {
+  const headersOfPage = options.securityHeaders ?? pageSecurityHeaders(root);
+
+  /**
+   * @param {import("node:http").IncomingMessage} req
+   * @param {import("node:http").ServerResponse} res
+   */
+  async function answer(req, res) {
+    for (const [name, value] of Object.entries(await headersOfPage())) res.setHeader(name, value);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD" }).end();
       return;
     }
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
-    } catch {
+    const pathname = requestPathname(req.url ?? "/");
+    if (pathname === undefined) {
       res.writeHead(400).end();
       return;
     }
-    let file = normalize(join(root, pathname));
-    if (pathname.includes("\0") || (file !== root && !file.startsWith(root + sep))) {
+    let path = normalize(join(root, pathname));
+    if (pathname.includes("\0") || !isInside(root, path)) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(pathname) !== "") {
-        res.writeHead(404, { "content-type": TYPES[".txt"], "cache-control": REVALIDATE });
-        res.end("Not found\n");
-        return;
-      }
-      file = join(root, "index.html");
+
+    const realRoot = await realpath(root).catch(() => undefined);
+    let file = realRoot === undefined ? undefined : await openInside(realRoot, path);
+    if (file === undefined && realRoot !== undefined && extname(pathname) === "") {
+      path = join(root, "index.html");
+      file = await openInside(realRoot, path);
+    }
+    if (file === undefined || realRoot === undefined) {
+      res.writeHead(404, { "content-type": TYPES[".txt"], "cache-control": REVALIDATE });
+      res.end("Not found\n");
+      return;
     }
 
-    const relative = file.slice(root.length + 1).split(sep);
+    let sent = file;
+    /** @type {string | undefined} */
+    let encoding;
+    let varies = false;
+    try {
+      const forms = await Promise.all(
+        ENCODINGS.map(async (form) => ({
+          ...form,
+          file: await openInside(realRoot, path + form.ending),
+        })),
+      );
+      varies = forms.some((form) => form.file !== undefined);
+      const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+      const chosen = forms
+        .filter((form) => form.file !== undefined && weightOf(accepted, form.name) > 0)
+        .sort((a, b) => weightOf(accepted, b.name) - weightOf(accepted, a.name))[0];
+      for (const form of forms) if (form !== chosen) await closeQuietly(form.file);
+      if (chosen?.file) {
+        await closeQuietly(file);
+        sent = chosen.file;
+        encoding = chosen.name;
+      }
+    } catch (error) {
+      await closeQuietly(file);
+      throw error;
+    }
+
+    const parts = relative(root, path).split(sep);
     const hashed =
-      relative.length > 1 &&
-      HASHED_FOLDERS.includes(relative[0] ?? "") &&
-      HASHED_NAME.test(relative.at(-1) ?? "");
-    const accepted = acceptedEncodings(req.headers["accept-encoding"]);
-    const forms = ENCODINGS.filter(({ ending }) => existsSync(file + ending));
-    const chosen = forms
-      .filter(({ name }) => weightOf(accepted, name) > 0)
-      .sort((a, b) => weightOf(accepted, b.name) - weightOf(accepted, a.name))[0];
-    const sent = chosen ? file + chosen.ending : file;
-    const stat = statSync(sent);
-    const etag = `"${stat.size.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}${chosen ? `-${chosen.name}` : ""}"`;
+      parts.length > 1 &&
+      HASHED_FOLDERS.includes(parts[0] ?? "") &&
+      HASHED_NAME.test(parts.at(-1) ?? "");
+    const { size, mtime, mtimeMs } = sent.stat;
+    const etag = `"${size.toString(16)}-${Math.trunc(mtimeMs).toString(16)}${encoding ? `-${encoding}` : ""}"`;
     /** @type {Record<string, string | number>} */
     const headers = {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "content-type":
+        TYPES[/** @type {keyof typeof TYPES} */ (extname(path))] ?? "application/octet-stream",
       "cache-control": hashed ? IMMUTABLE : REVALIDATE,
       etag,
-      "last-modified": stat.mtime.toUTCString(),
+      "last-modified": mtime.toUTCString(),
     };
-    if (forms.length > 0) headers.vary = "Accept-Encoding";
-    if (chosen) headers["content-encoding"] = chosen.name;
+    if (varies) headers.vary = "Accept-Encoding";
+    if (encoding) headers["content-encoding"] = encoding;
     if (matchesEtag(req.headers["if-none-match"], etag)) {
+      await closeQuietly(sent);
       res.writeHead(304, headers).end();
       return;
     }
-    res.writeHead(200, { ...headers, "content-length": stat.size });
-    if (req.method === "HEAD") res.end();
-    else createReadStream(sent).pipe(res);
+    res.writeHead(200, { ...headers, "content-length": size });
+    if (req.method === "HEAD") {
+      await closeQuietly(sent);
+      res.end();
+    } else {
+      await sendBody(res, sent);
+    }
+  }
+
+  return (req, res) => {
+    answer(req, res).catch((error) => {
+      console.error(`${req.method} ${JSON.stringify(req.url)} failed: ${error?.code ?? error}`);
+      failRequest(res);
+    });
   };
 }
 
@@ -146,16 +314,17 @@ export function staticFiles(directory) {
  * Serves a directory at a free port (or `port`).
  * @param {string} directory
  * @param {number} [port]
+ * @param {import("./server_limits.mjs").ServerLimits} [limits]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export function serveDirectory(directory, port = 0) {
+export function serveDirectory(directory, port = 0, limits = SERVER_LIMITS) {
   let handler;
   try {
     handler = staticFiles(directory);
   } catch (error) {
     return Promise.reject(error);
   }
-  const server = createServer(handler);
+  const server = createLimitedServer(handler, limits);
   return new Promise((resolvePromise, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => {

@@ -1,0 +1,1 @@
+export function requestPathname(target: string): string | undefined;

@@ -1,0 +1,88 @@
+// The security headers every response of the app carries, from this server or from any other
+// host. The policy allows what the app loads and nothing else: its own scripts, workers, styles,
+// fonts, fetches and manifest; images of its own and the data: URLs of tinted icons; WebAssembly
+// compiled from the core the app fetched ('wasm-unsafe-eval', never 'unsafe-eval'). The page's
+// one inline style, the theme written at build time, is allowed by its hash, taken from the
+// built page itself. The page may be framed by no one.
+//
+// `node scripts/security_headers.mjs [build folder]` prints the headers for a build (default
+// dist), one "Name: value" a line, for hosts that are told their headers.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+
+/** @type {[string, ...string[]][]} */
+const POLICY = [
+  ["default-src", "'self'"],
+  ["script-src", "'self'", "'wasm-unsafe-eval'"],
+  ["worker-src", "'self'"],
+  ["style-src", "'self'"],
+  ["img-src", "'self'", "data:"],
+  ["font-src", "'self'"],
+  ["connect-src", "'self'"],
+  ["manifest-src", "'self'"],
+  ["base-uri", "'none'"],
+  ["form-action", "'self'"],
+  ["frame-ancestors", "'none'"],
+];
+
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+
+/**
+ * The CSP sources of a page's inline styles: "'sha256-…'" of each one's text, as browsers hash it.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineStyleHashes(html) {
+  const hashes = new Set();
+  for (const [, text = ""] of html.matchAll(INLINE_STYLE)) {
+    hashes.add(`'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * The Content-Security-Policy of a page whose inline styles have these hashes.
+ * @param {string[]} [styleHashes]
+ * @returns {string}
+ */
+export function contentSecurityPolicy(styleHashes = []) {
+  return POLICY.map(([directive, ...sources]) => {
+    const all = directive === "style-src" ? [...sources, ...styleHashes] : sources;
+    return [directive, ...all].join(" ");
+  }).join("; ");
+}
+
+/**
+ * The headers for every response of a build whose page is `html`.
+ * @param {string} html
+ * @returns {Record<string, string>}
+ */
+export function securityHeaders(html) {
+  return {
+    "content-security-policy": contentSecurityPolicy(inlineStyleHashes(html)),
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+  };
+}
+
+const NAMES = {
+  "content-security-policy": "Content-Security-Policy",
+  "x-content-type-options": "X-Content-Type-Options",
+  "referrer-policy": "Referrer-Policy",
+};
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const page = join(resolve(process.argv[2] ?? "dist"), "index.html");
+  let html;
+  try {
+    html = readFileSync(page, "utf8");
+  } catch {
+    console.error(`No built page at ${page}: build it first.`);
+    process.exit(1);
+  }
+  for (const [name, value] of Object.entries(securityHeaders(html))) {
+    console.log(`${NAMES[/** @type {keyof typeof NAMES} */ (name)]}: ${value}`);
+  }
+}
