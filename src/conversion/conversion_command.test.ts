@@ -18,16 +18,29 @@ const base: ConversionSettings = {
 };
 
 describe("outputFileNameFor", () => {
+  // Only the extension goes: the name up to its last ".".
   test.each([
-    ["/music/take.two.wav", `${DIR}/take.mp3`],
-    ["/music/song", `${DIR}/song.mp3`],
-    ["/music/.hidden.wav", `${DIR}/.mp3`],
-    ["/music/dir.with.dots/Song One.WAV", `${DIR}/Song One.mp3`],
-    ["/music/", `${DIR}/.mp3`],
-    ["noslash.wav", `${DIR}/noslash.mp3`],
-    ["/a/Ünïcødé 'q' \"d\" \\b.wav", `${DIR}/Ünïcødé 'q' "d" \\b.mp3`],
-  ])("%s gives %s", (input, expected) => {
+    ["first of two dots", "/music/take.two.wav", `${DIR}/take.two.mp3`],
+    ["a numbered title", "/music/01. Intro.wav", `${DIR}/01. Intro.mp3`],
+    ["a date in the title", "/music/Live 2024.05.01.wav", `${DIR}/Live 2024.05.01.mp3`],
+    ["a version in the title", "/music/mix v1.2.wav", `${DIR}/mix v1.2.mp3`],
+    ["no dot", "/music/song", `${DIR}/song.mp3`],
+    ["only an extension", "/music/.wav", `${DIR}/.mp3`],
+    ["a hidden file's name", "/music/.hidden.wav", `${DIR}/.hidden.mp3`],
+    ["a dot at the end", "/music/take.", `${DIR}/take.mp3`],
+    ["dots in the folder only", "/music/dir.with.dots/Song One.WAV", `${DIR}/Song One.mp3`],
+    ["a path ending in /", "/music/", `${DIR}/.mp3`],
+    ["no folder", "noslash.wav", `${DIR}/noslash.mp3`],
+    ["spaces kept as they are", "/music/  two  spaces .wav", `${DIR}/  two  spaces .mp3`],
+    ["unicode and quotes", "/a/Ünïcødé 'q' \"d\" \\b.wav", `${DIR}/Ünïcødé 'q' "d" \\b.mp3`],
+    ["unicode around the dots", "/a/日本語.ライブ.wav", `${DIR}/日本語.ライブ.mp3`],
+  ])("%s: %s gives %s", (_, input, expected) => {
     expect(outputFileNameFor(input, DIR)).toBe(expected);
+  });
+
+  test("inputs that differ before their extension never share an output", () => {
+    const outputs = ["/a/mix v1.2.wav", "/a/mix v1.3.wav"].map((p) => outputFileNameFor(p, DIR));
+    expect(outputs).toEqual([`${DIR}/mix v1.2.mp3`, `${DIR}/mix v1.3.mp3`]);
   });
 });
 

@@ -12,12 +12,15 @@ export interface ConversionSettings {
 }
 
 /**
- * The MP3 path for an input: the output directory, "/", the file name up to its first ".",
- * and ".mp3". The base name holds neither "/" nor ".", so the path lies directly inside.
+ * The MP3 path for an input: the output directory, "/", the file name up to its last "." (only
+ * the extension goes, so "01. Intro.wav" keeps its title and "mix v1.2.wav" and "mix v1.3.wav"
+ * stay apart), and ".mp3". A name without "." stays whole; ".wav" gives ".mp3". The base name
+ * holds no "/", so the path lies directly inside the directory.
  */
 export function outputFileNameFor(inputPath: string, outputDirectory: string): string {
-  const fileName = inputPath.split("/").pop() ?? "";
-  const baseName = fileName.split(".")[0] ?? "";
+  const fileName = inputPath.slice(inputPath.lastIndexOf("/") + 1);
+  const dot = fileName.lastIndexOf(".");
+  const baseName = dot < 0 ? fileName : fileName.slice(0, dot);
   return `${outputDirectory}/${baseName}.mp3`;
 }
 

@@ -234,7 +234,7 @@ describe("convertFiles", () => {
   });
 
   test("two inputs with one base name never share an output; the later gets (2)", async () => {
-    const { state } = setUp(["/in/take.one.wav", "/in/take.two.wav", "/b/take.wav"], runner);
+    const { state } = setUp(["/in/take.wav", "/a/take.wav", "/b/take"], runner);
     const run = state.convertFiles();
     for (let i = 0; i < 3; i++) {
       await settle();
