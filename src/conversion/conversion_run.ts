@@ -8,6 +8,7 @@ import {
 } from "./conversion_command.ts";
 import type { ConversionHost } from "./conversion_host.ts";
 import type { ConversionOutcome } from "./conversion_outcome.ts";
+import { warnBeforeLeaving } from "./leave_warning.ts";
 import { RunProgressBar } from "./run_progress_bar.ts";
 
 export { showCompletionDialog } from "./completion_dialog.tsx";
@@ -36,9 +37,11 @@ export async function convertFiles(state: ConversionHost): Promise<void> {
   const run = {};
   currentRuns.set(state, run);
   unfinishedRuns.add(run);
+  const stopWarning = warnBeforeLeaving();
   try {
     await runBatch(state, run);
   } finally {
+    stopWarning();
     unfinishedRuns.delete(run);
   }
 }
