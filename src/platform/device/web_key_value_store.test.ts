@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { SessionFallbackStorage } from "./session_fallback_storage.ts";
 import { type StorageLike, WebKeyValueStore } from "./web_key_value_store.ts";
 
 class MapStorage implements StorageLike {
@@ -59,5 +60,20 @@ describe("WebKeyValueStore", () => {
       },
     }));
     await expect(store.setString("k", "v")).rejects.toThrow("full");
+  });
+
+  test("over the session fallback, a full storage keeps the values for the session", async () => {
+    const full: StorageLike = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    };
+    const session = new SessionFallbackStorage(() => full);
+    const store = new WebKeyValueStore(() => session);
+    await store.setBool("feedback_given", true);
+    await store.setString("k", "v");
+    expect(await store.getBool("feedback_given")).toBe(true);
+    expect(await store.getString("k")).toBe("v");
   });
 });
