@@ -1,4 +1,5 @@
 import { LazyAdService } from "./ads/lazy_ad_service.ts";
+import { SessionFallbackStorage } from "./device/session_fallback_storage.ts";
 import { WebConnectivity } from "./device/web_connectivity.ts";
 import { WebInAppReviewScheduler } from "./device/web_in_app_review.ts";
 import { WebKeyValueStore } from "./device/web_key_value_store.ts";
@@ -19,6 +20,13 @@ import type { Platform } from "./platform.ts";
 
 /** The device services of the web app. */
 export function createWebPlatform(): Platform {
+  const debugLog = (line: string) => console.debug(line);
+  // A full or refused localStorage never stops the start: what it will not take is kept in
+  // memory for the session (the permission answers, the app's values).
+  const localStore = new SessionFallbackStorage(
+    () => window.localStorage,
+    (key, error) => debugLog(`localStorage did not take ${key}, kept for this session: ${error}`),
+  );
   const fileSystem = new WebFileSystem();
   // "/storage/emulated/0/Music" is the folder the "storage" permission grants, once it does.
   const musicFolder = new SharedMusicFolder(
@@ -26,7 +34,7 @@ export function createWebPlatform(): Platform {
     new IndexedDbFolderHandleStore(),
   );
   musicFolder.onChange((folder) => void fileSystem.useSharedFolder(folder));
-  const keyValueStore = new WebKeyValueStore();
+  const keyValueStore = new WebKeyValueStore(() => localStore);
   const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());
   // WAVs the system hands the installed app ("Open with", a share) wait in the picker.
   const filePicker = new WebFilePicker(fileSystem);
@@ -39,7 +47,7 @@ export function createWebPlatform(): Platform {
     filePicker,
     wakeLock: new WebScreenWakeLock(),
     ffmpeg,
-    permissions: new WebPermissionService(undefined, undefined, musicFolder),
+    permissions: new WebPermissionService(() => localStore, undefined, musicFolder),
     connectivity: new WebConnectivity(),
     keyValueStore,
     urlOpener: new WebUrlOpener(),
@@ -49,7 +57,7 @@ export function createWebPlatform(): Platform {
       () => import("./ads/web_ad_service.ts").then(({ HouseAdService }) => new HouseAdService()),
       () => new Promise((resolve) => afterFirstContentfulPaint(resolve)),
     ),
-    debugLog: (line) => console.debug(line),
+    debugLog,
   };
 }
 
