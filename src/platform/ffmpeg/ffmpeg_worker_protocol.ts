@@ -38,6 +38,15 @@ export interface InitResponse {
   readonly error?: string;
 }
 
+/** Worker to page, while FFmpeg runs: how far it is through its input. */
+export interface ProgressResponse {
+  readonly type: "progress";
+  readonly id: number;
+  readonly seconds: number;
+  /** The input's length from its header; null when it cannot be known. */
+  readonly durationSeconds: number | null;
+}
+
 /** Worker to page: FFmpeg has exited; the worker now moves or removes the output. */
 export interface FinishingResponse {
   readonly type: "finishing";
@@ -67,4 +76,4 @@ export interface OutputBytes {
   readonly size: number;
 }
 
-export type WorkerResponse = InitResponse | FinishingResponse | RunResponse;
+export type WorkerResponse = InitResponse | ProgressResponse | FinishingResponse | RunResponse;

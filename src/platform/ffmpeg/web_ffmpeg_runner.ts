@@ -9,6 +9,7 @@ import type {
   CoreDownloadWatch,
   FFmpegRunner,
   FFmpegSession,
+  InvocationProgress,
 } from "./ffmpeg_runner.ts";
 import type {
   InvocationInput,
@@ -145,7 +146,14 @@ class Deferred<T> {
 class CoreWorker {
   readonly ready: Promise<void>;
   private readonly initialised = new Deferred<void>();
-  private pending: { id: number; done: Deferred<RunResponse>; onFinishing: () => void } | undefined;
+  private pending:
+    | {
+        id: number;
+        done: Deferred<RunResponse>;
+        onFinishing: () => void;
+        onProgress: ProgressListener | undefined;
+      }
+    | undefined;
   private broken: Error | undefined;
 
   constructor(
@@ -172,10 +180,14 @@ class CoreWorker {
   }
 
   /** Runs one invocation; `onFinishing` is told when FFmpeg has exited. */
-  run(request: RunRequest, onFinishing: () => void): Promise<RunResponse> {
+  run(
+    request: RunRequest,
+    onFinishing: () => void,
+    onProgress?: ProgressListener,
+  ): Promise<RunResponse> {
     if (this.broken) return Promise.reject(this.broken);
     const done = new Deferred<RunResponse>();
-    this.pending = { id: request.id, done, onFinishing };
+    this.pending = { id: request.id, done, onFinishing, onProgress };
     this.post(request);
     return done.promise;
   }
@@ -200,6 +212,10 @@ class CoreWorker {
     }
     const pending = this.pending;
     if (!pending || pending.id !== message.id) return;
+    if (message.type === "progress") {
+      tellProgress(pending.onProgress, message);
+      return;
+    }
     if (message.type === "finishing") {
       pending.onFinishing();
       return;
@@ -227,6 +243,18 @@ interface ActiveRun {
   finishing: boolean;
   worker: CoreWorker | undefined;
   partialName: string | undefined;
+  readonly onProgress: ProgressListener | undefined;
+}
+
+type ProgressListener = (progress: InvocationProgress) => void;
+
+/** A listener's failure is its own: it never reaches the worker's messages. */
+function tellProgress(listener: ProgressListener | undefined, progress: InvocationProgress): void {
+  try {
+    listener?.({ seconds: progress.seconds, durationSeconds: progress.durationSeconds });
+  } catch {
+    // Only the display of progress is lost.
+  }
 }
 
 const CANCELLED = Symbol("cancelled");
@@ -289,11 +317,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     );
   }
 
-  run(args: readonly string[]): Promise<FFmpegSession> {
+  run(args: readonly string[], onProgress?: ProgressListener): Promise<FFmpegSession> {
     const session: FFmpegSession = Object.freeze({ id: this.nextId++ });
     const vector = [...args];
     const epoch = this.cancelEpoch;
-    const result = this.queue.then(() => this.execute(session, vector, epoch));
+    const result = this.queue.then(() => this.execute(session, vector, epoch, onProgress));
     this.queue = result;
     return result;
   }
@@ -324,6 +352,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     session: FFmpegSession,
     args: string[],
     epoch: number,
+    onProgress: ProgressListener | undefined,
   ): Promise<FFmpegSession> {
     if (epoch !== this.cancelEpoch) {
       this.codes.set(session, CANCELLED_CODE);
@@ -335,6 +364,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       finishing: false,
       worker: undefined,
       partialName: undefined,
+      onProgress,
     };
     this.active = active;
     try {
@@ -366,9 +396,13 @@ export class WebFFmpegRunner implements FFmpegRunner {
     active.partialName = output?.partialName;
     let response: RunResponse;
     try {
-      response = await worker.run({ type: "run", id: session.id, args, inputs, output }, () => {
-        active.finishing = true;
-      });
+      response = await worker.run(
+        { type: "run", id: session.id, args, inputs, output },
+        () => {
+          active.finishing = true;
+        },
+        active.onProgress,
+      );
     } catch (error) {
       // The worker died with the invocation: the next run gets a new one.
       this.dropWorker(worker);

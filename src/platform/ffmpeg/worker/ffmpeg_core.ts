@@ -107,6 +107,8 @@ export interface CoreModuleOptions {
   ): object;
   print?(message: string): void;
   printErr?(message: string): void;
+  /** Takes stderr byte by byte (signed) instead of `printErr`'s lines. */
+  stderr?(byte: number): void;
 }
 
 export type CreateFFmpegCore = (options: CoreModuleOptions) => Promise<FFmpegCore>;

@@ -17,6 +17,7 @@ import {
   placeInput,
   placeOutput,
 } from "./ffmpeg_core_fs.ts";
+import { progressReporterFor } from "./invocation_progress.ts";
 import { MemoryOutput } from "./memory_output.ts";
 import { holdsMp3Audio } from "./mp3_audio.ts";
 import {
@@ -122,15 +123,16 @@ function inMemory(found: OutputDestination): {
 const ignoreOutput = () => {};
 
 /** A fresh core from the compiled module; fails rather than waits when instantiation fails. */
-function freshCore(): Promise<FFmpegCore> {
+function freshCore(stderr: (byte: number) => void): Promise<FFmpegCore> {
   const create = createCore;
   const module = compiled;
   if (!create || !module) return Promise.reject(new Error("the core is not loaded"));
   return new Promise<FFmpegCore>((resolve, reject) => {
     create({
-      // FFmpeg's banner and report are of no use to the app.
+      // FFmpeg's banner is of no use to the app; its statistics on stderr tell the progress.
       print: ignoreOutput,
       printErr: ignoreOutput,
+      stderr,
       instantiateWasm(imports, receiveInstance) {
         instantiateWithMemoryCopy(module, imports).then(
           (instance) => receiveInstance(instance, module),
@@ -155,11 +157,12 @@ async function run(request: RunRequest): Promise<RunResponse> {
   let output: WorkerOutput | undefined;
   let code: number | null = null;
   let error: string | undefined;
+  const progress = progressReporterFor(request, readBlob, (message) => scope.postMessage(message));
   try {
     const target = request.output;
     // The core instantiates while OPFS prepares the output's temporary file.
     const [made, preparing] = await Promise.allSettled([
-      freshCore(),
+      freshCore(progress.stderr),
       target ? prepareOutput(target) : undefined,
     ]);
     const prepared = preparing.status === "fulfilled" ? preparing.value : undefined;
@@ -173,6 +176,7 @@ async function run(request: RunRequest): Promise<RunResponse> {
       placeInput(core.FS, input.path, input.file, readBlob, faults);
     }
     try {
+      progress.started();
       code = core.callMain([...request.args]);
     } catch (thrown) {
       const status = exitCodeOf(thrown);

@@ -1,0 +1,82 @@
+import { expect, test } from "@playwright/test";
+import { parseBuffer } from "music-metadata";
+import { openApp, pickFiles } from "./support/app.ts";
+import { readDeviceFile } from "./support/opfs.ts";
+import { grantStorage } from "./support/permissions.ts";
+
+const OUTPUT = "/storage/emulated/0/Music/Quenta";
+
+interface Drawn {
+  value: number;
+  text: string;
+  at: number;
+}
+
+test("the bar moves while a long first file converts; the text counts whole files", async ({
+  page,
+}) => {
+  await openApp(page);
+  await grantStorage(page);
+  await pickFiles(page, [
+    // A few minutes of noise: long enough for several of FFmpeg's reports, short enough for CI.
+    { name: "long.wav", wav: { seconds: 150, sampleRate: 44100, channels: 2, noise: true } },
+    { name: "next.wav", wav: { seconds: 1 } },
+  ]);
+  // Every value the bar takes, with the text beside it at that moment.
+  await page.evaluate(() => {
+    const drawn: Drawn[] = [];
+    (window as unknown as { drawn: Drawn[] }).drawn = drawn;
+    const record = () => {
+      const bar = document.querySelector('[role="progressbar"]');
+      const text = document.querySelector(".progress-text")?.textContent ?? "";
+      if (!bar) return;
+      const value = Number(bar.getAttribute("aria-valuenow"));
+      if (drawn.at(-1)?.value !== value || drawn.at(-1)?.text !== text) {
+        drawn.push({ value, text, at: performance.now() });
+      }
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["aria-valuenow"],
+    });
+  });
+
+  await page.getByRole("button", { name: "Convert 2 Files" }).click();
+  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+  const progress = page.getByRole("dialog", { name: "Converting Files" });
+  await expect(progress).toContainText("0 of 2 files done");
+  const bar = progress.getByRole("progressbar", { name: "Conversion progress" });
+  // Within the first file the bar goes past 0, while the text still counts no file done.
+  await expect
+    .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  await expect(progress).toContainText("0 of 2 files done");
+  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+  await expect(completion).toBeVisible({ timeout: 60_000 });
+
+  const drawn = await page.evaluate(() => (window as unknown as { drawn: Drawn[] }).drawn);
+  const withinFirst = drawn.filter((d) => d.value > 0 && d.value < 0.5);
+  expect(withinFirst.length, JSON.stringify(drawn)).toBeGreaterThan(0);
+  for (const d of withinFirst) expect(d.text).toBe("0 of 2 files done");
+  // Never back, and at most every 250 ms within the file (a little slack for the rendering).
+  const values = drawn.map((d) => d.value);
+  expect(values).toEqual([...values].sort((a, b) => a - b));
+  for (let i = 1; i < withinFirst.length; i++) {
+    expect(withinFirst[i]!.at - withinFirst[i - 1]!.at).toBeGreaterThan(200);
+  }
+  // The first file's end: exactly half, with its text.
+  expect(drawn).toContainEqual(expect.objectContaining({ value: 0.5, text: "1 of 2 files done" }));
+
+  const mp3 = await readDeviceFile(page, `${OUTPUT}/long.mp3`);
+  expect(mp3).not.toBeNull();
+  const { format } = await parseBuffer(
+    mp3 as Buffer,
+    { mimeType: "audio/mpeg" },
+    { duration: true },
+  );
+  expect(format.duration).toBeGreaterThan(149.9);
+  expect(format.duration).toBeLessThan(150.2);
+});

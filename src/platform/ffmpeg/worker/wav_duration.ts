@@ -1,0 +1,170 @@
+// The length of a WAV input in seconds, from its header alone: RIFF WAVE, its large-file forms
+// RF64/BW64 (sizes in the "ds64" chunk) and Sony Wave64. Null for anything it cannot tell.
+import type { RangeSource } from "./read_ahead.ts";
+
+/** The first read takes this much: the header and the usual chunks before the audio. */
+const HEAD_BYTES = 64 * 1024;
+/** Chunks walked at most before giving up (a file of junk). */
+const MAX_CHUNKS = 64;
+
+const FORMAT_PCM = 1;
+const FORMAT_IEEE_FLOAT = 3;
+const FORMAT_ALAW = 6;
+const FORMAT_MULAW = 7;
+const FORMAT_EXTENSIBLE = 0xfffe;
+/** Formats whose every block holds one frame of samples, so frames = bytes / block size. */
+const FRAMED_FORMATS = new Set([
+  FORMAT_PCM,
+  FORMAT_IEEE_FLOAT,
+  FORMAT_ALAW,
+  FORMAT_MULAW,
+  FORMAT_EXTENSIBLE,
+]);
+
+/** The bytes that follow the four-character id in every Wave64 chunk GUID. */
+const W64_GUID_TAIL = [0xf3, 0xac, 0xd3, 0x11, 0x8c, 0xd1, 0x00, 0xc0, 0x4f, 0x8e, 0xdb, 0x8a];
+const W64_RIFF_GUID = [
+  0x72, 0x69, 0x66, 0x66, 0x2e, 0x91, 0xcf, 0x11, 0xa5, 0xd6, 0x28, 0xdb, 0x04, 0xc1, 0x00, 0x00,
+];
+
+interface Layout {
+  /** Where the first chunk starts. */
+  readonly firstChunk: number;
+  readonly headerBytes: number;
+  /** Chunks start at multiples of this. */
+  readonly align: number;
+  /** The chunk's id (four characters), or null for one this layout does not know. */
+  id(view: DataView): string | null;
+  /** Bytes of the chunk's body. */
+  bodySize(view: DataView): number;
+}
+
+const riff: Layout = {
+  firstChunk: 12,
+  headerBytes: 8,
+  align: 2,
+  id: (view) => fourCc(view, 0),
+  bodySize: (view) => view.getUint32(4, true),
+};
+
+const wave64: Layout = {
+  firstChunk: 40,
+  headerBytes: 24,
+  align: 8,
+  id: (view) =>
+    W64_GUID_TAIL.every((byte, i) => view.getUint8(4 + i) === byte) ? fourCc(view, 0) : null,
+  // A Wave64 chunk's size counts its own header.
+  bodySize: (view) => Number(view.getBigUint64(16, true)) - 24,
+};
+
+function fourCc(view: DataView, at: number): string {
+  let text = "";
+  for (let i = 0; i < 4; i++) text += String.fromCharCode(view.getUint8(at + i));
+  return text;
+}
+
+/** Reads by range, serving what lies in the first bytes from one read. */
+class HeaderReader {
+  private readonly head: Uint8Array;
+
+  constructor(private readonly source: RangeSource) {
+    this.head = source.readRange(0, Math.min(source.size, HEAD_BYTES));
+  }
+
+  /** `length` bytes at `at`, or null past the file's end. */
+  view(at: number, length: number): DataView | null {
+    if (at < 0 || at + length > this.source.size) return null;
+    const bytes =
+      at + length <= this.head.length
+        ? this.head.subarray(at, at + length)
+        : this.source.readRange(at, at + length);
+    if (bytes.length < length) return null;
+    return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+}
+
+interface Format {
+  readonly tag: number;
+  readonly sampleRate: number;
+  readonly byteRate: number;
+  readonly blockAlign: number;
+}
+
+/** The input's length in seconds as its header gives it; null when it cannot be known. */
+export function wavDurationSeconds(source: RangeSource): number | null {
+  try {
+    return durationOf(source);
+  } catch {
+    return null;
+  }
+}
+
+function durationOf(source: RangeSource): number | null {
+  const reader = new HeaderReader(source);
+  const start = reader.view(0, 16);
+  if (!start) return null;
+  let layout: Layout;
+  let large = false;
+  const kind = fourCc(start, 0);
+  if ((kind === "RIFF" || kind === "RF64" || kind === "BW64") && fourCc(start, 8) === "WAVE") {
+    layout = riff;
+    large = kind !== "RIFF";
+  } else if (W64_RIFF_GUID.every((byte, i) => start.getUint8(i) === byte)) {
+    layout = wave64;
+  } else {
+    return null;
+  }
+
+  let format: Format | undefined;
+  let factFrames: number | undefined;
+  let ds64DataSize: number | undefined;
+  let at = layout.firstChunk;
+  for (let chunk = 0; chunk < MAX_CHUNKS; chunk++) {
+    const header = reader.view(at, layout.headerBytes);
+    if (!header) return null;
+    const id = layout.id(header);
+    const size = layout.bodySize(header);
+    if (!(size >= 0)) return null;
+    const body = at + layout.headerBytes;
+    if (id === "fmt ") {
+      const view = reader.view(body, 16);
+      if (!view) return null;
+      format = {
+        tag: view.getUint16(0, true),
+        sampleRate: view.getUint32(4, true),
+        byteRate: view.getUint32(8, true),
+        blockAlign: view.getUint16(12, true),
+      };
+    } else if (id === "fact") {
+      factFrames = reader.view(body, 4)?.getUint32(0, true);
+    } else if (id === "ds64" && large) {
+      const view = reader.view(body, 16);
+      if (view) ds64DataSize = Number(view.getBigUint64(8, true));
+    } else if (id === "data") {
+      if (!format) return null;
+      let declared = size;
+      if (layout === riff && size === 0xffffffff)
+        declared = ds64DataSize ?? Number.POSITIVE_INFINITY;
+      // A streamed header (no size yet) or a cut file: FFmpeg reads to the end.
+      const available = source.size - body;
+      const dataBytes = declared > 0 ? Math.min(declared, available) : available;
+      return secondsOf(format, dataBytes, factFrames);
+    }
+    at = body + size;
+    at += (layout.align - (at % layout.align)) % layout.align;
+  }
+  return null;
+}
+
+function secondsOf(
+  format: Format,
+  dataBytes: number,
+  factFrames: number | undefined,
+): number | null {
+  if (!(dataBytes > 0) || format.sampleRate === 0) return null;
+  if (FRAMED_FORMATS.has(format.tag) && format.blockAlign > 0) {
+    return Math.floor(dataBytes / format.blockAlign) / format.sampleRate;
+  }
+  if (factFrames !== undefined && factFrames > 0) return factFrames / format.sampleRate;
+  return format.byteRate > 0 ? dataBytes / format.byteRate : null;
+}
