@@ -1,8 +1,11 @@
 // Brought into the generated service worker: the installed app as a share target. A POST of
-// shared files to the share target's action is kept in a cache (only the latest share), and the
-// app is opened with that batch selected. The names match src/platform/files/system_files.ts.
+// shared files to the share target's action keeps the share's WAVs in a cache (only the latest
+// share) and opens the app with that batch named; the app reads it once and deletes it. The names
+// match src/platform/files/system_files.ts (whose test runs this file against the app's reader)
+// and the manifest's share_target in scripts/pwa_options.ts.
 const SHARED_FILES_CACHE = "quenta-shared-files";
 const SHARED_BATCH_PARAM = "shared-files";
+const SHARE_FAILED_PARAM = "share-failed";
 const SHARED_FILE_PREFIX = "/shared-files/";
 const SHARED_NAME_HEADER = "x-file-name";
 const SHARE_TARGET_ACTION = "share-target";
@@ -19,31 +22,77 @@ self.addEventListener("fetch", (event) => {
   event.respondWith(keepSharedFiles(request, scope));
 });
 
+/**
+ * Who sent a share, as far as the worker can tell. The worker sees no `Sec-Fetch-Site` in
+ * Chromium, but it sees `Origin`: a page of the app sends its own origin, the system's share sheet
+ * sends "null" (a navigation without an initiator), and so does a page of another site that hides
+ * its origin (`Referrer-Policy: no-referrer`, a sandboxed frame). So "null" is only ever taken with
+ * the user's word, and any other origin is turned away.
+ * @returns {"app" | "unknown" | "refused"}
+ */
+function shareSender(request, scope) {
+  const site = request.headers.get("sec-fetch-site");
+  if (site !== null && site !== "same-origin" && site !== "none") return "refused";
+  const origin = request.headers.get("origin");
+  if (origin === scope.origin) return "app";
+  if (origin === null || origin === "null") return "unknown";
+  return "refused";
+}
+
+function isWavName(name) {
+  return name.toLowerCase().endsWith(".wav");
+}
+
+function entryUrl(scope, batch, entry) {
+  return new URL(`${SHARED_FILE_PREFIX}${encodeURIComponent(batch)}/${entry}`, scope.origin).href;
+}
+
 async function keepSharedFiles(request, scope) {
   const app = new URL("./", scope);
-  let form;
+  const sender = shareSender(request, scope);
+  // A share another site made: the app opens with nothing selected.
+  if (sender === "refused") return Response.redirect(app.href, 303);
+  let files;
   try {
-    form = await request.formData();
+    const form = await request.formData();
+    files = form.getAll(SHARED_FIELD).filter((value) => value instanceof File);
   } catch {
     return Response.redirect(app.href, 303);
   }
-  const files = form.getAll(SHARED_FIELD).filter((value) => value instanceof File);
+  const wavs = files.filter((file) => isWavName(file.name));
   const batch = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-  await caches.delete(SHARED_FILES_CACHE);
-  const cache = await caches.open(SHARED_FILES_CACHE);
-  await Promise.all(
-    files.map((file, index) =>
-      cache.put(
-        new URL(`${SHARED_FILE_PREFIX}${batch}/${index}`, scope.origin).href,
-        new Response(file, {
-          headers: {
-            "content-type": file.type || "application/octet-stream",
-            [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
-          },
-        }),
+  try {
+    await caches.delete(SHARED_FILES_CACHE);
+    const cache = await caches.open(SHARED_FILES_CACHE);
+    await Promise.all(
+      wavs.map((file, index) =>
+        cache.put(
+          entryUrl(scope, batch, index),
+          new Response(file, {
+            headers: {
+              "content-type": file.type || "application/octet-stream",
+              [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
+            },
+          }),
+        ),
       ),
-    ),
-  );
+    );
+    // Written last: a batch without its summary is no batch.
+    const summary = {
+      count: wavs.length,
+      leftOut: files.length - wavs.length,
+      confirmed: sender === "app",
+    };
+    await cache.put(
+      entryUrl(scope, batch, "batch"),
+      new Response(JSON.stringify(summary), { headers: { "content-type": "application/json" } }),
+    );
+  } catch {
+    // A share that cannot be stored (the storage is full) ends on the app, which says so.
+    await caches.delete(SHARED_FILES_CACHE).catch(() => {});
+    app.searchParams.set(SHARE_FAILED_PARAM, "1");
+    return Response.redirect(app.href, 303);
+  }
   app.searchParams.set(SHARED_BATCH_PARAM, batch);
   return Response.redirect(app.href, 303);
 }

@@ -18,8 +18,34 @@ export interface PickedFile {
 
 /** A batch of files the system handed the app; only its ".wav" files wait for the next pick. */
 export interface ReceivedFiles {
-  /** How many handed files were no ".wav" files and were left out. */
+  /**
+   * How many handed things were left out: no ".wav" files, names that are no plain file name,
+   * folders, files that could not be read.
+   */
   readonly leftOut: number;
+  /** The system could not hand the batch over (a share that could not be stored). */
+  readonly failed?: boolean;
+  /** A share that a web page could have sent as well: its WAVs wait for the user's word. */
+  readonly unconfirmed?: UnconfirmedFiles;
+}
+
+/** Handed WAVs held aside until the user takes them or turns them down. */
+export interface UnconfirmedFiles {
+  readonly names: readonly string[];
+  /** They wait for the next pick, as any handed batch does. */
+  accept(): void;
+  /** They are let go. */
+  refuse(): void;
+}
+
+/** What the source of handed files knows of them beyond the files themselves. */
+export interface HandedFilesDetails {
+  /** Things the source already left out (a folder, a handle that could not be read). */
+  readonly leftOut?: number;
+  /** The files wait for the user's word before they join the selection. */
+  readonly unconfirmed?: boolean;
+  /** The batch could not be handed over. */
+  readonly failed?: boolean;
 }
 
 export interface FilePicker {
@@ -32,6 +58,6 @@ export interface FilePicker {
    * hears of every batch, those that came before it listened too.
    */
   onFilesReceived?(listener: (batch: ReceivedFiles) => void): () => void;
-  /** Files dropped on the app, handed to the picker. */
-  receiveFiles?(files: readonly File[]): void;
+  /** Files dropped on the app, handed to the picker; each one is judged on its own. */
+  receiveFiles?(files: readonly File[], details?: HandedFilesDetails): void;
 }

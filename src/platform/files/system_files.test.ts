@@ -1,23 +1,40 @@
 import { expect, test } from "vitest";
+import type { HandedFilesDetails } from "./file_picker.ts";
 import { receiveLaunchedFiles } from "./system_files.ts";
 
-test("the files the app is opened with are handed on; an unreadable one is left out", async () => {
-  let consumer: ((params: { files?: { getFile(): Promise<File> }[] }) => void) | undefined;
-  const win = { launchQueue: { setConsumer: (c: typeof consumer) => (consumer = c) } };
-  const received: string[][] = [];
+type Consumer = (params: { files?: unknown[] }) => void;
+
+function launchQueue() {
+  let consumer: Consumer | undefined;
+  const win = { launchQueue: { setConsumer: (c: Consumer) => (consumer = c) } };
+  const received: { names: string[]; details?: HandedFilesDetails }[] = [];
   receiveLaunchedFiles(win as unknown as Window, {
-    receiveFiles: (files) => received.push(files.map((file) => file.name)),
+    receiveFiles: (files, details) => received.push({ names: files.map((f) => f.name), details }),
   });
-  consumer?.({ files: [] }); // a launch without files (the app's icon)
-  consumer?.({
-    files: [
-      { getFile: async () => new File(["a"], "a.wav") },
-      { getFile: () => Promise.reject(new DOMException("gone", "NotFoundError")) },
-      { getFile: async () => new File(["b"], "b.wav") },
-    ],
-  });
+  return { launch: (files?: unknown[]) => consumer?.({ files }), received };
+}
+
+const fileHandle = (name: string) => ({ kind: "file", getFile: async () => new File(["a"], name) });
+
+test("each entry the app is opened with is judged on its own: folders and unreadable files are counted", async () => {
+  const { launch, received } = launchQueue();
+  launch([]); // a launch without files (the app's icon)
+  launch(undefined);
+  launch([
+    fileHandle("a.wav"),
+    { kind: "directory", name: "album.wav" }, // a folder has no getFile
+    { kind: "file", getFile: () => Promise.reject(new DOMException("gone", "NotFoundError")) },
+    fileHandle("b.wav"),
+  ]);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(received).toEqual([["a.wav", "b.wav"]]);
+  expect(received).toEqual([{ names: ["a.wav", "b.wav"], details: { leftOut: 2 } }]);
+});
+
+test("a launch of nothing but a folder still says so", async () => {
+  const { launch, received } = launchQueue();
+  launch([{ kind: "directory", name: "Music" }]);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(received).toEqual([{ names: [], details: { leftOut: 1 } }]);
 });
 
 test("a browser without a launch queue hands nothing", () => {

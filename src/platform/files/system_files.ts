@@ -1,72 +1,152 @@
 // Files the system hands the installed app: "Open with" (the launch queue) and a share to it
 // (the share target, whose POST the service worker keeps in a cache; see
-// public/share-target-sw.js, which uses the same names).
+// public/share-target-sw.js, which uses the same names: system_files.test.ts runs that worker
+// against this reader).
+
+import type { HandedFilesDetails } from "./file_picker.ts";
 
 /** Cache where the service worker keeps the files of the latest share. */
 export const SHARED_FILES_CACHE = "quenta-shared-files";
 /** The query parameter that names the batch of shared files the app was opened with. */
 export const SHARED_BATCH_PARAM = "shared-files";
-/** Where in the cache a batch's files lie: `${prefix}${batch}/${index}`. */
+/** The query parameter that says a share reached the app but could not be kept. */
+export const SHARE_FAILED_PARAM = "share-failed";
+/** Where in the cache a batch lies: `${prefix}${batch}/${index}` and its summary `…/batch`. */
 export const SHARED_FILE_PREFIX = "/shared-files/";
 /** The header that carries a shared file's name (URI-encoded). */
 export const SHARED_NAME_HEADER = "x-file-name";
 
+/** What the service worker tells of a batch beside its files. */
+export interface SharedBatchSummary {
+  /** How many files the batch holds: entries 0 to count - 1. */
+  readonly count: number;
+  /** Files of the share that were no ".wav" files and were not kept. */
+  readonly leftOut: number;
+  /** A page of the app itself made the share; else it waits for the user's word. */
+  readonly confirmed: boolean;
+}
+
 /** Where handed files go. */
 export interface FileReceiver {
-  receiveFiles(files: readonly File[]): void;
+  receiveFiles(files: readonly File[], details?: HandedFilesDetails): void;
+}
+
+/** One entry of the launch queue: a file, or a folder (which has no `getFile`). */
+interface LaunchedHandle {
+  readonly kind?: string;
+  readonly getFile?: () => Promise<File>;
 }
 
 interface LaunchParams {
-  readonly files?: readonly { getFile(): Promise<File> }[];
+  readonly files?: readonly LaunchedHandle[];
 }
 
 interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
-/** Files the app is opened with ("Open with" on the desktop) replace the selection, as a pick. */
+/** The file behind one launch queue entry; a folder or a file that cannot be read rejects. */
+async function launchedFile(handle: LaunchedHandle): Promise<File> {
+  if (handle.kind !== "file" || typeof handle.getFile !== "function") {
+    throw new TypeError("not a file");
+  }
+  return handle.getFile();
+}
+
+/**
+ * Files the app is opened with ("Open with" on the desktop) replace the selection, as a pick.
+ * Each entry is judged on its own: a folder or a file that cannot be read any more is left out
+ * and counted, the others still arrive.
+ */
 export function receiveLaunchedFiles(win: Window, receiver: FileReceiver): void {
   const queue = (win as unknown as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
     const handles = params.files ?? [];
     if (handles.length === 0) return;
-    void Promise.allSettled(handles.map((handle) => handle.getFile())).then((results) => {
-      // A file that cannot be read any more is left out; the others still arrive.
+    void Promise.allSettled(handles.map(launchedFile)).then((results) => {
       const files = results.flatMap((result) =>
         result.status === "fulfilled" ? [result.value] : [],
       );
-      if (files.length > 0) receiver.receiveFiles(files);
+      receiver.receiveFiles(files, { leftOut: handles.length - files.length });
     });
   });
 }
 
+/** The cache address of one entry of a batch. */
+export function sharedEntryPath(batch: string, entry: number | "batch"): string {
+  return `${SHARED_FILE_PREFIX}${encodeURIComponent(batch)}/${entry}`;
+}
+
 /**
- * The service worker opened the app with a batch of shared files: they are read from its cache
- * and handed on, and the address loses the batch's name (a reload does not bring them again).
+ * The service worker opened the app with a batch of shared files: they are read from its cache,
+ * the batch is deleted (read or not: a batch is good once) and the files are handed on. The
+ * address loses the batch's name, so a reload does not bring them again.
  */
 export async function receiveSharedFiles(win: Window, receiver: FileReceiver): Promise<void> {
   const url = new URL(win.location.href);
   const batch = url.searchParams.get(SHARED_BATCH_PARAM);
-  if (batch === null) return;
+  const failed = url.searchParams.has(SHARE_FAILED_PARAM);
+  if (batch === null && !failed) return;
   url.searchParams.delete(SHARED_BATCH_PARAM);
+  url.searchParams.delete(SHARE_FAILED_PARAM);
   win.history.replaceState(win.history.state, "", url.href);
-  if (!("caches" in win)) return;
-  const cache = await win.caches.open(SHARED_FILES_CACHE);
-  const prefix = `${SHARED_FILE_PREFIX}${batch}/`;
-  const entries: { index: number; request: Request }[] = [];
-  for (const request of await cache.keys()) {
-    const path = new URL(request.url).pathname;
-    if (path.startsWith(prefix))
-      entries.push({ index: Number(path.slice(prefix.length)), request });
+  if (failed) {
+    receiver.receiveFiles([], { failed: true });
+    return;
   }
-  entries.sort((a, b) => a.index - b.index);
-  const files: File[] = [];
-  for (const { request } of entries) {
-    const response = await cache.match(request);
-    if (!response) continue;
-    const name = decodeURIComponent(response.headers.get(SHARED_NAME_HEADER) ?? "shared.wav");
-    const blob = await response.blob();
-    files.push(new File([blob], name, { type: blob.type }));
+  if (batch === null || !("caches" in win)) return;
+  let cache: Cache;
+  try {
+    cache = await win.caches.open(SHARED_FILES_CACHE);
+  } catch {
+    receiver.receiveFiles([], { failed: true });
+    return;
   }
-  receiver.receiveFiles(files);
+  try {
+    const summary = await readSummary(cache, batch);
+    if (summary === undefined) return; // unknown, or already imported
+    const files: File[] = [];
+    for (let index = 0; index < summary.count; index++) {
+      const response = await cache.match(sharedEntryPath(batch, index));
+      if (!response) continue;
+      const name = decodeURIComponent(response.headers.get(SHARED_NAME_HEADER) ?? "shared.wav");
+      const blob = await response.blob();
+      files.push(new File([blob], name, { type: blob.type }));
+    }
+    receiver.receiveFiles(files, {
+      leftOut: summary.leftOut + summary.count - files.length,
+      unconfirmed: !summary.confirmed,
+    });
+  } catch {
+    receiver.receiveFiles([], { failed: true });
+  } finally {
+    await forgetBatch(win.caches, cache, batch);
+  }
+}
+
+async function readSummary(cache: Cache, batch: string): Promise<SharedBatchSummary | undefined> {
+  const response = await cache.match(sharedEntryPath(batch, "batch"));
+  if (!response) return undefined;
+  const value: unknown = await response.json();
+  if (typeof value !== "object" || value === null) return undefined;
+  const { count, leftOut, confirmed } = value as Record<string, unknown>;
+  if (typeof count !== "number" || !Number.isInteger(count) || count < 0) return undefined;
+  return {
+    count,
+    leftOut: typeof leftOut === "number" && leftOut > 0 ? leftOut : 0,
+    confirmed: confirmed === true,
+  };
+}
+
+/** Deletes a batch's entries, and the cache once it holds nothing else. */
+async function forgetBatch(caches: CacheStorage, cache: Cache, batch: string): Promise<void> {
+  try {
+    const prefix = `${SHARED_FILE_PREFIX}${encodeURIComponent(batch)}/`;
+    const keys = await cache.keys();
+    const ours = keys.filter((request) => new URL(request.url).pathname.startsWith(prefix));
+    await Promise.all(ours.map((request) => cache.delete(request)));
+    if (ours.length === keys.length) await caches.delete(SHARED_FILES_CACHE);
+  } catch {
+    // Left for the next share, which clears the cache before it stores its own batch.
+  }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { MemoryFileSystem } from "../fakes/memory_file_system.ts";
 import type { FilePickerRequest, ReceivedFiles } from "./file_picker.ts";
+import { isReceivableFileName } from "./handed_files.ts";
 import { PICKER_CACHE } from "./picked_files.ts";
 import { isWavFileName, WebFilePicker } from "./web_file_picker.ts";
 
@@ -57,5 +58,56 @@ describe("files the system hands the app", () => {
     ["wav", false],
   ])("isWavFileName(%s) is %s", (name, wav) => {
     expect(isWavFileName(name)).toBe(wav);
+  });
+});
+
+describe("a handed batch judged file by file", () => {
+  test("names that are no plain file name are left out and counted; the good files still arrive", async () => {
+    const registry = new MemoryFileSystem();
+    const picker = new WebFilePicker(registry, noDocument);
+    const heard: ReceivedFiles[] = [];
+    picker.onFilesReceived((batch) => heard.push(batch));
+    picker.receiveFiles(
+      [
+        new File(["a"], "../../escape.wav"),
+        new File(["b"], "good.wav"),
+        new File(["c"], "back\\slash.wav"),
+        new File(["d"], "cover.jpg"),
+      ],
+      { leftOut: 1 }, // a folder the drop already left out
+    );
+    expect(heard).toEqual([{ leftOut: 3 }]);
+    expect((await picker.pickFiles(REQUEST))?.map((file) => file.name)).toEqual([
+      "good.wav",
+      "back\\slash.wav",
+    ]);
+  });
+
+  test("an unconfirmed batch joins the next pick only once accepted; a refused one leaves nothing", async () => {
+    const registry = new MemoryFileSystem();
+    const picker = new WebFilePicker(registry, noDocument);
+    const heard: ReceivedFiles[] = [];
+    picker.onFilesReceived((batch) => heard.push(batch));
+    picker.receiveFiles([new File(["a"], "victim.wav")], { unconfirmed: true });
+    picker.receiveFiles([new File(["b"], "mine.wav")], { unconfirmed: true });
+    expect(heard.map((batch) => batch.unconfirmed?.names)).toEqual([["victim.wav"], ["mine.wav"]]);
+    heard[0]?.unconfirmed?.refuse();
+    heard[1]?.unconfirmed?.accept();
+    heard[1]?.unconfirmed?.accept(); // a second word changes nothing
+    expect((await picker.pickFiles(REQUEST))?.map((file) => file.name)).toEqual(["mine.wav"]);
+    expect(() => registry.fileLength(`${PICKER_CACHE}/1/victim.wav`)).toThrow("no file");
+    expect(registry.fileLength(`${PICKER_CACHE}/1/mine.wav`)).toBe(1);
+  });
+
+  test.each([
+    ["take.wav", true],
+    ["..wav", true],
+    ["back\\slash.wav", true],
+    ["../../escape.wav", false],
+    ["folder/take.wav", false],
+    ["take.mp3", false],
+    ["", false],
+  ])("isReceivableFileName(%j) is %s", (name, receivable) => {
+    expect(isReceivableFileName(name)).toBe(receivable);
   });
 });

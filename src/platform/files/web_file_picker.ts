@@ -1,12 +1,16 @@
-import type { FilePicker, FilePickerRequest, PickedFile, ReceivedFiles } from "./file_picker.ts";
+import type {
+  FilePicker,
+  FilePickerRequest,
+  HandedFilesDetails,
+  PickedFile,
+  ReceivedFiles,
+} from "./file_picker.ts";
+import { isReceivableFileName } from "./handed_files.ts";
 import { PICKER_CACHE, type PickedFileRegistry } from "./picked_files.ts";
 
-const WAV_MEDIA_TYPES = ["audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"];
+export { isWavFileName } from "./handed_files.ts";
 
-/** Whether a file is a WAV file by its name, as the picker's filter takes it. */
-export function isWavFileName(name: string): boolean {
-  return name.toLowerCase().endsWith(".wav");
-}
+const WAV_MEDIA_TYPES = ["audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"];
 
 /**
  * The system file picker as a hidden file input. Each picked file gets its own cache folder, so two
@@ -60,10 +64,32 @@ export class WebFilePicker implements FilePicker {
     });
   }
 
-  receiveFiles(files: readonly File[]): void {
-    const wavs = files.filter((file) => isWavFileName(file.name));
-    this.waiting.push(this.register(wavs));
-    const batch: ReceivedFiles = { leftOut: files.length - wavs.length };
+  receiveFiles(files: readonly File[], details: HandedFilesDetails = {}): void {
+    // Each file on its own: the ones the app cannot take are counted, the others still arrive.
+    const taken = files.filter((file) => isReceivableFileName(file.name));
+    const leftOut = files.length - taken.length + (details.leftOut ?? 0);
+    let batch: ReceivedFiles;
+    if (details.unconfirmed && taken.length > 0) {
+      // Nothing is registered before the user's word: a refused batch leaves no trace.
+      let decided = false;
+      batch = {
+        leftOut,
+        unconfirmed: {
+          names: taken.map((file) => file.name),
+          accept: () => {
+            if (decided) return;
+            decided = true;
+            this.waiting.push(this.register(taken));
+          },
+          refuse: () => {
+            decided = true;
+          },
+        },
+      };
+    } else {
+      this.waiting.push(this.register(taken));
+      batch = details.failed ? { leftOut, failed: true } : { leftOut };
+    }
     if (this.listener) this.listener(batch);
     else this.unheard.push(batch);
   }
