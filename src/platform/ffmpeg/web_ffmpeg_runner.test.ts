@@ -180,6 +180,32 @@ describe("WebFFmpegRunner", () => {
     expect(files.written).toEqual([["/storage/emulated/0/Music/Quenta/a.mp3", 1234]]);
   });
 
+  test("the worker's progress reaches the run's listener, and a failing listener changes nothing", async () => {
+    const { runner, workers } = setUp();
+    const seen: unknown[] = [];
+    const first = runner.run(vector("/a.wav", "/a.mp3"), (progress) => seen.push(progress));
+    const second = runner.run(vector("/b.wav", "/b.mp3"), () => {
+      throw new Error("a broken display");
+    });
+    await settle();
+    const worker = workers[0] as ScriptedWorker;
+    const id = worker.runs[0]?.id ?? -1;
+    worker.send({ type: "progress", id, seconds: 30, durationSeconds: 120 });
+    worker.send({ type: "progress", id: id + 1, seconds: 1, durationSeconds: 2 });
+    worker.send({ type: "progress", id, seconds: 60, durationSeconds: null });
+    worker.finish(id, 0);
+    expect(await codeOf(runner, first)).toBe(0);
+    expect(seen).toEqual([
+      { seconds: 30, durationSeconds: 120 },
+      { seconds: 60, durationSeconds: null },
+    ]);
+    await settle();
+    const next = worker.runs[1]?.id ?? -1;
+    worker.send({ type: "progress", id: next, seconds: 1, durationSeconds: 2 });
+    worker.finish(next, 0);
+    expect(await codeOf(runner, second)).toBe(0);
+  });
+
   test.each([
     { code: 1, writtenSize: null },
     { code: 0, writtenSize: null },
