@@ -1,10 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support/app.ts";
-import { stubDirectoryPicker } from "./support/folder_picker.ts";
+import { parseBuffer } from "music-metadata";
+import { openApp, pickFiles } from "./support/app.ts";
+import { stubDirectoryPicker, withoutDirectoryPicker } from "./support/folder_picker.ts";
 import {
   deviceDirectoryOrder,
   listDeviceDirectory,
   makeDeviceDirectory,
+  readDeviceFile,
   type Where,
   writeDeviceFile,
 } from "./support/opfs.ts";
@@ -319,4 +321,60 @@ test.describe("output folder screen", () => {
     await page.getByRole("checkbox", { name: "Preserve original settings" }).click();
     await expect(page.getByText("Channels:")).toBeVisible();
   });
+});
+
+/** Every write of the app to localStorage finds it full (the stand-in folder's own notes excepted). */
+function fillLocalStorage() {
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    if (key.startsWith("e2e.")) return setItem.call(this, key, value);
+    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  };
+}
+
+/** `indexedDB.open` hands out a request that never answers. */
+function hangIndexedDb() {
+  IDBFactory.prototype.open = () => new EventTarget() as IDBOpenDBRequest;
+}
+
+test.describe("storage that fails", () => {
+  for (const fault of [
+    { name: "a full localStorage", install: fillLocalStorage, picker: true },
+    { name: "a full localStorage, no directory picker", install: fillLocalStorage, picker: false },
+    { name: "an IndexedDB that never answers", install: hangIndexedDb, picker: true },
+  ]) {
+    test(`${fault.name}: the start publishes the output folder and a conversion works`, async ({
+      page,
+    }) => {
+      await page.addInitScript(fault.install);
+      if (!fault.picker) await withoutDirectoryPicker(page);
+      await openApp(page);
+      if (fault.picker) {
+        await grantStorage(page);
+      } else {
+        await answerPermission(page, "audio", "Allow");
+        await answerPermission(page, "storage", "Allow");
+      }
+      await expect(folderRowPath(page)).toHaveText(OUTPUT_DIRECTORY);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
+      await pickFiles(page, [{ name: "kept.wav", wav: { seconds: 1 } }]);
+      await page.getByRole("button", { name: "Convert 1 Files" }).click();
+      // No ad to serve: the run starts without one.
+      await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+      await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toContainText(
+        "All files have been successfully converted",
+        { timeout: 30_000 },
+      );
+      const where: Where = fault.picker ? "folder" : "private";
+      const mp3 = await readDeviceFile(page, `${OUTPUT_DIRECTORY}/kept.mp3`, where);
+      expect(mp3, "kept.mp3 was written").not.toBeNull();
+      const { format } = await parseBuffer(
+        mp3 as Buffer,
+        { mimeType: "audio/mpeg" },
+        { duration: true },
+      );
+      expect(format.duration).toBeGreaterThan(0.9);
+    });
+  }
 });
