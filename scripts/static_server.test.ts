@@ -1,18 +1,33 @@
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request } from "node:http";
-import type { AddressInfo } from "node:net";
+import { execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer, type IncomingMessage, request } from "node:http";
+import { type AddressInfo, connect, createServer as createNetServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { precompressDirectory } from "./precompress_plugin.ts";
+import { appRequestHandler } from "./app_server.mjs";
+import { precompressDirectory, precompressFile } from "./precompress_plugin.ts";
+import { createLimitedServer, SERVER_LIMITS } from "./server_limits.mjs";
 import { serveDirectory } from "./static_server.mjs";
 
 // The server the app is started with, over a small build written by the build's own compression.
 
+/** The page's inline style, as the build writes the theme into it. */
+const THEME = ":root{--md-sys-color-primary:#6f43c0}";
+const PAGE = `<!doctype html><title>Quenta</title><style id="theme">${THEME}</style>${"<p>page</p>".repeat(80)}`;
+
 const FILES: Record<string, string | Uint8Array> = {
-  "index.html": `<!doctype html><title>Quenta</title>${"<p>page</p>".repeat(80)}`,
+  "index.html": PAGE,
   "sw.js": `self.addEventListener("install", () => {});${"//worker\n".repeat(80)}`,
   "manifest.webmanifest": JSON.stringify({ name: "Quenta", description: "x".repeat(400) }),
   "assets/index-CKcVJaUW.js": `export const app = ${JSON.stringify("module ".repeat(400))};`,
@@ -23,6 +38,8 @@ const FILES: Record<string, string | Uint8Array> = {
 let root: string;
 let base: string;
 let close: () => Promise<void>;
+/** The start command's handler (sample ads on) on the start command's server. */
+let app: { base: string; close: () => Promise<void> };
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "quenta-static-"));
@@ -33,12 +50,30 @@ beforeAll(async () => {
   writeFileSync(join(root, "..", "outside.txt"), "not served");
   await precompressDirectory(root);
   ({ url: base, close } = await serveDirectory(root));
+  app = await listen(appRequestHandler(root, { sampleAds: true }));
 });
 
 afterAll(async () => {
   await close();
+  await app.close();
   rmSync(root, { recursive: true, force: true });
 });
+
+/** Serves `handler` on the start command's server at a free loopback port. */
+async function listen(
+  handler: Parameters<typeof createLimitedServer>[0],
+): Promise<{ base: string; close: () => Promise<void> }> {
+  const server = createLimitedServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
 
 interface Answer {
   status: number;
@@ -48,10 +83,27 @@ interface Answer {
 
 /** A raw GET, the path sent exactly as given (no client-side clean-up of "..") */
 function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const url = new URL(base);
+  return ask(base, path, { headers });
+}
+
+/** A request to the server at `at`, the path sent exactly as given. */
+function ask(
+  at: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; from?: string } = {},
+): Promise<Answer> {
+  const url = new URL(at);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path, headers, method: "GET" },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        headers: options.headers ?? {},
+        method: options.method ?? "GET",
+        localAddress: options.from,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -166,6 +218,270 @@ describe("the static server", () => {
   });
 });
 
+/** A Content-Security-Policy as its directives, each with its sources as written. */
+function directives(policy: unknown): Record<string, string> {
+  return Object.fromEntries(
+    String(policy ?? "")
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources.join(" ")]),
+  );
+}
+
+const THEME_HASH = `'sha256-${createHash("sha256").update(THEME).digest("base64")}'`;
+
+describe("every answer of the start command's server", () => {
+  const big = "x".repeat(20 * 1024);
+  test.each([
+    // what, method, path, request headers, status
+    ["the page", "GET", "/", {}, 200],
+    ["a route", "GET", "/output-folder", {}, 200],
+    ["an asset", "GET", "/assets/index-CKcVJaUW.js", { "accept-encoding": "br" }, 200],
+    ["the core", "GET", "/ffmpeg/core-0123456789.wasm", { "accept-encoding": "gzip" }, 200],
+    ["the service worker", "GET", "/sw.js", {}, 200],
+    ["the manifest", "GET", "/manifest.webmanifest", {}, 200],
+    ["a revalidated page", "GET", "/", { "if-none-match": "*" }, 304],
+    ["an ad", "GET", "/ads/rewarded.json", {}, 200],
+    ["an ad's head", "HEAD", "/ads/app_open.json", {}, 200],
+    ["a missing ad", "GET", "/ads/missing.json", {}, 404],
+    ["a missing file", "GET", "/assets/missing-ABCDEFGH.js", {}, 404],
+    ["a path out of the folder", "GET", "/..%2f..%2foutside.txt", {}, 403],
+    ["a malformed path", "GET", "/%E0%A4%A", {}, 400],
+    ["a form sent to the page", "POST", "/share-target", {}, 405],
+    ["a form sent to an ad", "POST", "/ads/rewarded.json", {}, 405],
+    ["an ad deleted", "DELETE", "/ads/rewarded.json", {}, 405],
+    ["a 20 KB header", "GET", "/", { "x-padding": big }, 431],
+    ["a 20 KB URL", "GET", `/?${big}`, {}, 431],
+  ])("%s carries the security headers", async (_, method, path, headers, status) => {
+    const answer = await ask(app.base, path, { method, headers });
+    expect(answer.status).toBe(status);
+    if (status === 405) expect(answer.headers.allow).toBe("GET, HEAD");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    const policy = directives(answer.headers["content-security-policy"]);
+    expect(policy).toMatchObject({
+      "default-src": "'self'",
+      "script-src": "'self' 'wasm-unsafe-eval'",
+      "worker-src": "'self'",
+      "img-src": "'self' data:",
+      "connect-src": "'self'",
+      "base-uri": "'none'",
+      "form-action": "'self'",
+      "frame-ancestors": "'none'",
+    });
+    // Requests the parser refuses are answered before the page is looked at.
+    expect(policy["style-src"]).toBe(status === 431 ? "'self'" : `'self' ${THEME_HASH}`);
+  });
+
+  test("a rebuilt page's inline style is allowed by its new hash", async () => {
+    const page = join(root, "index.html");
+    const restyled = PAGE.replace(THEME, ":root{--md-sys-color-primary:#123456}");
+    const hash = createHash("sha256")
+      .update(":root{--md-sys-color-primary:#123456}")
+      .digest("base64");
+    try {
+      writeFileSync(`${page}.next`, restyled);
+      renameSync(`${page}.next`, page);
+      const answer = await ask(app.base, "/assets/index-CKcVJaUW.js");
+      expect(directives(answer.headers["content-security-policy"])["style-src"]).toBe(
+        `'self' 'sha256-${hash}'`,
+      );
+    } finally {
+      writeFileSync(`${page}.next`, PAGE);
+      renameSync(`${page}.next`, page);
+    }
+  });
+});
+
+/** Sends `text` as it is on a new connection and gives back all that comes before it closes. */
+function rawExchange(at: string, text: string): Promise<string> {
+  const url = new URL(at);
+  return new Promise((resolve) => {
+    const socket = connect({ host: url.hostname, port: Number(url.port) });
+    let received = "";
+    socket.on("data", (data) => {
+      received += data;
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => resolve(received));
+    socket.write(text);
+  });
+}
+
+describe("a request that fails ends alone", () => {
+  let faults: string;
+  let outside: string;
+  let server: { base: string; close: () => Promise<void> };
+  /** Runs right after the handler has taken a request, as a rebuild might. */
+  let afterTaken: ((req: IncomingMessage) => void) | undefined;
+  let unixSocket: ReturnType<typeof createNetServer> | undefined;
+
+  beforeAll(async () => {
+    faults = mkdtempSync(join(tmpdir(), "quenta-faults-"));
+    outside = mkdtempSync(join(tmpdir(), "quenta-outside-"));
+    writeFileSync(join(outside, "secret.txt"), "not served");
+    writeFileSync(join(faults, "alive.txt"), "alive");
+    writeFileSync(join(faults, "index.html"), PAGE);
+    const handler = appRequestHandler(faults);
+    server = await listen((req, res) => {
+      handler(req, res);
+      afterTaken?.(req);
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    unixSocket?.close();
+    rmSync(faults, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  /** Writes the page (with its compressed forms) anew; each case starts from it. */
+  async function freshPage() {
+    for (const name of ["index.html", "index.html.br", "index.html.gz"]) {
+      rmSync(join(faults, name), { recursive: true, force: true });
+    }
+    writeFileSync(join(faults, "index.html"), PAGE);
+    await precompressFile(join(faults, "index.html"));
+  }
+
+  const SCRIPT = `export const x = ${JSON.stringify("script ".repeat(100))};`;
+
+  test.each<{
+    what: string;
+    arrange: () => void | Promise<void>;
+    path?: string;
+    target?: string;
+    accept?: string;
+    status: number;
+    body?: string;
+  }>([
+    {
+      what: "the page is gone while a route is asked for",
+      arrange: () => {
+        for (const name of ["index.html", "index.html.br", "index.html.gz"]) {
+          rmSync(join(faults, name));
+        }
+      },
+      path: "/output-folder",
+      accept: "br, gzip",
+      status: 404,
+    },
+    {
+      what: "the page is a directory",
+      arrange: () => {
+        rmSync(join(faults, "index.html"));
+        mkdirSync(join(faults, "index.html"));
+      },
+      path: "/output-folder",
+      status: 404,
+    },
+    {
+      what: "a Brotli form is a directory: the next form is sent",
+      arrange: async () => {
+        mkdirSync(join(faults, "assets"), { recursive: true });
+        writeFileSync(join(faults, "assets/app-ABCDEFGH.js"), SCRIPT);
+        await precompressFile(join(faults, "assets/app-ABCDEFGH.js"));
+        rmSync(join(faults, "assets/app-ABCDEFGH.js.br"));
+        mkdirSync(join(faults, "assets/app-ABCDEFGH.js.br"));
+      },
+      path: "/assets/app-ABCDEFGH.js",
+      accept: "br, gzip",
+      status: 200,
+      body: SCRIPT,
+    },
+    {
+      what: "a file is removed as its request is answered",
+      arrange: () => {
+        writeFileSync(join(faults, "gone.js"), SCRIPT);
+        afterTaken = (req) => {
+          if (req.url === "/gone.js") rmSync(join(faults, "gone.js"), { force: true });
+        };
+      },
+      path: "/gone.js",
+      status: 404,
+    },
+    {
+      what: "a link to a file out of the folder",
+      arrange: () => symlinkSync(join(outside, "secret.txt"), join(faults, "leak.txt")),
+      path: "/leak.txt",
+      status: 404,
+    },
+    {
+      what: "a link to a folder out of the folder",
+      arrange: () => symlinkSync(outside, join(faults, "linked")),
+      path: "/linked/secret.txt",
+      status: 404,
+    },
+    {
+      what: "a socket where a file was expected",
+      arrange: () =>
+        new Promise<void>((resolve) => {
+          unixSocket = createNetServer().listen(join(faults, "socket.js"), resolve);
+        }),
+      path: "/socket.js",
+      status: 404,
+    },
+    {
+      what: "a pipe where a file was expected",
+      arrange: () => {
+        execFileSync("mkfifo", [join(faults, "pipe.js")]);
+      },
+      path: "/pipe.js",
+      status: 404,
+    },
+    {
+      what: "a request target that is no URL",
+      arrange: () => {},
+      target: "http://[",
+      status: 400,
+    },
+  ])("$what: $status, and the next request is served", async (fault) => {
+    await freshPage();
+    afterTaken = undefined;
+    await fault.arrange();
+    let status: number;
+    let body: string;
+    if (fault.target) {
+      const text = await rawExchange(
+        server.base,
+        `GET ${fault.target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+      );
+      status = Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]);
+      body = text.slice(text.indexOf("\r\n\r\n") + 4);
+    } else {
+      const answer = await ask(server.base, fault.path ?? "/", {
+        headers: fault.accept ? { "accept-encoding": fault.accept } : {},
+      });
+      status = answer.status;
+      body = decoded(answer).toString();
+    }
+    expect(status).toBe(fault.status);
+    expect(body).not.toContain("not served");
+    expect(body).not.toMatch(/\bat .+:\d+:\d+/); // no stack
+    if (fault.body !== undefined) expect(body).toBe(fault.body);
+    const next = await ask(server.base, "/alive.txt");
+    expect(next.status).toBe(200);
+    expect(next.body.toString()).toBe("alive");
+  });
+
+  test("links within the folder are followed, and the folder may be a link itself", async () => {
+    await freshPage();
+    writeFileSync(join(faults, "real.txt"), "inside");
+    symlinkSync(join(faults, "real.txt"), join(faults, "alias.txt"));
+    const linkedRoot = join(outside, "current");
+    symlinkSync(faults, linkedRoot);
+    const served = await listen(appRequestHandler(linkedRoot));
+    try {
+      expect((await ask(served.base, "/alias.txt")).body.toString()).toBe("inside");
+      expect((await ask(served.base, "/output-folder")).body.toString()).toContain("<title>Quenta");
+    } finally {
+      await served.close();
+    }
+  });
+});
+
 /** Runs the start command's server until it prints its first line or exits. */
 function startServer(
   env: Record<string, string>,
@@ -188,6 +504,53 @@ function startServer(
   });
 }
 
+/** The address the start command's server says it is at. */
+function servedAt(out: string): URL {
+  const url = /http:\/\/\S+/.exec(out)?.[0];
+  if (!url) throw new Error(`no address in ${JSON.stringify(out)}`);
+  return new URL(url);
+}
+
+/**
+ * Opens `count` connections from `from`, each sending half of a request's headers and no more.
+ * Gives the sockets and the set of those closed since.
+ */
+async function halfSentHeaders(at: URL, from: string, count: number) {
+  const sockets: Socket[] = [];
+  const closed = new Set<Socket>();
+  // In batches, so that the listen queue never overflows (a dropped SYN waits a second).
+  for (let opened = 0; opened < count; opened += 200) {
+    const batch = Math.min(200, count - opened);
+    await Promise.all(
+      Array.from(
+        { length: batch },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = connect({
+              host: at.hostname,
+              port: Number(at.port),
+              localAddress: from,
+            });
+            sockets.push(socket);
+            socket.on("error", () => {});
+            socket.resume();
+            socket.once("connect", () => {
+              socket.write("GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: ");
+              resolve();
+            });
+            socket.once("close", () => {
+              closed.add(socket);
+              resolve();
+            });
+          }),
+      ),
+    );
+  }
+  return { sockets, closed, open: () => sockets.length - closed.size };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe("the start command's server", () => {
   test("a port in use gives one line and exit code 1", async () => {
     const taken = createServer();
@@ -200,6 +563,53 @@ describe("the start command's server", () => {
       expect(result.out).toBe("");
     } finally {
       taken.close();
+    }
+  });
+
+  test("one address sending half its headers keeps only its share, and only for seconds", {
+    timeout: 30_000,
+  }, async () => {
+    const server = await startServer({ PORT: "0" });
+    const at = servedAt(server.out);
+    const started = Date.now();
+    const slow = await halfSentHeaders(at, "127.0.0.1", 2000);
+    try {
+      await pause(300);
+      expect(slow.open()).toBeGreaterThan(0);
+      expect(slow.open()).toBeLessThanOrEqual(SERVER_LIMITS.maxConnectionsPerAddress);
+      // Another client is served at once.
+      const other = await ask(at.href, "/", { from: "127.0.0.2" });
+      expect(other.status).toBe(200);
+      // The connections held are closed when their headers are late.
+      const deadline = started + SERVER_LIMITS.headersTimeoutMs + 4 * SERVER_LIMITS.checkIntervalMs;
+      while (slow.open() > 0 && Date.now() < deadline + 2_000) await pause(100);
+      expect(slow.open()).toBe(0);
+      expect(Date.now()).toBeLessThan(deadline);
+      const again = await ask(at.href, "/", { from: "127.0.0.1" });
+      expect(again.status).toBe(200);
+    } finally {
+      for (const socket of slow.sockets) socket.destroy();
+      server.stop();
+    }
+  });
+
+  test("connections from many addresses are capped in total", { timeout: 30_000 }, async () => {
+    const server = await startServer({ PORT: "0" });
+    const at = servedAt(server.out);
+    const perAddress = Math.min(50, SERVER_LIMITS.maxConnectionsPerAddress);
+    const addresses = Math.ceil((SERVER_LIMITS.maxConnections * 1.5) / perAddress);
+    const opened: Awaited<ReturnType<typeof halfSentHeaders>>[] = [];
+    try {
+      for (let i = 1; i <= addresses; i++) {
+        opened.push(await halfSentHeaders(at, `127.0.1.${i}`, perAddress));
+      }
+      await pause(300);
+      const held = opened.reduce((sum, group) => sum + group.open(), 0);
+      expect(held).toBeGreaterThan(SERVER_LIMITS.maxConnections / 2);
+      expect(held).toBeLessThanOrEqual(SERVER_LIMITS.maxConnections);
+    } finally {
+      for (const group of opened) for (const socket of group.sockets) socket.destroy();
+      server.stop();
     }
   });
 
