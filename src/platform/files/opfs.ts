@@ -1,3 +1,5 @@
+import { writeInChunks } from "./chunked_write.ts";
+
 /**
  * The part of the File System API's handles that the web file system uses: the Origin Private
  * File System's, and those of a folder of the device that the user picked. The browser's
@@ -78,13 +80,13 @@ export async function fileOrDirectory(
  * Writes `contents` at `name` in `directory` so that the file there is only ever whole: the old
  * file (when there is one) stays byte for byte until the new one replaces it at the stream's
  * close, and a failed write leaves no file behind where there was none. With `onlyNew`, a file
- * standing at the name is a failure rather than replaced.
+ * standing at the name is a failure rather than replaced. The bytes go in slices of `chunkBytes`.
  */
 export async function writeWholeFile(
   directory: OpfsDirectoryHandle,
   name: string,
   contents: Blob,
-  options: { onlyNew?: boolean } = {},
+  options: { onlyNew?: boolean; chunkBytes?: number } = {},
 ): Promise<void> {
   const existing = await fileOrDirectory(directory, name);
   if (existing === "directory") {
@@ -97,7 +99,7 @@ export async function writeWholeFile(
   let writable: OpfsWritable | undefined;
   try {
     writable = await handle.createWritable();
-    await writable.write(contents);
+    await writeInChunks(writable, contents, options.chunkBytes);
     await writable.close();
   } catch (error) {
     await writable?.abort(error).catch(() => {});

@@ -420,6 +420,37 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
     },
   );
 
+  test("the copy goes in slices; a write failing mid-copy keeps the older file byte for byte", async () => {
+    fs = new WebFileSystem(async () => opfs, { copyChunkBytes: 2 });
+    await fs.useSharedFolder(folder);
+    await fs.createDirectory(DIR);
+    const quenta = folder.dir("Quenta");
+    const older = quenta.addFile("a.mp3", 0);
+    older.bytes = new Uint8Array([9, 8, 7, 6]);
+    const slices: number[] = [];
+    const createWritable = older.createWritable.bind(older);
+    older.createWritable = async () => {
+      const writable = await createWritable();
+      const write = (data: Blob) => {
+        slices.push(data.size);
+        return writable.write(data);
+      };
+      return { ...writable, write };
+    };
+    older.writeFailure = { afterBytes: 3, error: new DOMException("full", "QuotaExceededError") };
+    stage("a.mp3", [1, 2, 3, 4, 5]);
+    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(false);
+    expect(slices).toEqual([2, 2]);
+    expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([9, 8, 7, 6]);
+
+    older.writeFailure = undefined;
+    slices.length = 0;
+    stage("a.mp3", [1, 2, 3, 4, 5]);
+    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(true);
+    expect(slices).toEqual([2, 2, 1]);
+    expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([1, 2, 3, 4, 5]);
+  });
+
   test("a failed copy of a new file leaves no file behind", async () => {
     await fs.useSharedFolder(folder);
     await fs.createDirectory(DIR);

@@ -10,6 +10,7 @@ import {
   writeWholeFile,
 } from "./opfs.ts";
 import type { PickedFileRegistry } from "./picked_files.ts";
+import { type PrivateStorageProblem, privateStorageProblem } from "./private_storage.ts";
 import { SHARED_MUSIC_SEGMENTS } from "./shared_storage.ts";
 
 type IndexNode = FileNode | DirectoryNode;
@@ -42,6 +43,8 @@ const SWAP_SUFFIX = ".crswap";
 export interface WebFileSystemOptions {
   /** Asks the browser to keep the private storage; the default is `navigator.storage.persist`. */
   readonly persist?: () => Promise<unknown>;
+  /** How much of an output one write of its copy into the folder takes. */
+  readonly copyChunkBytes?: number;
 }
 
 /** Where the entries at some segments live: the private storage, or the picked folder. */
@@ -85,12 +88,19 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   private settling: Promise<void> = Promise.resolve();
   private persistAsked = false;
   private readonly persist: () => Promise<unknown>;
+  private readonly copyChunkBytes: number | undefined;
 
   constructor(
     private readonly openRoot: () => Promise<OpfsDirectoryHandle> = browserOpfsRoot,
     options: WebFileSystemOptions = {},
   ) {
     this.persist = options.persist ?? persistBrowserStorage;
+    this.copyChunkBytes = options.copyChunkBytes;
+  }
+
+  /** Why the browser's private storage cannot keep files here, or null when it can. */
+  storageProblem(): Promise<PrivateStorageProblem | null> {
+    return privateStorageProblem();
   }
 
   /**
@@ -209,7 +219,8 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
         folder,
         segments.slice(SHARED_MUSIC_SEGMENTS.length, -1),
       );
-      await writeWholeFile(target, name, written);
+      // In slices: a long recording's MP3 is never held whole on its way into the folder.
+      await writeWholeFile(target, name, written, { chunkBytes: this.copyChunkBytes });
       this.setFile(segments, { kind: "file", size: written.size });
       return true;
     } catch {
