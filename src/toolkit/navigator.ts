@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import type { HistoryBinding } from "./browser_history.ts";
+
+export { browserHistoryBinding, type HistoryBinding } from "./browser_history.ts";
 
 export type RouteKind = "screen" | "dialog" | "sheet";
 
@@ -35,16 +38,6 @@ export class RouteHandle {
     this.open = false;
     this.resolveClosed();
   }
-}
-
-/** The browser history the navigator keeps in step with; injectable for tests. */
-export interface HistoryBinding {
-  /** Adds one history entry for a pushed route. */
-  push(): void;
-  /** Drops one history entry after code closed a route. */
-  dropOne(): void;
-  /** Registers the system back action (browser back, Android back gesture). */
-  onBack(listener: () => void): void;
 }
 
 type Listener = () => void;
@@ -124,58 +117,4 @@ export class Navigator {
   private emit(): void {
     for (const listener of this.listeners) listener();
   }
-}
-
-/**
- * Binds the navigator to `window.history`. Entries dropped by code are popped silently; any
- * other pop is the system back action. Escape goes through the same path as the browser back.
- */
-export function browserHistoryBinding(win: Window): HistoryBinding {
-  let silentPops = 0;
-  let owned = 0;
-  // Pushes made while a silent back is still on its way. `history.back()` lands later, as its
-  // own task, and goes back from whatever entry is current by then: an entry pushed before it
-  // lands would be the one it drops, and a quick close-then-open (a dialog shown again at once)
-  // would walk back out of the app. So such pushes wait until the back has landed.
-  let deferredPushes = 0;
-  let backListener: () => void = () => {};
-  const pushEntry = () => {
-    owned++;
-    win.history.pushState({ quentaRoute: owned }, "");
-  };
-  win.addEventListener("popstate", () => {
-    if (owned > 0) owned--;
-    if (silentPops > 0) {
-      silentPops--;
-      while (silentPops === 0 && deferredPushes > 0) {
-        deferredPushes--;
-        pushEntry();
-      }
-      return;
-    }
-    backListener();
-  });
-  win.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || owned + deferredPushes === 0 || event.defaultPrevented) return;
-    event.preventDefault();
-    win.history.back();
-  });
-  return {
-    push() {
-      if (silentPops > 0) deferredPushes++;
-      else pushEntry();
-    },
-    dropOne() {
-      if (deferredPushes > 0) {
-        deferredPushes--; // its entry was never made
-        return;
-      }
-      if (owned === 0) return;
-      silentPops++;
-      win.history.back();
-    },
-    onBack(listener) {
-      backListener = listener;
-    },
-  };
 }

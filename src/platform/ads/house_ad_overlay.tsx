@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { holdBackAction } from "../../toolkit/browser_history.ts";
 import { cycleTab } from "../../toolkit/focus_scope.ts";
 import { holdInert, SYSTEM_LAYER_ATTRIBUTE } from "../../toolkit/inert_holds.ts";
 import type { HouseAdContent } from "./house_ad_content.ts";
@@ -8,7 +9,9 @@ import "./house_ad_overlay.css";
 
 /**
  * The overlay's own root, above the app (the permission prompt alone stands higher). While it
- * shows, everything below it is inert and Tab stays inside it.
+ * shows, everything below it is inert and Tab stays inside it, and the back action (the
+ * browser's back, Escape) is the ad's: it does what "Close ad" does once that control shows, and
+ * nothing before; it never reaches the routes beneath the ad.
  */
 export class AdOverlay {
   private readonly container: HTMLElement;
@@ -18,10 +21,7 @@ export class AdOverlay {
   private focusWhenAwake: MutationObserver | null = null;
   /** Ends the wait for a system prompt above the ad to go (see `waitForSystemLayer`). */
   private stopWaiting = () => {};
-  private readonly swallowEscape = (event: KeyboardEvent) => {
-    // The app's back action must not reach the routes beneath the ad.
-    if (event.key === "Escape") event.preventDefault();
-  };
+  private readonly releaseBack: () => void;
   private readonly keepTab = (event: KeyboardEvent) => cycleTab(this.container, event);
 
   constructor(private readonly doc: Document) {
@@ -38,7 +38,8 @@ export class AdOverlay {
     doc.body.insertBefore(this.container, systemLayer);
     if (systemLayer !== null) this.waitForSystemLayer();
     this.root = createRoot(this.container);
-    doc.defaultView?.addEventListener("keydown", this.swallowEscape, true);
+    const win = doc.defaultView;
+    this.releaseBack = win !== null ? holdBackAction(win, () => this.backAction()) : () => {};
     this.container.addEventListener("keydown", this.keepTab);
   }
 
@@ -55,6 +56,12 @@ export class AdOverlay {
       observer.disconnect();
       release();
     };
+  }
+
+  /** The back action: a tap on "Close ad" once it shows; until then the ad stays. */
+  private backAction(): void {
+    const close = this.container.querySelector<HTMLElement>(".house-ad-close");
+    if (close !== null && close.getClientRects().length > 0) close.click();
   }
 
   render(view: ReactNode): void {
@@ -83,7 +90,7 @@ export class AdOverlay {
   }
 
   remove(): void {
-    this.doc.defaultView?.removeEventListener("keydown", this.swallowEscape, true);
+    this.releaseBack();
     this.focusWhenAwake?.disconnect();
     this.focusWhenAwake = null;
     this.stopWaiting();

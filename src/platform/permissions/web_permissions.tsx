@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
+import { holdBackAction } from "../../toolkit/browser_history.ts";
 import { canTakeFocus, cycleTab } from "../../toolkit/focus_scope.ts";
 import { holdInert, SYSTEM_LAYER_ATTRIBUTE } from "../../toolkit/inert_holds.ts";
 import type { Permission, PermissionService, PermissionStatus } from "./permissions.ts";
@@ -101,7 +102,8 @@ export class WebPermissionService implements PermissionService {
 /**
  * The system-style prompt: drawn in its own root in the document's body, outside the app's tree
  * and above everything (an ad overlay included). While it shows, the rest of the page takes no
- * input and the back action (Escape) does not reach the app.
+ * input, and the back action (the browser's back, Escape) answers "Don't allow", as the
+ * system's own dialog does on Back; it never reaches the app below.
  */
 export class SystemPermissionPrompt implements PermissionPrompt {
   constructor(private readonly doc: Document = document) {}
@@ -120,19 +122,16 @@ export class SystemPermissionPrompt implements PermissionPrompt {
       ),
     );
     host.addEventListener("keydown", (event) => cycleTab(host, event));
-    const swallowBack = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    };
-    win?.addEventListener("keydown", swallowBack, true);
     doc.body.append(host);
     const root = createRoot(host);
     return new Promise<PromptAnswer>((resolve) => {
+      let answered = false;
+      let releaseBack = () => {};
       const answer = (value: PromptAnswer) => {
+        if (answered) return;
+        answered = true;
         if (value === "allow") onAllow?.(); // still inside the tap
-        win?.removeEventListener("keydown", swallowBack, true);
+        releaseBack();
         releaseOthers();
         host.remove();
         // Focus goes back where it was, unless that has gone or lies under another layer.
@@ -142,6 +141,9 @@ export class SystemPermissionPrompt implements PermissionPrompt {
         queueMicrotask(() => root.unmount()); // not from inside the click that answered
         resolve(value);
       };
+      if (win !== null) {
+        releaseBack = holdBackAction(win, () => answer("deny"), { system: true });
+      }
       root.render(<PermissionPromptView text={PROMPT_TEXTS[permission]} onAnswer={answer} />);
     });
   }
