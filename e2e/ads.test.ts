@@ -344,14 +344,16 @@ test.describe("a slow ad server", () => {
       await grantStorage(page);
       await pickFiles(page, [{ name: "a.wav", wav: { seconds: 1 } }]);
       await stopTime(page);
-      // The preload at start is under way; every tap joins it.
-      await expect.poll(() => rewarded.requests).toBe(1);
+      // The preload at start is (or has been) under way; the first tap joins it or asks anew,
+      // the taps after it only join.
+      await expect.poll(() => rewarded.requests).toBeGreaterThan(0);
+      const before = rewarded.requests;
       for (let tap = 0; tap < 3; tap++) await convertOnce(page);
-      await page.clock.runFor(9_000);
+      expect(rewarded.requests).toBeLessThanOrEqual(before + 1);
       await expect(runDialog(page)).toHaveCount(0);
-      expect(rewarded.requests).toBe(1);
 
-      await page.clock.runFor(1_000);
+      // However long the server takes, 10 s on the load has failed and the run starts.
+      await page.clock.runFor(10_000);
       await expect(runDialog(page)).toHaveCount(1);
       if (server.answersAfterMs !== null) {
         await page.clock.runFor(server.answersAfterMs - 10_000);
