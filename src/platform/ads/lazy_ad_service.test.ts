@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { FakeClock } from "../fakes/fake_clock.ts";
 import type { AdService, AppOpenAd, AppState } from "./ad_service.ts";
-import { LazyAdService } from "./lazy_ad_service.ts";
+import { LazyAdService, SERVICE_ARRIVAL_TIMEOUT_MS } from "./lazy_ad_service.ts";
 
 /** A service that records calls and lets the test report app-state changes. */
 function recordingService(calls: string[]) {
@@ -110,6 +111,36 @@ describe("LazyAdService", () => {
     await settle();
     expect(errors).toEqual(["the ad service could not be loaded: offline"]);
     available = true;
+    lazy.loadRewardedAd("rewarded", {}, { onAdLoaded: () => {}, onAdFailedToLoad: () => {} });
+    await settle();
+    expect(calls).toEqual(["loadRewardedAd rewarded"]);
+  });
+
+  test("ad code that does not arrive fails the loads after 10 s; a later call asks again", async () => {
+    const clock = new FakeClock();
+    const calls: string[] = [];
+    const inner = recordingService(calls);
+    let arrives = false;
+    const lazy = new LazyAdService(
+      () => (arrives ? Promise.resolve(inner.service) : new Promise<AdService>(() => {})),
+      undefined,
+      clock.setTimer,
+    );
+    const errors: string[] = [];
+    lazy.loadRewardedAd(
+      "rewarded",
+      {},
+      { onAdLoaded: () => errors.push("loaded"), onAdFailedToLoad: (e) => errors.push(String(e)) },
+    );
+    await settle();
+    clock.advance(SERVICE_ARRIVAL_TIMEOUT_MS - 1);
+    await settle();
+    expect(errors).toEqual([]);
+    clock.advance(1);
+    await settle();
+    expect(errors).toEqual(["the ad service could not be loaded: it did not arrive within 10 s"]);
+
+    arrives = true;
     lazy.loadRewardedAd("rewarded", {}, { onAdLoaded: () => {}, onAdFailedToLoad: () => {} });
     await settle();
     expect(calls).toEqual(["loadRewardedAd rewarded"]);

@@ -8,6 +8,12 @@ import type {
   RewardedAd,
 } from "./ad_service.ts";
 
+/** How long the ad service's code may take to arrive, once asked for, before the loads fail. */
+export const SERVICE_ARRIVAL_TIMEOUT_MS = 10_000;
+
+/** Runs `action` once, `ms` milliseconds from now. */
+export type SetTimer = (action: () => void, ms: number) => void;
+
 /** Why a load failed when the ad service itself could not be loaded. */
 class ServiceUnavailable implements AdError {
   readonly message: string;
@@ -23,7 +29,8 @@ class ServiceUnavailable implements AdError {
  * An ad service whose implementation (the house ads and their overlay) is loaded on first use,
  * but never before `notBefore` has settled (the first frame), so the start neither waits for its
  * code nor shares the network with it. Calls made before it has arrived go to it once it is
- * there; a service that cannot be loaded fails the loads, and a later call tries again.
+ * there; a service that cannot be loaded, or has not arrived `SERVICE_ARRIVAL_TIMEOUT_MS` after
+ * it was asked for, fails the loads, and a later call tries again.
  */
 export class LazyAdService implements AdService {
   private service: Promise<AdService> | undefined;
@@ -32,6 +39,9 @@ export class LazyAdService implements AdService {
   constructor(
     private readonly loadService: () => Promise<AdService>,
     private readonly notBefore: () => Promise<void> = () => Promise.resolve(),
+    private readonly setTimer: SetTimer = (action, ms) => {
+      setTimeout(action, ms);
+    },
   ) {}
 
   initialize(): Promise<void> {
@@ -65,7 +75,7 @@ export class LazyAdService implements AdService {
 
   private loaded(): Promise<AdService> {
     this.service ??= this.notBefore()
-      .then(() => this.loadService())
+      .then(() => this.arrivalWithinTimeout())
       .then(
         (service) => {
           service.onAppStateChanged((state) => {
@@ -79,5 +89,15 @@ export class LazyAdService implements AdService {
         },
       );
     return this.service;
+  }
+
+  private arrivalWithinTimeout(): Promise<AdService> {
+    return new Promise((resolve, reject) => {
+      this.setTimer(() => {
+        const seconds = SERVICE_ARRIVAL_TIMEOUT_MS / 1000;
+        reject(new Error(`it did not arrive within ${seconds} s`));
+      }, SERVICE_ARRIVAL_TIMEOUT_MS);
+      this.loadService().then(resolve, reject);
+    });
   }
 }
