@@ -9,6 +9,8 @@ export interface ConvertChecksHost extends RewardedAdGateHost {
   readonly store: AppStore;
   readonly outputDirectory: Atom<string>;
   readonly messageBars: MessageBarQueue;
+  /** Why the device's storage can keep no file, when it cannot. */
+  readonly storageProblem: string | null;
 }
 
 /** "Convert {count} Files": refuse with a message bar, or open the watch-ad sheet. */
@@ -18,7 +20,8 @@ export function onConvertPressed(state: ConvertChecksHost, files: PathList): voi
     return;
   }
   if (state.store.get(state.outputDirectory) === "") {
-    state.messageBars.show("Please select an output directory");
+    // No folder to select where nothing can be kept: the cause and its cure instead.
+    state.messageBars.show(state.storageProblem ?? "Please select an output directory");
     return;
   }
   showWatchAdSheet(state);

@@ -60,6 +60,8 @@ export class QuentaConverterAppState
   /** Set by Cancel, cleared when a run starts; nobody watches it. */
   canceled = true;
   rewardedAd: RewardedAd | null = null;
+  /** Why the device's storage can keep no file, once the start found so; else null. */
+  storageProblem: string | null = null;
   /** The pause before a preload retried after a failure while online; tests give it a fake clock. */
   preloadBackoff = new PreloadBackoff();
   appLifecycleReactor: AppLifecycleReactor | null = null;

@@ -6,9 +6,10 @@ import type { PermissionStatus } from "../platform/permissions/permissions.ts";
 import type { Platform } from "../platform/platform.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
+import { checkPrivateStorage, type PrivateStorageNoticeHost } from "./private_storage_notice.ts";
 
 /** What the permission set-up needs from the converter screen's state. */
-export interface StoragePermissionHost {
+export interface StoragePermissionHost extends PrivateStorageNoticeHost {
   readonly platform: Pick<Platform, "permissions" | "fileSystem">;
   readonly store: AppStore;
   readonly outputDirectory: PrimitiveAtom<string>;
@@ -22,9 +23,12 @@ export const PERMISSION_DIALOG_TITLE = "Permission Required";
 /**
  * One attempt: asks for "audio", then for "storage"; with either granted the output directory is
  * made ready and published, otherwise the permission dialog is put on the screen (not waited for).
- * Failures of the permission service or the file system are not caught here.
+ * Where the device's storage can keep no file at all, a message bar says why instead and nothing
+ * is asked: no answer could change that. Failures of the permission service or the file system
+ * are not caught here.
  */
 export async function requestStoragePermission(state: StoragePermissionHost): Promise<void> {
+  if (!(await checkPrivateStorage(state))) return;
   if (await eitherGranted(state)) {
     await state.getOutputDirectory();
     return;

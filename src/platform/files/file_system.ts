@@ -1,3 +1,5 @@
+import type { PrivateStorageProblem } from "./private_storage.ts";
+
 /** Kind of a directory entry; a link whose target exists counts as what it points to. */
 export type EntryKind = "file" | "directory" | "link";
 
@@ -22,4 +24,9 @@ export interface FileSystem {
   fileExists(path: string): boolean;
   /** Length in bytes of the file at `path`; throws when there is none. */
   fileLength(path: string): number;
+  /**
+   * Why this device's storage cannot keep files, or null when it can; never fails. Absent: it
+   * always can.
+   */
+  storageProblem?(): Promise<PrivateStorageProblem | null>;
 }
