@@ -1,0 +1,169 @@
+/**
+ * Functions that run inside the page: finding controls by role and accessible name, as a user
+ * (or a screen reader) finds them, and reading the private storage. Each is self-contained, since
+ * the drivers send its source text.
+ */
+
+export type Role = "button" | "dialog" | "heading";
+
+/** A control as a user finds it: its role and accessible name (a type, so that it is JSON). */
+export type Query = {
+  role: Role;
+  name: string;
+  /** Matches names that start with `name`. */
+  prefix?: boolean;
+  /** Only inside this element. */
+  within?: Query;
+};
+
+/**
+ * The visible, usable element of `query` (not inert, not hidden from assistive technology), the
+ * last one in document order (the topmost layer), or its text with `want` "text"; null when there
+ * is none. With `want` "still", the element only once it stands still (a sheet that slides in
+ * takes a tap only where it ends up).
+ */
+export async function locate(
+  query: Query,
+  want: "element" | "still" | "text",
+): Promise<Element | string | null> {
+  const selectors: Record<string, string> = {
+    button: "button, [role=button]",
+    dialog: "dialog, [role=dialog], [role=alertdialog]",
+    heading: "h1, h2, h3, h4, h5, h6, [role=heading]",
+  };
+  const squash = (text: string | null | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
+  const nameOf = (element: Element) => {
+    const label = element.getAttribute("aria-label");
+    if (label) return squash(label);
+    const labelledBy = element.getAttribute("aria-labelledby");
+    if (labelledBy) {
+      return squash(
+        labelledBy
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? "")
+          .join(" "),
+      );
+    }
+    return squash(element.textContent);
+  };
+  const usable = (element: Element) =>
+    element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== "hidden" &&
+    element.closest("[inert], [aria-hidden=true]") === null;
+  const find = (q: Query, scope: ParentNode): Element | null => {
+    const matches = Array.from(scope.querySelectorAll(selectors[q.role] ?? q.role)).filter(
+      (element) => {
+        const name = nameOf(element);
+        return (q.prefix ? name.startsWith(q.name) : name === q.name) && usable(element);
+      },
+    );
+    return matches.at(-1) ?? null;
+  };
+  const scope = query.within ? find(query.within, document) : document;
+  const found = scope ? find(query, scope) : null;
+  if (!found || want === "element") return found;
+  if (want === "text") return squash(found.textContent);
+  const place = () => JSON.stringify(found.getBoundingClientRect());
+  const before = place();
+  for (let frame = 0; frame < 2; frame++) {
+    await new Promise((resolve) => {
+      requestAnimationFrame(resolve);
+      setTimeout(resolve, 100);
+    });
+  }
+  return place() === before && found.isConnected ? found : null;
+}
+
+/** The text content of the first element `selector` matches, or null. */
+export function textAt(selector: string): string | null {
+  const element = document.querySelector(selector);
+  return element ? (element.textContent ?? "").replace(/\s+/g, " ").trim() : null;
+}
+
+/** The names of the rows on the output folder screen that is on top. */
+export function outputRowNames(): string[] {
+  const screens = Array.from(document.querySelectorAll(".output-files")).filter(
+    (screen) => screen.closest("[inert], [aria-hidden=true]") === null,
+  );
+  const screen = screens.at(-1);
+  if (!screen) return [];
+  return Array.from(screen.querySelectorAll("[data-testid=file-row] .file-row-name")).map((row) =>
+    (row.textContent ?? "").trim(),
+  );
+}
+
+/** A file of the private storage (OPFS), as base64; null when it is not there. */
+export async function readPrivateFile(segments: string[]): Promise<string | null> {
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of segments.slice(0, -1)) {
+      directory = await directory.getDirectoryHandle(segment);
+    }
+    const handle = await directory.getFileHandle(segments.at(-1) ?? "");
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let binary = "";
+    for (let start = 0; start < bytes.length; start += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+    }
+    return btoa(binary);
+  } catch {
+    return null;
+  }
+}
+
+/** The names in a folder of the private storage, sorted; empty when there is no such folder. */
+export async function listPrivateFolder(segments: string[]): Promise<string[]> {
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
+    const names: string[] = [];
+    // keys() is in every engine the suite drives, not yet in the DOM typings.
+    const entries = directory as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of entries.keys()) names.push(name);
+    return names.sort();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Waits until a service worker controls the page, with everything precached (it activates only
+ * after its install has cached the app). False when none comes within `timeoutMs`.
+ */
+export async function serviceWorkerControls(timeoutMs: number): Promise<boolean> {
+  if (!("serviceWorker" in navigator)) return false;
+  const controlled = (async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return true;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), {
+        once: true,
+      }),
+    );
+    return true;
+  })();
+  const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs));
+  return Promise.race([controlled, late]);
+}
+
+/**
+ * Plays the system's file chooser: a file input that the page opens stays open, marked
+ * `data-chooser-open`, until the driver's upload answers it. Driven browsers have no chooser of
+ * their own: headless Firefox and WebKit's automation cancel every one at once.
+ */
+export function holdFileChoosers(): null {
+  const prototype = HTMLInputElement.prototype as HTMLInputElement & { heldChoosers?: true };
+  if (prototype.heldChoosers) return null;
+  const click = prototype.click;
+  prototype.click = function (this: HTMLInputElement) {
+    if (this.type === "file") this.setAttribute("data-chooser-open", "");
+    else click.call(this);
+  };
+  prototype.heldChoosers = true;
+  return null;
+}
+
+/** The file input whose chooser is open, if any. */
+export function openChooser(): Element | null {
+  return document.querySelector("input[type=file][data-chooser-open]");
+}

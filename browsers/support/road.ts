@@ -1,0 +1,254 @@
+/**
+ * A new user's whole road, the same in every browser: a fresh profile, the start's prompts,
+ * three WAVs converted through the watch-ad sheet, each MP3 checked with the native ffmpeg, the
+ * output folder screen, "Save" and "Save all" into the download folder, and a start with the
+ * server gone. Each step is a test of its own; a step whose earlier step did not pass is skipped
+ * and names it.
+ */
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { makeWav } from "../../e2e/support/wav.ts";
+import { serveDirectory } from "../../scripts/static_server.mjs";
+import { button, dialog, heading, QuentaApp, waitUntil } from "./app.ts";
+import type { SmokeBrowser } from "./driver.ts";
+import { decodedSeconds, downloaded, zipEntries } from "./outputs.ts";
+import {
+  listPrivateFolder,
+  outputRowNames,
+  readPrivateFile,
+  serviceWorkerControls,
+} from "./page_queries.ts";
+
+export type Step =
+  "start" | "pick" | "convert" | "decode" | "list" | "save" | "saveAll" | "offline";
+
+export interface KnownFailure {
+  reason: string;
+  shows: RegExp;
+}
+
+export interface RoadOptions {
+  /** Starts the browser on a fresh profile that saves downloads into `downloadDir`. */
+  launch: (downloadDir: string) => Promise<SmokeBrowser>;
+  /**
+   * Steps this engine is known to fail: each runs and must fail with an error that `shows`
+   * matches. It is reported as an expected failure; failing otherwise, or passing, fails it.
+   */
+  knownFailures?: Partial<Record<Step, KnownFailure>>;
+  /** Steps that cannot run yet, with the reason shown in the step's title. */
+  pending?: Partial<Record<Step, string>>;
+}
+
+const OUTPUT_FOLDER = "/storage/emulated/0/Music/Quenta";
+const OUTPUT_SEGMENTS = OUTPUT_FOLDER.split("/").filter(Boolean);
+const PROMPTS = {
+  audio: "Allow Quenta to access music and audio on this device?",
+  storage: "Allow Quenta to access files on this device?",
+};
+const ALL_CONVERTED = "All files have been successfully converted to the output directory.";
+const ZIP_NAME = "Quenta MP3s.zip";
+
+/** Three WAVs of distinct lengths, so that each MP3 is matched to its own source. */
+const WAVS = [
+  { name: "morning take.wav", seconds: 1 },
+  { name: "take 2.wav", seconds: 1.5 },
+  { name: "voice memo.wav", seconds: 2 },
+];
+const mp3Name = (wav: string) => wav.replace(/\.wav$/, ".mp3");
+const MP3S = WAVS.map((wav) => mp3Name(wav.name));
+
+export function smokeRoad(engine: string, options: RoadOptions): void {
+  const dist = resolve(process.env.DIST_DIR ?? "dist");
+  const known = options.knownFailures ?? {};
+  const pending = options.pending ?? {};
+  let work = "";
+  let browser: SmokeBrowser | undefined;
+  let app: QuentaApp;
+  let server: { url: string; close: () => Promise<void> } | undefined;
+  const passed = new Set<Step>();
+  /** The MP3s as the private storage holds them, by name. */
+  const mp3s = new Map<string, Buffer>();
+
+  /**
+   * One step of the road, run only when the steps it needs passed. A known failure runs and must
+   * fail; a pending step is skipped with its reason in its title.
+   */
+  function step(
+    id: Step,
+    title: string,
+    needs: Step[],
+    body: () => Promise<void>,
+    timeout = 60_000,
+  ) {
+    const waitingFor = pending[id];
+    if (waitingFor) {
+      it.skip(`${title} (skipped: ${waitingFor})`, () => {});
+      return;
+    }
+    const failure = known[id];
+    const run = async (context: TestContext) => {
+      const missing = needs.filter((need) => !passed.has(need));
+      if (missing.length > 0) context.skip(`needs the step "${missing.join('", "')}"`);
+      if (!failure) {
+        await body();
+        passed.add(id);
+        return;
+      }
+      try {
+        await body();
+      } catch (error) {
+        // The known failure: thrown on, so that the expected-failure test counts it.
+        if (failure.shows.test(String(error))) throw error;
+        console.error(`${engine}: "${title}" failed otherwise than known:`, error);
+        return;
+      }
+      console.error(`${engine}: "${title}" passes now: its known failure is gone.`);
+    };
+    if (failure) it.fails(`${title} (known failure: ${failure.reason})`, run, timeout);
+    else it(title, run, timeout);
+  }
+
+  describe(`${engine}: a new user's road`, () => {
+    beforeAll(async () => {
+      work = await mkdtemp(join(tmpdir(), "quenta-smoke-"));
+      await mkdir(join(work, "downloads"));
+      await mkdir(join(work, "wavs"));
+      await mkdir(join(work, "mp3s"));
+      for (const wav of WAVS) {
+        await writeFile(join(work, "wavs", wav.name), makeWav({ seconds: wav.seconds }));
+      }
+      server = await serveDirectory(dist);
+      browser = await options.launch(join(work, "downloads"));
+      app = new QuentaApp(browser);
+      console.info(`${engine}: ${browser.label}, app at ${server.url}`);
+    }, 90_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      await server?.close();
+      if (work) await rm(work, { recursive: true, force: true });
+    }, 30_000);
+
+    step(
+      "start",
+      "a fresh profile starts the app and both prompts are answered with Allow",
+      [],
+      async () => {
+        await browser?.goto(server?.url ?? "");
+        // The prompts stand above the app, which takes no input until they are answered.
+        for (const question of [PROMPTS.audio, PROMPTS.storage]) {
+          await app.tap(button("Allow", dialog(question)));
+          await app.waitGone(dialog(question));
+        }
+        await app.find(heading("Quenta"));
+        await app.waitForSelectorText("[data-testid=output-folder-path]", OUTPUT_FOLDER);
+      },
+    );
+
+    step("pick", "three WAVs are picked in the file chooser", ["start"], async () => {
+      await app.pickFiles(
+        button("Tap here to select WAV Files"),
+        WAVS.map((wav) => join(work, "wavs", wav.name)),
+      );
+      await app.find(button("Convert 3 Files"));
+    });
+
+    step(
+      "convert",
+      '"Convert 3 Files" and the watch-ad sheet (no ad answers) end in "Conversion Completed"',
+      ["pick"],
+      async () => {
+        await app.tap(button("Convert 3 Files"));
+        await app.tap(button("Watch AD and proceed", dialog("Watch an Ad to Proceed")));
+        const completion = await app.waitForText(dialog("Conversion Completed"), 120_000);
+        if (!completion.includes(ALL_CONVERTED)) {
+          throw new Error(`the completion dialog says: "${completion}"`);
+        }
+        await app.tap(button("Thanks", dialog("Conversion Completed")));
+        // A first completion asks for a rating once.
+        await app.tap(button("Remind Me Later", dialog("Please rate our app!")));
+        await app.waitGone(dialog("Please rate our app!"));
+      },
+      150_000,
+    );
+
+    step(
+      "decode",
+      "each MP3 decodes with the native ffmpeg to its WAV's length",
+      ["convert"],
+      async () => {
+        // The output folder holds the three MP3s and nothing else (no partial file left).
+        expect(await browser?.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual(
+          [...MP3S].sort(),
+        );
+        for (const wav of WAVS) {
+          const name = mp3Name(wav.name);
+          const base64 = await browser?.evaluate(readPrivateFile, [...OUTPUT_SEGMENTS, name]);
+          expect(base64, `${name} in the private storage`).toBeTruthy();
+          const bytes = Buffer.from(base64 ?? "", "base64");
+          const path = join(work, "mp3s", name);
+          await writeFile(path, bytes);
+          const seconds = await decodedSeconds(path);
+          expect(Math.abs(seconds - wav.seconds), `${name}: ${seconds} s`).toBeLessThan(0.1);
+          mp3s.set(name, bytes);
+        }
+      },
+    );
+
+    step("list", "the output folder screen lists the three MP3s", ["decode"], async () => {
+      await app.tap({ role: "button", name: "Output Folder", prefix: true });
+      await app.find(heading("Output Folder"));
+      await waitUntil(
+        "the three MP3s on the output folder screen",
+        async () => ((await browser?.evaluate(outputRowNames)) ?? []).sort(),
+        (names) => JSON.stringify(names) === JSON.stringify([...MP3S].sort()),
+      );
+    });
+
+    step(
+      "save",
+      `"Save ${MP3S[1]}" lands in the download folder byte-identical`,
+      ["list"],
+      async () => {
+        const name = MP3S[1] ?? "";
+        await app.tap(button(`Save ${name}`));
+        const saved = await downloaded(browser?.downloadDir ?? "", name);
+        expect(saved.equals(mp3s.get(name) ?? Buffer.alloc(0)), `${name} as saved`).toBe(true);
+      },
+    );
+
+    step(
+      "saveAll",
+      `"Save all" lands "${ZIP_NAME}" with each MP3 byte-identical`,
+      ["list"],
+      async () => {
+        await app.tap(button("Save all"));
+        const zip = join(browser?.downloadDir ?? "", ZIP_NAME);
+        await downloaded(browser?.downloadDir ?? "", ZIP_NAME);
+        const entries = await zipEntries(zip);
+        expect([...entries.keys()].sort()).toEqual([...MP3S].sort());
+        for (const [name, bytes] of entries) {
+          expect(bytes.equals(mp3s.get(name) ?? Buffer.alloc(0)), `${name} in the ZIP`).toBe(true);
+        }
+      },
+    );
+
+    step(
+      "offline",
+      "once the service worker is installed, the app starts with the server gone",
+      ["start"],
+      async () => {
+        expect(await browser?.evaluate(serviceWorkerControls, 60_000)).toBe(true);
+        await server?.close();
+        server = undefined;
+        await browser?.reload();
+        await app.find(heading("Quenta"));
+        await app.find(button("Convert 0 Files"));
+        await app.waitForSelectorText("[data-testid=output-folder-path]", OUTPUT_FOLDER);
+      },
+      90_000,
+    );
+  });
+}
