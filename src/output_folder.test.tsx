@@ -5,16 +5,37 @@ import { type AppServices, AppServicesProvider } from "./app/app_services.tsx";
 import { fakeServices } from "./app/fake_app_services.ts";
 import { OUTPUT_DIRECTORY } from "./output_directory.ts";
 import { OutputFilesState, OutputFilesView, pushOutputFiles } from "./output_folder.tsx";
+import { PRIVATE_STORAGE_LINE } from "./output_folder_messages.ts";
+import { FakeOutputExport } from "./platform/fakes/fake_output_export.ts";
 import { MemoryFileSystem } from "./platform/fakes/memory_file_system.ts";
 import type { DirectoryEntry } from "./platform/files/file_system.ts";
+import { FileGoneError } from "./platform/files/output_export.ts";
 import { outputFolderProvider } from "./provider/output_folder_provider.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp() {
+function setUp(outputExport = new FakeOutputExport()) {
   const fileSystem = new MemoryFileSystem();
-  const services = fakeServices({ fileSystem });
-  return { fileSystem, services };
+  const services = fakeServices({ fileSystem, outputExport });
+  return { fileSystem, services, outputExport };
+}
+
+/** The accessible names of the buttons in the markup, in order. */
+function buttonNames(html: string): string[] {
+  return Array.from(html.matchAll(/<button([^>]*)>(.*?)<\/button>/g), (match) => {
+    const label = /aria-label="([^"]*)"/.exec(match[1] ?? "");
+    return label?.[1] ?? (match[2] ?? "").replace(/<[^>]*>/g, "");
+  });
+}
+
+/** The output directory holding `names` (a directory "sub" among them), listed. */
+async function listed(services: AppServices, fileSystem: MemoryFileSystem, names: string[]) {
+  for (const name of names) {
+    if (name === "sub") fileSystem.addDirectory(`${OUTPUT_DIRECTORY}/${name}`);
+    else fileSystem.addFile(`${OUTPUT_DIRECTORY}/${name}`, 2048);
+  }
+  outputFolderProvider.of(services.scope);
+  await settle();
 }
 
 function render(services: AppServices, state: OutputFilesState): string {
@@ -28,7 +49,7 @@ function render(services: AppServices, state: OutputFilesState): string {
 }
 
 function texts(html: string, className: string): string[] {
-  const pattern = new RegExp(`<div class="${className}">([^<]*)</div>`, "g");
+  const pattern = new RegExp(`<div class="${className}"[^>]*>([^<]*)</div>`, "g");
   return Array.from(html.matchAll(pattern), (match) => match[1] ?? "");
 }
 
@@ -99,5 +120,95 @@ describe("OutputFiles", () => {
     expect(screen.isOpen).toBe(false);
     expect(above.isOpen).toBe(true);
     expect(services.navigator.stack).toEqual([above]);
+  });
+});
+
+describe("OutputFiles in the private storage", () => {
+  test("the line under the path, Save all, and each file's own way out; a folder none", async () => {
+    const outputExport = new FakeOutputExport({ private: true, canChooseFolder: true });
+    outputExport.shareable.add("shared.mp3");
+    const { services, fileSystem } = setUp(outputExport);
+    await listed(services, fileSystem, ["take.mp3", "sub", "shared.mp3"]);
+    const html = render(services, new OutputFilesState(services, null));
+    expect(html).toContain(PRIVATE_STORAGE_LINE);
+    expect(buttonNames(html)).toEqual([
+      "Save all",
+      "Close",
+      "Choose folder",
+      "Save take.mp3",
+      "Share shared.mp3",
+    ]);
+    // The rows themselves are as ever: names and sizes in the listing's order.
+    expect(texts(html, "file-row-name")).toEqual(["take.mp3", "sub", "shared.mp3"]);
+    expect(texts(html, "file-row-size")).toEqual(["2.0 KB", "0 Bytes", "2.0 KB"]);
+  });
+
+  test("without a directory picker there is no Choose folder; an empty folder no Save all", async () => {
+    const { services } = setUp(new FakeOutputExport({ private: true, canChooseFolder: false }));
+    const html = render(services, new OutputFilesState(services, null));
+    expect(html).toContain(PRIVATE_STORAGE_LINE);
+    expect(html).toContain(">No files found</p>");
+    expect(buttonNames(html)).toEqual(["Close"]);
+  });
+
+  test("with a real folder, the same entries show without the line or any action", async () => {
+    const { services, fileSystem } = setUp(new FakeOutputExport({ canChooseFolder: true }));
+    await listed(services, fileSystem, ["take.mp3", "sub"]);
+    const html = render(services, new OutputFilesState(services, null));
+    expect(html).not.toContain(PRIVATE_STORAGE_LINE);
+    expect(buttonNames(html)).toEqual(["Close"]);
+  });
+
+  test("Save all names the files gone since the listing and lists again", async () => {
+    const outputExport = new FakeOutputExport({ private: true });
+    const { services, fileSystem } = setUp(outputExport);
+    await listed(services, fileSystem, ["a.mp3", "b.mp3"]);
+    const shown = vi.spyOn(services.messageBars, "show");
+    const state = new OutputFilesState(services, null);
+    const listFiles = vi.spyOn(state.files, "listFiles");
+    await state.saveAll([`${OUTPUT_DIRECTORY}/a.mp3`, `${OUTPUT_DIRECTORY}/b.mp3`]);
+    expect(outputExport.calls).toEqual([
+      `saveAll ${OUTPUT_DIRECTORY}/a.mp3,${OUTPUT_DIRECTORY}/b.mp3`,
+    ]);
+    expect(shown).not.toHaveBeenCalled();
+    outputExport.gone.add("b.mp3");
+    await state.saveAll([`${OUTPUT_DIRECTORY}/a.mp3`, `${OUTPUT_DIRECTORY}/b.mp3`]);
+    expect(shown).toHaveBeenCalledWith(
+      "b.mp3 is no longer in the folder; the other files were saved",
+    );
+    expect(listFiles).toHaveBeenCalledTimes(1);
+  });
+
+  test("a save that fails, and a file gone, each say so by the file's name", async () => {
+    const outputExport = new FakeOutputExport({ private: true });
+    const { services } = setUp(outputExport);
+    const shown = vi.spyOn(services.messageBars, "show");
+    const state = new OutputFilesState(services, null);
+    vi.spyOn(outputExport, "save").mockRejectedValueOnce(new FileGoneError("gone.mp3"));
+    await state.takeOut(`${OUTPUT_DIRECTORY}/gone.mp3`, "save");
+    vi.spyOn(outputExport, "share").mockRejectedValueOnce(new Error("disk"));
+    await state.takeOut(`${OUTPUT_DIRECTORY}/full.mp3`, "share");
+    vi.spyOn(outputExport, "saveAll").mockRejectedValueOnce(new Error("disk"));
+    await state.saveAll([`${OUTPUT_DIRECTORY}/full.mp3`]);
+    expect(shown.mock.calls).toEqual([
+      ["gone.mp3 is no longer in the folder"],
+      ["full.mp3 could not be saved"],
+      ["Quenta MP3s.zip could not be saved"],
+    ]);
+  });
+
+  test("Choose folder lists again once a folder is in use; a dismissed picker changes nothing", async () => {
+    const outputExport = new FakeOutputExport({ private: true, canChooseFolder: true });
+    const { services } = setUp(outputExport);
+    const state = new OutputFilesState(services, null);
+    const listFiles = vi.spyOn(state.files, "listFiles");
+    outputExport.choose = false;
+    await state.chooseFolder();
+    expect(listFiles).not.toHaveBeenCalled();
+    expect(outputExport.isPrivate()).toBe(true);
+    outputExport.choose = true;
+    await state.chooseFolder();
+    expect(listFiles).toHaveBeenCalledTimes(1);
+    expect(outputExport.isPrivate()).toBe(false);
   });
 });

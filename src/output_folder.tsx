@@ -1,9 +1,25 @@
 import { useAtomValue } from "jotai";
-import { createContext, useContext, useEffect, useState } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { type AppServices, useAppServices } from "./app/app_services.tsx";
 import { DARK_TEXT } from "./components/colors.ts";
 import { FileRow, fileSizeAt } from "./components/file_row.tsx";
 import { OUTPUT_DIRECTORY } from "./output_directory.ts";
+import {
+  fileGoneMessage,
+  notSavedMessage,
+  PRIVATE_STORAGE_LINE,
+  SAVE_ALL_FAILED_MESSAGE,
+  saveAllMessage,
+} from "./output_folder_messages.ts";
+import type { DirectoryEntry } from "./platform/files/file_system.ts";
+import { FileGoneError, nameOfPath, type OutputExport } from "./platform/files/output_export.ts";
 import { type FilesNotifier, outputFolderProvider } from "./provider/output_folder_provider.ts";
 import type { Navigator, RouteHandle } from "./toolkit/navigator.ts";
 import { SvgAsset } from "./toolkit/svg_icon.tsx";
@@ -59,13 +75,72 @@ export class OutputFilesState {
   close(): void {
     if (this.route) this.services.navigator.close(this.route);
   }
+
+  /** Where the outputs are kept, and the ways out of the browser while that is private. */
+  get exporter(): OutputExport {
+    return this.services.scope.platform.outputExport;
+  }
+
+  /** A row's "Save" or "Share"; runs inside the tap (a share sheet needs it). */
+  async takeOut(path: string, action: "save" | "share"): Promise<void> {
+    try {
+      await (action === "share" ? this.exporter.share(path) : this.exporter.save(path));
+    } catch (error) {
+      this.failed(error, nameOfPath(path));
+    }
+  }
+
+  /** "Save all": one ZIP of the files listed; those gone by then are named. */
+  async saveAll(paths: readonly string[]): Promise<void> {
+    try {
+      const result = await this.exporter.saveAll(paths);
+      const message = saveAllMessage(result);
+      if (message !== null) {
+        this.services.messageBars.show(message);
+        void this.files.listFiles();
+      }
+    } catch {
+      this.services.messageBars.show(SAVE_ALL_FAILED_MESSAGE);
+    }
+  }
+
+  /**
+   * "Choose folder": opens the directory picker inside the tap; once a folder is granted and the
+   * private outputs have moved in, the list is read again, from the folder.
+   */
+  async chooseFolder(): Promise<void> {
+    if (await this.exporter.chooseFolder()) await this.files.listFiles();
+  }
+
+  private failed(error: unknown, name: string): void {
+    const gone = error instanceof FileGoneError;
+    this.services.messageBars.show(gone ? fileGoneMessage(name) : notSavedMessage(name));
+    if (gone) void this.files.listFiles();
+  }
+}
+
+/** Whether the outputs are kept in the browser only; the screen follows every change. */
+function usePrivateOutputs(exporter: OutputExport): boolean {
+  const subscribe = useCallback((listener: () => void) => exporter.subscribe(listener), [exporter]);
+  const snapshot = () => exporter.isPrivate();
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 export function OutputFilesView({ state }: { state: OutputFilesState }) {
   const notifier = state.files;
   const entries = useAtomValue(notifier.state);
   const { fileSystem } = useAppServices().scope.platform;
+  const exporter = state.exporter;
+  const isPrivate = usePrivateOutputs(exporter);
+  const [savingAll, setSavingAll] = useState(false);
   const empty = entries.length === 0;
+  // With a real folder the screen only shows; in the private storage each file can be taken out.
+  const files = isPrivate ? entries.filter((entry) => fileSystem.fileExists(entry.path)) : [];
+  const withAction = new Set(files);
+  const saveAll = () => {
+    setSavingAll(true);
+    void state.saveAll(files.map((entry) => entry.path)).finally(() => setSavingAll(false));
+  };
   return (
     <div className="screen output-files">
       <div className={`output-files-page ${empty ? "empty" : "scrolling"}`}>
@@ -74,6 +149,17 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
             <h1 className="output-files-title">Output Folder</h1>
             <p className="output-files-path">{OUTPUT_DIRECTORY}</p>
           </div>
+          {files.length > 0 && (
+            <button
+              type="button"
+              className="output-files-save-all"
+              disabled={savingAll}
+              aria-busy={savingAll}
+              onClick={saveAll}
+            >
+              Save all
+            </button>
+          )}
           <button
             type="button"
             className="output-files-close"
@@ -83,6 +169,23 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
             <SvgAsset src="assets/close.svg" width={32} color={DARK_TEXT} />
           </button>
         </header>
+        {isPrivate && (
+          <p className="output-files-private">
+            {PRIVATE_STORAGE_LINE}
+            {exporter.canChooseFolder() && (
+              <>
+                {" "}
+                <button
+                  type="button"
+                  className="output-files-choose"
+                  onClick={() => void state.chooseFolder()}
+                >
+                  Choose folder
+                </button>
+              </>
+            )}
+          </p>
+        )}
         {empty ? (
           <div className="output-files-empty">
             <SvgAsset src="assets/empty.svg" width={200} />
@@ -91,15 +194,43 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
         ) : (
           <div className="file-rows output-files-rows">
             {entries.map((entry) => (
-              <FileRow
+              <OutputRow
                 key={entry.path}
-                path={entry.path}
+                entry={entry}
                 size={fileSizeAt(fileSystem, entry.path)}
+                action={withAction.has(entry) ? exporter.actionFor(nameOfPath(entry.path)) : null}
+                onAction={(action) => void state.takeOut(entry.path, action)}
               />
             ))}
           </div>
         )}
       </div>
+    </div>
+  );
+}
+
+/** A file row as everywhere; in the private storage with its way out at the end. */
+function OutputRow(props: {
+  entry: DirectoryEntry;
+  size: number;
+  action: "save" | "share" | null;
+  onAction: (action: "save" | "share") => void;
+}) {
+  const { entry, action } = props;
+  const row = <FileRow path={entry.path} size={props.size} />;
+  if (action === null) return row;
+  const label = action === "share" ? "Share" : "Save";
+  return (
+    <div className="output-files-row">
+      {row}
+      <button
+        type="button"
+        className="output-files-action"
+        aria-label={`${label} ${nameOfPath(entry.path)}`}
+        onClick={() => props.onAction(action)}
+      >
+        {label}
+      </button>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import type { ScreenWakeLock } from "./device/wake_lock.ts";
 import type { FFmpegRunner } from "./ffmpeg/ffmpeg_runner.ts";
 import type { FilePicker } from "./files/file_picker.ts";
 import type { FileSystem } from "./files/file_system.ts";
+import type { OutputExport } from "./files/output_export.ts";
 import type { PermissionService } from "./permissions/permissions.ts";
 
 /** Every device service the app uses. App code reaches the device only through these. */
@@ -16,6 +17,8 @@ export interface Platform {
   readonly ffmpeg: FFmpegRunner;
   readonly permissions: PermissionService;
   readonly filePicker: FilePicker;
+  /** Where the outputs are kept, and how they leave the browser while that is private. */
+  readonly outputExport: OutputExport;
   readonly wakeLock: ScreenWakeLock;
   readonly connectivity: Connectivity;
   readonly keyValueStore: KeyValueStore;

@@ -15,6 +15,7 @@ import { type DirectoryPicker, SharedMusicFolder } from "./files/shared_storage.
 import { receiveLaunchedFiles, receiveSharedFiles } from "./files/system_files.ts";
 import { WebFilePicker } from "./files/web_file_picker.ts";
 import { WebFileSystem } from "./files/web_file_system.ts";
+import { webOutputExport } from "./files/web_output_export.ts";
 import { WebPermissionService } from "./permissions/web_permissions.tsx";
 import type { Platform } from "./platform.ts";
 
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     new IndexedDbFolderHandleStore(),
   );
   musicFolder.onChange((folder) => void fileSystem.useSharedFolder(folder));
+  const permissions = new WebPermissionService(() => localStore, undefined, musicFolder);
   const keyValueStore = new WebKeyValueStore(() => localStore);
   const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());
   // WAVs the system hands the installed app ("Open with", a share) wait in the picker.
@@ -47,7 +49,9 @@ export function createWebPlatform(): Platform {
     filePicker,
     wakeLock: new WebScreenWakeLock(),
     ffmpeg,
-    permissions: new WebPermissionService(() => localStore, undefined, musicFolder),
+    permissions,
+    // Without a granted folder the outputs are private: the output folder screen lets them out.
+    outputExport: webOutputExport(fileSystem, musicFolder, () => permissions.pickStorageFolder()),
     connectivity: new WebConnectivity(),
     keyValueStore,
     urlOpener: new WebUrlOpener(),

@@ -1,6 +1,7 @@
 import type { AdService } from "../ads/ad_service.ts";
 import type { FFmpegRunner } from "../ffmpeg/ffmpeg_runner.ts";
 import type { Platform } from "../platform.ts";
+import { FakeOutputExport } from "./fake_output_export.ts";
 import { MemoryFileSystem } from "./memory_file_system.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 
@@ -38,6 +39,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     fileSystem,
     filePicker: { pickFiles: async () => null },
+    outputExport: new FakeOutputExport(),
     ffmpeg: succeedingRunner,
     permissions: { request: async () => "granted" },
     wakeLock: { enable: async () => {}, disable: async () => {} },

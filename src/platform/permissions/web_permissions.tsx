@@ -60,6 +60,24 @@ export class WebPermissionService implements PermissionService {
     return answer;
   }
 
+  /**
+   * Picks a real folder for "storage" outside any request (the output folder screen's way back
+   * from the private storage); start it inside the user's tap, which opens the picker. A picked
+   * folder grants "storage" and is remembered as granted, whatever was answered before.
+   */
+  async pickStorageFolder(): Promise<boolean> {
+    if (!this.folder?.supported) return false;
+    const picked = await this.folder.pick();
+    if (picked) {
+      try {
+        this.answers().setItem(permissionKey("storage"), "granted");
+      } catch {
+        // Not kept across starts; the folder is in use all the same.
+      }
+    }
+    return picked;
+  }
+
   private async decide(permission: Permission): Promise<PermissionStatus> {
     if (permission === "storage" && this.folder?.supported) return this.decideFolder(this.folder);
     const remembered = this.remembered(permission);

@@ -1,0 +1,224 @@
+import {
+  type FileAction,
+  FileGoneError,
+  mediaTypeOf,
+  nameOfPath,
+  type OutputExport,
+  SAVE_ALL_NAME,
+  type SaveAllResult,
+} from "./output_export.ts";
+import { OutputLocation } from "./output_location.ts";
+import type { SharedMusicFolder } from "./shared_storage.ts";
+import { type ZipEntry, zipBlob, zipStream } from "./zip_of_files.ts";
+
+/** The real folder the user may pick instead of the private storage. */
+export interface ChoosableFolder {
+  /** Whether the browser has a directory picker. */
+  readonly supported: boolean;
+  /** Opens the picker (call it inside the tap) and grants "storage" with the picked folder. */
+  choose(): Promise<boolean>;
+}
+
+export interface WebOutputExportOptions {
+  /** The bytes behind a device path, readable without copying; undefined when there are none. */
+  readonly fileAt: (path: string) => Promise<File | undefined>;
+  readonly location: OutputLocation;
+  readonly folder: ChoosableFolder;
+  readonly window?: Window;
+}
+
+/**
+ * The export of the web app's outputs: private until the file system has moved them into a
+ * granted folder (so a listing then finds them all there); `pickFolder` picks one and grants
+ * "storage" with it.
+ */
+export function webOutputExport(
+  fileSystem: {
+    fileAt(path: string): Promise<File | undefined>;
+    useSharedFolder(folder: SharedMusicFolder["current"]): Promise<void>;
+  },
+  musicFolder: SharedMusicFolder,
+  pickFolder: () => Promise<boolean>,
+): WebOutputExport {
+  const location = new OutputLocation();
+  // Beside the file system's own listener: the same folder again changes nothing, and the
+  // answer comes once its move has ended.
+  musicFolder.onChange((folder) => {
+    void fileSystem
+      .useSharedFolder(folder)
+      .then(() => location.set(musicFolder.current !== undefined));
+  });
+  return new WebOutputExport({
+    fileAt: (path) => fileSystem.fileAt(path),
+    location,
+    folder: {
+      get supported() {
+        return musicFolder.supported;
+      },
+      choose: pickFolder,
+    },
+  });
+}
+
+/** The parts of the browser's save picker that "Save all" uses. */
+type SaveFilePicker = (options: {
+  suggestedName: string;
+  startIn?: "downloads";
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<{ createWritable(): Promise<WritableStream<Uint8Array>> }>;
+
+/** A download's object URL lives this long: long enough for the browser to take the file. */
+const REVOKE_AFTER_MS = 60_000;
+
+/**
+ * The web's ways out of the private storage: Web Share with files where the browser can share a
+ * file, else a download (`<a download>` of an object URL of the OPFS File, no copy); "Save all"
+ * streams one ZIP into the browser's save picker where it has one (Chromium), else downloads a
+ * ZIP Blob assembled from the files themselves, so memory never grows with the files' total.
+ */
+export class WebOutputExport implements OutputExport {
+  private readonly win: Window;
+
+  constructor(private readonly options: WebOutputExportOptions) {
+    this.win = options.window ?? window;
+  }
+
+  isPrivate(): boolean {
+    return this.options.location.isPrivate();
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.options.location.subscribe(listener);
+  }
+
+  canChooseFolder(): boolean {
+    return this.options.folder.supported;
+  }
+
+  async chooseFolder(): Promise<boolean> {
+    if (!this.options.folder.supported) return false;
+    // The picker opens in this call's first step, still inside the tap.
+    if (!(await this.options.folder.choose())) return false;
+    await this.options.location.whenReal();
+    return true;
+  }
+
+  actionFor(name: string): FileAction {
+    const { navigator } = this.win;
+    if (typeof navigator.canShare !== "function" || typeof navigator.share !== "function") {
+      return "save";
+    }
+    try {
+      // What the browser shares depends on the name and type, not on the bytes.
+      return navigator.canShare({ files: [new File([], name, { type: mediaTypeOf(name) })] })
+        ? "share"
+        : "save";
+    } catch {
+      return "save";
+    }
+  }
+
+  async save(path: string): Promise<void> {
+    const name = nameOfPath(path);
+    const file = await this.fileOrGone(path);
+    this.download(file.slice(0, file.size, mediaTypeOf(name)), name);
+  }
+
+  async share(path: string): Promise<void> {
+    const name = nameOfPath(path);
+    const file = await this.fileOrGone(path);
+    // A File over the stored one (no copy), under its own name and type.
+    const shared = new File([file], name, {
+      type: mediaTypeOf(name),
+      lastModified: file.lastModified,
+    });
+    try {
+      await this.win.navigator.share({ files: [shared] });
+    } catch (error) {
+      if (isNamed(error, "AbortError")) return; // the user closed the share sheet
+      // The tap's activation ran out, or sharing is refused here: the file is downloaded instead.
+      if (isNamed(error, "NotAllowedError")) this.download(shared, name);
+      else throw error;
+    }
+  }
+
+  saveAll(paths: readonly string[]): Promise<SaveAllResult> {
+    // The save picker must open in the tap itself, before anything is awaited.
+    const picker = (this.win as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+    const target =
+      typeof picker === "function"
+        ? picker.call(this.win, {
+            suggestedName: SAVE_ALL_NAME,
+            startIn: "downloads",
+            types: [{ description: "ZIP archive", accept: { "application/zip": [".zip"] } }],
+          })
+        : undefined;
+    return this.writeAll(paths, target);
+  }
+
+  private async writeAll(
+    paths: readonly string[],
+    target: ReturnType<SaveFilePicker> | undefined,
+  ): Promise<SaveAllResult> {
+    const missing: string[] = [];
+    const counted = { saved: 0 };
+    const entries = this.entries(paths, missing, counted);
+    let handle: Awaited<ReturnType<SaveFilePicker>> | undefined;
+    if (target) {
+      try {
+        handle = await target;
+      } catch (error) {
+        if (isNamed(error, "AbortError")) return { cancelled: true, saved: 0, missing: [] };
+        handle = undefined; // the picker could not open: a download instead
+      }
+    }
+    if (handle) {
+      await zipStream(entries).pipeTo(await handle.createWritable());
+    } else {
+      const zip = await zipBlob(entries);
+      if (counted.saved > 0) this.download(zip, SAVE_ALL_NAME);
+    }
+    return { cancelled: false, saved: counted.saved, missing };
+  }
+
+  /** The files, each read when its turn comes; one gone by then is named and left out. */
+  private async *entries(
+    paths: readonly string[],
+    missing: string[],
+    counted: { saved: number },
+  ): AsyncGenerator<ZipEntry> {
+    for (const path of paths) {
+      const name = nameOfPath(path);
+      const file = await this.options.fileAt(path).catch(() => undefined);
+      if (file === undefined) {
+        missing.push(name);
+        continue;
+      }
+      counted.saved++;
+      yield { name, file };
+    }
+  }
+
+  private async fileOrGone(path: string): Promise<File> {
+    const file = await this.options.fileAt(path).catch(() => undefined);
+    if (file === undefined) throw new FileGoneError(nameOfPath(path));
+    return file;
+  }
+
+  private download(blob: Blob, name: string): void {
+    const url = URL.createObjectURL(blob);
+    const link = this.win.document.createElement("a");
+    link.href = url;
+    link.download = name;
+    link.rel = "noopener";
+    link.hidden = true;
+    this.win.document.body.append(link);
+    link.click();
+    link.remove();
+    this.win.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  }
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
