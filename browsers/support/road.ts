@@ -37,8 +37,6 @@ export interface RoadOptions {
    * matches. It is reported as an expected failure; failing otherwise, or passing, fails it.
    */
   knownFailures?: Partial<Record<Step, KnownFailure>>;
-  /** Steps that cannot run yet, with the reason shown in the step's title. */
-  pending?: Partial<Record<Step, string>>;
 }
 
 const OUTPUT_FOLDER = "/storage/emulated/0/Music/Quenta";
@@ -62,7 +60,6 @@ const MP3S = WAVS.map((wav) => mp3Name(wav.name));
 export function smokeRoad(engine: string, options: RoadOptions): void {
   const dist = resolve(process.env.DIST_DIR ?? "dist");
   const known = options.knownFailures ?? {};
-  const pending = options.pending ?? {};
   let work = "";
   let browser: SmokeBrowser | undefined;
   let app: QuentaApp;
@@ -71,10 +68,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
   /** The MP3s as the private storage holds them, by name. */
   const mp3s = new Map<string, Buffer>();
 
-  /**
-   * One step of the road, run only when the steps it needs passed. A known failure runs and must
-   * fail; a pending step is skipped with its reason in its title.
-   */
+  /** One step of the road, run only when the steps it needs passed; a known failure must fail. */
   function step(
     id: Step,
     title: string,
@@ -82,11 +76,6 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
     body: () => Promise<void>,
     timeout = 60_000,
   ) {
-    const waitingFor = pending[id];
-    if (waitingFor) {
-      it.skip(`${title} (skipped: ${waitingFor})`, () => {});
-      return;
-    }
     const failure = known[id];
     const run = async (context: TestContext) => {
       const missing = needs.filter((need) => !passed.has(need));
