@@ -482,6 +482,52 @@ describe("a request that fails ends alone", () => {
   });
 });
 
+describe("a connection that goes quiet is closed", () => {
+  const QUIET = { ...SERVER_LIMITS, keepAliveTimeoutMs: 300, idleTimeoutMs: 500 };
+  let quiet: { url: string; close: () => Promise<void> };
+  const BIG = 32 * 1024 * 1024; // more than the loopback's buffers hold
+
+  beforeAll(async () => {
+    writeFileSync(join(root, "big.bin"), Buffer.alloc(BIG, 1));
+    quiet = await serveDirectory(root, 0, QUIET);
+  });
+  afterAll(() => quiet.close());
+
+  test("idle after its answer: closed after the keep-alive time", async () => {
+    const url = new URL(quiet.url);
+    const socket = connect({ host: url.hostname, port: Number(url.port) });
+    socket.resume();
+    const answered = new Promise((resolve) => socket.once("data", resolve));
+    const closed = new Promise<number>((resolve) =>
+      socket.once("close", () => resolve(Date.now())),
+    );
+    socket.write("GET /sw.js HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await answered;
+    const idleSince = Date.now();
+    const at = await Promise.race([closed, pause(3_000).then(() => Number.NaN)]);
+    socket.destroy();
+    // Node adds a second to the keep-alive time, for clients whose own timer is close to it.
+    expect(at - idleSince).toBeLessThan(QUIET.keepAliveTimeoutMs + 1_500);
+  });
+
+  test("a download the client stops reading: cut after the idle time", async () => {
+    const url = new URL(quiet.url);
+    const socket = connect({ host: url.hostname, port: Number(url.port) });
+    socket.on("error", () => {});
+    socket.write("GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    socket.pause();
+    await pause(QUIET.idleTimeoutMs + 1_500);
+    let received = 0;
+    socket.on("data", (data: Buffer) => {
+      received += data.length;
+    });
+    socket.resume();
+    await Promise.race([new Promise((resolve) => socket.once("close", resolve)), pause(5_000)]);
+    socket.destroy();
+    expect(received).toBeLessThan(BIG);
+  });
+});
+
 /** Runs the start command's server until it prints its first line or exits. */
 function startServer(
   env: Record<string, string>,
