@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { appRequestHandler } from "./app_server.mjs";
 import { precompressDirectory, precompressFile } from "./precompress_plugin.ts";
 import { createLimitedServer, SERVER_LIMITS } from "./server_limits.mjs";
-import { serveDirectory } from "./static_server.mjs";
+import { serveDirectory, staticFiles } from "./static_server.mjs";
 
 // The server the app is started with, over a small build written by the build's own compression.
 
@@ -464,6 +464,23 @@ describe("a request that fails ends alone", () => {
     const next = await ask(server.base, "/alive.txt");
     expect(next.status).toBe(200);
     expect(next.body.toString()).toBe("alive");
+  });
+
+  test("an unexpected failure is a 500 that tells nothing of it", async () => {
+    await freshPage();
+    const failing = await listen(
+      staticFiles(faults, {
+        securityHeaders: () => Promise.reject(new Error("secret detail at /srv/x.js:1:2")),
+      }),
+    );
+    try {
+      const answer = await ask(failing.base, "/alive.txt");
+      expect(answer.status).toBe(500);
+      expect(answer.body.toString()).not.toContain("secret");
+      expect((await ask(server.base, "/alive.txt")).status).toBe(200);
+    } finally {
+      await failing.close();
+    }
   });
 
   test("links within the folder are followed, and the folder may be a link itself", async () => {
