@@ -8,6 +8,7 @@ export default defineConfig({
     root: fileURLToPath(new URL("..", import.meta.url)),
     include: ["browsers/**/*.test.ts"],
     environment: "node",
+    reporters: ["verbose"],
     testTimeout: 60_000,
     hookTimeout: 90_000,
     fileParallelism: true,

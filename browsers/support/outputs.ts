@@ -5,7 +5,36 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { waitUntil } from "./app.ts";
 
-const run = promisify(execFile);
+const execute = promisify(execFile);
+
+const INSTALL: Record<string, string> = {
+  ffmpeg: "apt-get install ffmpeg",
+  unzip: "apt-get install unzip",
+};
+
+/** Runs a tool of the system; a missing one is named with how to get it. */
+function run(
+  command: "ffmpeg" | "unzip",
+  args: string[],
+  options: { encoding: "buffer"; maxBuffer: number },
+): Promise<{ stdout: Buffer }>;
+function run(command: "ffmpeg" | "unzip", args: string[]): Promise<{ stdout: string }>;
+async function run(
+  command: "ffmpeg" | "unzip",
+  args: string[],
+  options?: { encoding: "buffer"; maxBuffer: number },
+): Promise<{ stdout: Buffer | string }> {
+  try {
+    return options ? await execute(command, args, options) : await execute(command, args);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      throw new Error(
+        `No ${command} on PATH: the smoke suite needs it (Debian: ${INSTALL[command]})`,
+      );
+    }
+    throw error;
+  }
+}
 
 const DECODE_RATE = 44_100;
 
