@@ -61,8 +61,9 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
   const dist = resolve(process.env.DIST_DIR ?? "dist");
   const known = options.knownFailures ?? {};
   let work = "";
-  let browser: SmokeBrowser | undefined;
-  let app: QuentaApp;
+  // Set before the first step; a failed start skips every step.
+  let browser!: SmokeBrowser;
+  let app!: QuentaApp;
   let server: { url: string; close: () => Promise<void> } | undefined;
   const passed = new Set<Step>();
   /** The MP3s as the private storage holds them, by name. */
@@ -125,7 +126,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       "a fresh profile starts the app and both prompts are answered with Allow",
       [],
       async () => {
-        await browser?.goto(server?.url ?? "");
+        await browser.goto(server?.url ?? "");
         // The prompts stand above the app, which takes no input until they are answered.
         for (const question of [PROMPTS.audio, PROMPTS.storage]) {
           await app.tap(button("Allow", dialog(question)));
@@ -169,12 +170,12 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       ["convert"],
       async () => {
         // The output folder holds the three MP3s and nothing else (no partial file left).
-        expect(await browser?.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual(
+        expect(await browser.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual(
           [...MP3S].sort(),
         );
         for (const wav of WAVS) {
           const name = mp3Name(wav.name);
-          const base64 = await browser?.evaluate(readPrivateFile, [...OUTPUT_SEGMENTS, name]);
+          const base64 = await browser.evaluate(readPrivateFile, [...OUTPUT_SEGMENTS, name]);
           expect(base64, `${name} in the private storage`).toBeTruthy();
           const bytes = Buffer.from(base64 ?? "", "base64");
           const path = join(work, "mp3s", name);
@@ -191,7 +192,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       await app.find(heading("Output Folder"));
       await waitUntil(
         "the three MP3s on the output folder screen",
-        async () => ((await browser?.evaluate(outputRowNames)) ?? []).sort(),
+        async () => (await browser.evaluate(outputRowNames)).sort(),
         (names) => JSON.stringify(names) === JSON.stringify([...MP3S].sort()),
       );
     });
@@ -203,7 +204,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       async () => {
         const name = MP3S[1] ?? "";
         await app.tap(button(`Save ${name}`));
-        const saved = await downloaded(browser?.downloadDir ?? "", name);
+        const saved = await downloaded(browser.downloadDir, name);
         expect(saved.equals(mp3s.get(name) ?? Buffer.alloc(0)), `${name} as saved`).toBe(true);
       },
     );
@@ -214,8 +215,8 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       ["list"],
       async () => {
         await app.tap(button("Save all"));
-        const zip = join(browser?.downloadDir ?? "", ZIP_NAME);
-        await downloaded(browser?.downloadDir ?? "", ZIP_NAME);
+        const zip = join(browser.downloadDir, ZIP_NAME);
+        await downloaded(browser.downloadDir, ZIP_NAME);
         const entries = await zipEntries(zip);
         expect([...entries.keys()].sort()).toEqual([...MP3S].sort());
         for (const [name, bytes] of entries) {
@@ -229,10 +230,10 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       "once the service worker is installed, the app starts with the server gone",
       ["start"],
       async () => {
-        expect(await browser?.evaluate(serviceWorkerControls, 60_000)).toBe(true);
+        expect(await browser.evaluate(serviceWorkerControls, 60_000)).toBe(true);
         await server?.close();
         server = undefined;
-        await browser?.reload();
+        await browser.reload();
         await app.find(heading("Quenta"));
         await app.find(button("Convert 0 Files"));
         await app.waitForSelectorText("[data-testid=output-folder-path]", OUTPUT_FOLDER);
