@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { config } from "../src/config.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { waitForEntrances } from "./support/modals.ts";
 
 const TITLE = "Please rate our app!";
 const THANK_YOU = "Thank you for your feedback!";
@@ -91,6 +92,7 @@ function expectColour(actual: readonly number[] | undefined, expected: readonly 
 }
 
 async function starCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
+  await waitForEntrances(page);
   const box = await stars(page).nth(index).boundingBox();
   if (!box) throw new Error(`star ${index + 1} is not shown`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

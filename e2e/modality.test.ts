@@ -17,6 +17,7 @@ import {
   progressDialog,
   ratingDialog,
   startRun,
+  waitForEntrances,
   watchAdSheet,
 } from "./support/modals.ts";
 import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
@@ -71,6 +72,9 @@ for (const input of ["touch", "mouse"] as const) {
         await openApp(page);
         await showOptionBlock(page);
         await completeARun(page);
+        // A tap aimed at the dialog, once it is in: one landing while it fades in goes nowhere.
+        await expect(ratingDialog(page)).toBeVisible();
+        await waitForEntrances(page);
         // Three quarters across the star: still that star, and over the channel button below.
         const starBox = await ratingDialog(page)
           .locator(".star-rating .star")

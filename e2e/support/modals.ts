@@ -28,6 +28,14 @@ export async function holdFFmpegCore(page: Page): Promise<{ release: () => void 
   return { release };
 }
 
+/**
+ * Waits until every dialog and sheet has come in: until then their controls take no tap (one
+ * landing while they slide or fade in was aimed at what lay there before).
+ */
+export async function waitForEntrances(page: Page): Promise<void> {
+  await expect(page.locator("[data-entering]")).toHaveCount(0);
+}
+
 /** Answers every system permission prompt with "Allow" whenever it shows. */
 export async function allowPermissions(page: Page): Promise<void> {
   await page.addLocatorHandler(

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { holdBackAction } from "./browser_history.ts";
 import { browserHistoryBinding, Navigator } from "./navigator.ts";
 
 /**
@@ -86,6 +87,86 @@ describe("closing a route and opening the next one at once", () => {
     win.settle();
     expect(nav.stack).toEqual([]);
     expect(win.index).toBe(0);
+    expect(win.leftTheApp).toBe(false);
+  });
+});
+
+describe("layers above the routes (an ad, the system prompt)", () => {
+  function setUp() {
+    const win = new History();
+    const nav = new Navigator(browserHistoryBinding(win as unknown as Window));
+    const systemBack = () => {
+      win.history.back();
+      win.settle();
+    };
+    return { win, nav, systemBack, asWindow: win as unknown as Window };
+  }
+
+  test("back goes to the layer, not to the route below it, and never leaves the app", () => {
+    const { win, nav, systemBack, asWindow } = setUp();
+    const route = nav.push(dialog);
+    const backs: string[] = [];
+    const release = holdBackAction(asWindow, () => {
+      backs.push("ad");
+      release(); // the ad closes
+    });
+    expect(win.index).toBe(2);
+    systemBack();
+    expect(backs).toEqual(["ad"]);
+    expect(nav.stack).toEqual([route]);
+    expect(win.index).toBe(1);
+    systemBack(); // now the route's own
+    expect(nav.stack).toEqual([]);
+    expect(win.leftTheApp).toBe(false);
+  });
+
+  test("a layer that stays on back keeps an entry, so the next back comes to it again", () => {
+    const { win, systemBack, asWindow } = setUp();
+    let backs = 0;
+    const release = holdBackAction(asWindow, () => backs++);
+    systemBack();
+    systemBack();
+    expect(backs).toBe(2);
+    expect(win.index).toBe(1);
+    expect(win.leftTheApp).toBe(false);
+    release();
+    win.settle();
+    expect(win.index).toBe(0);
+  });
+
+  test("a system layer stands above an ordinary one shown after it", () => {
+    const { systemBack, asWindow } = setUp();
+    const order: string[] = [];
+    const prompt = holdBackAction(
+      asWindow,
+      () => {
+        order.push("prompt");
+        prompt();
+      },
+      { system: true },
+    );
+    const ad = holdBackAction(asWindow, () => {
+      order.push("ad");
+      ad();
+    });
+    systemBack();
+    systemBack();
+    expect(order).toEqual(["prompt", "ad"]);
+  });
+
+  test("a layer closed by code drops its entry silently; a route opened at once keeps its own", () => {
+    const { win, nav, systemBack, asWindow } = setUp();
+    let backs = 0;
+    const release = holdBackAction(asWindow, () => backs++);
+    release();
+    release(); // once only
+    const route = nav.push(dialog);
+    win.settle();
+    expect(backs).toBe(0);
+    expect(win.index).toBe(1);
+    expect(nav.stack).toEqual([route]);
+    systemBack();
+    expect(nav.stack).toEqual([]);
     expect(win.leftTheApp).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import {
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -49,10 +50,25 @@ export function NavigatorHost(props: { navigator: Navigator; home: ReactNode }) 
   );
 }
 
-/** Every change of the stack ends the tap or key press that caused it (see `TapGuard`). */
+/**
+ * Whether the target is part of a dialog or sheet whose entrance has not ended (`data-entering`).
+ * Its barrier is not: a tap beside a sheet coming in is aimed at no control of it, and closes it.
+ */
+function isEntering(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest("[data-entering]") !== null &&
+    target.closest(".route-barrier") === null
+  );
+}
+
+/**
+ * Every change of the stack ends the tap or key press that caused it, and a dialog or sheet
+ * takes no tap before its entrance has ended (see `TapGuard`).
+ */
 function useTapGuard(navigator: Navigator): void {
   useEffect(() => {
-    const guard = new TapGuard(window);
+    const guard = new TapGuard(window, isEntering);
     const unsubscribe = navigator.subscribe(() => guard.stackChanged());
     return () => {
       unsubscribe();
@@ -169,6 +185,8 @@ function RouteView(props: {
 }) {
   const { navigator, route, isTop, onLeft } = props;
   const { kind } = route.options;
+  const layer = useRef<HTMLDivElement>(null);
+  const entering = useEntrance(layer, kind !== "screen");
   useEffect(() => {
     if (!onLeft) return;
     const timer = setTimeout(() => onLeft(route), SCREEN_LEAVE_MS);
@@ -199,8 +217,10 @@ function RouteView(props: {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: keeps Tab inside the open route
     <div
+      ref={layer}
       className={`route route-${kind}`}
       data-layer={route.id}
+      data-entering={entering ? "" : undefined}
       inert={!active}
       onKeyDown={keepTab}
     >
@@ -213,4 +233,29 @@ function RouteView(props: {
       {route.options.render(route)}
     </div>
   );
+}
+
+/**
+ * Whether a dialog or sheet is still coming in: until the entrance animations of its barrier and
+ * frame (the layer's own children) have ended. Without animations (reduced motion) it is in at once.
+ */
+function useEntrance(layer: RefObject<HTMLElement | null>, animated: boolean): boolean {
+  const [entering, setEntering] = useState(animated);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!animated || element === null) return;
+    let live = true;
+    const entrance = Array.from(element.children)
+      .flatMap((child) => child.getAnimations?.() ?? [])
+      .filter((animation) =>
+        Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+      );
+    void Promise.all(entrance.map((animation) => animation.finished.catch(() => {}))).then(() => {
+      if (live) setEntering(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [layer, animated]);
+  return entering;
 }

@@ -11,11 +11,12 @@ function event(type: string, fields: Record<string, unknown> = {}): Event {
 }
 
 /** A page stand-in: the guard listens on it, a target below counts what reaches it. */
-function setUp() {
+function setUp(entering: () => boolean = () => false, pointerEventsToo = false) {
   const page = new EventTarget();
-  const guard = new TapGuard(page);
+  const guard = new TapGuard(page, entering);
   const reached: string[] = [];
-  for (const type of ["mousedown", "mouseup", "click", "keydown", "keyup"]) {
+  const pointer = pointerEventsToo ? ["pointerdown", "pointerup", "dblclick"] : [];
+  for (const type of [...pointer, "mousedown", "mouseup", "click", "keydown", "keyup"]) {
     page.addEventListener(type, (e) => {
       const key = (e as KeyboardEvent).key;
       reached.push(key ? `${type} ${key === " " ? "Space" : key}` : type);
@@ -45,8 +46,8 @@ describe("TapGuard", () => {
     send("pointerup");
     guard.stackChanged();
     send("pointerdown");
-    send("mousedown");
-    send("mouseup");
+    send("mousedown", { detail: 1 });
+    send("mouseup", { detail: 1 });
     send("click", { detail: 1 });
     expect(reached).toEqual(["mousedown", "mouseup", "click"]);
   });
@@ -88,5 +89,53 @@ describe("TapGuard", () => {
     guard.dispose();
     send("click", { detail: 1 });
     expect(reached).toEqual(["click"]);
+  });
+
+  /** One tap or click as the browser sends it; `count` is its place in a double or triple tap. */
+  const tap = (send: (type: string, fields?: Record<string, unknown>) => void, count: number) => {
+    send("pointerdown");
+    send("pointerup");
+    send("mousedown", { detail: count });
+    send("mouseup", { detail: count });
+    send("click", { detail: count });
+    if (count === 2) send("dblclick", { detail: 2 });
+  };
+
+  test("the second tap of a double tap whose first opened a route reaches nothing", () => {
+    const { guard, reached, send } = setUp(undefined, true);
+    tap(send, 1);
+    guard.stackChanged(); // the first tap's click opened the sheet
+    reached.length = 0;
+    tap(send, 2);
+    tap(send, 3);
+    expect(reached).toEqual(["pointerdown", "pointerup", "pointerdown", "pointerup"]);
+    // A tap of its own (the browser's count starts again) goes through.
+    tap(send, 1);
+    expect(reached.slice(4)).toEqual(["pointerdown", "pointerup", "mousedown", "mouseup", "click"]);
+  });
+
+  test("a double tap that changed nothing on its first tap is left alone", () => {
+    const { reached, send } = setUp(undefined, true);
+    tap(send, 1);
+    tap(send, 2);
+    expect(reached.filter((type) => type === "click" || type === "dblclick")).toEqual([
+      "click",
+      "click",
+      "dblclick",
+    ]);
+  });
+
+  test("a pointer that goes down on an entering layer is swallowed whole, even once it is in", () => {
+    let entering = true;
+    const { reached, send } = setUp(() => entering, true);
+    send("pointerdown");
+    entering = false; // the entrance ends while the finger is down
+    send("pointerup");
+    send("mousedown", { detail: 1 });
+    send("mouseup", { detail: 1 });
+    send("click", { detail: 1 });
+    expect(reached).toEqual([]);
+    tap(send, 1);
+    expect(reached).toEqual(["pointerdown", "pointerup", "mousedown", "mouseup", "click"]);
   });
 });
