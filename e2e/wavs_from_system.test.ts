@@ -81,6 +81,55 @@ test.describe("dropped on the import area", () => {
     await convertAndCheck(page, 2, "dropped one.mp3");
   });
 
+  test("a mixed drop: each file on its own; the good ones arrive, the rest is counted, none lost unsaid", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await grantStorage(page);
+    const files: HandedFile[] = [
+      wav("../../escape.wav"),
+      wav("good.wav"),
+      // A dropped folder comes as a file item of a few KB whose entry is a directory.
+      { name: "album.wav", bytes: Array.from(Buffer.alloc(4096)) },
+      { name: "notes.txt", bytes: Array.from(Buffer.from("not audio")), type: "text/plain" },
+      wav("back\\slash.wav"),
+    ];
+    await page.evaluate((handed) => {
+      const entryOf = DataTransferItem.prototype.webkitGetAsEntry;
+      DataTransferItem.prototype.webkitGetAsEntry = function (this: DataTransferItem) {
+        const name = this.getAsFile()?.name;
+        if (name === "album.wav")
+          return { isDirectory: true, isFile: false, name } as FileSystemEntry;
+        return entryOf.call(this);
+      };
+      const transfer = new DataTransfer();
+      for (const file of handed) {
+        transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
+      }
+      const importArea = document.querySelector(".import-area");
+      for (const type of ["dragenter", "dragover", "drop"]) {
+        importArea?.dispatchEvent(
+          new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+      }
+    }, files);
+
+    await expect.poll(() => fileRowNames(page)).toEqual(["good.wav", "back\\slash.wav"]);
+    await expect(messageBar(page)).toHaveText(
+      "3 files were left out: only .wav files can be converted",
+    );
+    // The one whose name the device cannot store is named as not converted, never dropped unsaid.
+    await page.getByRole("button", { name: "Convert 2 Files" }).click();
+    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+    const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+    await expect(completion).toContainText(
+      "1 of 2 files were converted to the output directory. These could not be converted:",
+      { timeout: 30_000 },
+    );
+    await expect(completion).toContainText("back\\slash.wav");
+    expect(await readDeviceFile(page, `${OUTPUT}/good.mp3`)).not.toBeNull();
+  });
+
   test("a file dropped beside the import area is ignored, the app stays", async ({ page }) => {
     await openApp(page);
     const prevented = await page.evaluate(() => {
@@ -99,17 +148,19 @@ test.describe("dropped on the import area", () => {
   });
 });
 
-test('"Open with": the files of the launch queue arrive selected', async ({ page }) => {
+test('"Open with": the files of the launch queue arrive selected, a folder among them is counted', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const scope = window as unknown as {
       launchQueue: unknown;
-      launchConsumer?: (params: { files: FileSystemFileHandle[] }) => void;
+      launchConsumer?: (params: { files: FileSystemHandle[] }) => void;
     };
     // Chromium has a launch queue of its own (a getter): this one stands in front of it.
     Object.defineProperty(scope, "launchQueue", {
       configurable: true,
       value: {
-        setConsumer(consumer: (params: { files: FileSystemFileHandle[] }) => void) {
+        setConsumer(consumer: (params: { files: FileSystemHandle[] }) => void) {
           scope.launchConsumer = consumer;
         },
       },
@@ -121,8 +172,13 @@ test('"Open with": the files of the launch queue arrive selected', async ({ page
     async (handed) => {
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle("opened-with", { create: true });
-      const handles: FileSystemFileHandle[] = [];
+      const handles: FileSystemHandle[] = [];
       for (const file of handed) {
+        if (file.name === "album.wav") {
+          // A folder among the entries: it has no file to give.
+          handles.push(await folder.getDirectoryHandle(file.name, { create: true }));
+          continue;
+        }
         const handle = await folder.getFileHandle(file.name, { create: true });
         const writable = await handle.createWritable();
         await writable.write(new Uint8Array(file.bytes));
@@ -130,13 +186,16 @@ test('"Open with": the files of the launch queue arrive selected', async ({ page
         handles.push(handle);
       }
       const scope = window as unknown as {
-        launchConsumer?: (params: { files: FileSystemFileHandle[] }) => void;
+        launchConsumer?: (params: { files: FileSystemHandle[] }) => void;
       };
       scope.launchConsumer?.({ files: handles });
     },
-    [wav("opened.wav"), wav("also opened.wav")],
+    [wav("opened.wav"), wav("album.wav"), wav("also opened.wav")],
   );
   await expect.poll(() => fileRowNames(page)).toEqual(["opened.wav", "also opened.wav"]);
+  await expect(messageBar(page)).toHaveText(
+    "1 file was left out: only .wav files can be converted",
+  );
   await convertAndCheck(page, 2, "also opened.mp3");
 });
 
@@ -157,8 +216,13 @@ test.describe("shared to the installed app", () => {
       }
     });
     await grantStorage(page);
-    // The system's share sheet posts the files to the manifest's action, as this form does.
+    // The system's share sheet posts the files to the manifest's action, as this form does, with
+    // Origin "null" (a navigation no page started), as this page does without a referrer.
     await page.evaluate(() => {
+      const policy = document.createElement("meta");
+      policy.name = "referrer";
+      policy.content = "no-referrer";
+      document.head.append(policy);
       const form = document.createElement("form");
       form.method = "post";
       form.enctype = "multipart/form-data";
@@ -179,6 +243,10 @@ test.describe("shared to the installed app", () => {
     await page.evaluate(() => (document.getElementById("share") as HTMLFormElement).submit());
     await opened;
     await page.getByRole("heading", { name: "Quenta" }).waitFor();
+    // A share with no origin to tell could come from any page: its files wait for "Add".
+    const dialog = page.getByRole("dialog", { name: "Add shared files?" });
+    await expect(dialog.getByRole("listitem")).toHaveText(["shared one.wav", "shared two.wav"]);
+    await dialog.getByRole("button", { name: "Add", exact: true }).click();
     await expect.poll(() => fileRowNames(page)).toEqual(["shared one.wav", "shared two.wav"]);
     // The address no longer names the batch: a reload does not bring the files again.
     expect(new URL(page.url()).search).toBe("");
