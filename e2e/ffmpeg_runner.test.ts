@@ -362,21 +362,26 @@ test.describe("without sync access handles in the worker", () => {
     await expectNoPartials(page);
   });
 
-  test("a sync access handle refused after the check fails with its own error, no partial file", async ({
+  test("a sync access handle refused once the road is chosen fails with its own error, no partial file", async ({
     page,
   }) => {
     await reopenWithout(page, "later");
     const input = `${PICKED}/22/take.wav`;
+    await pickWav(page, input, { seconds: 1 });
+    // The first output gets its handle: outputs go through OPFS from then on.
+    expect(await run(page, fullVector(input, `${MUSIC}/first.mp3`))).toBe(0);
+
     const output = `${MUSIC}/take.mp3`;
     const existing = Buffer.from("the MP3 that stands there before");
     await writeDevice(page, output, existing);
-    await pickWav(page, input, { seconds: 1 });
     const result = await page.evaluate((v) => window.harness.run(v), fullVector(input, output));
     expect(result.code).not.toBe(0);
     expect(result.error).toContain("NotSupportedError: Backend does not support this operation");
     expect(result.error).not.toMatch(/InvalidStateError|NoModificationAllowedError/);
     expect(await readDevice(page, output)).toEqual(existing);
-    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+    expect(await page.evaluate(() => window.harness.written())).toEqual([
+      { path: `${MUSIC}/first.mp3`, size: expect.any(Number) },
+    ]);
     expect(await page.evaluate(() => window.harness.partials())).toEqual([]);
   });
 });

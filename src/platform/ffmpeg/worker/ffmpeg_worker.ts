@@ -22,12 +22,12 @@ import { MemoryOutput } from "./memory_output.ts";
 import { holdsMp3Audio } from "./mp3_audio.ts";
 import {
   type OutputDestination,
+  offersSyncAccess,
   outputDestination,
   PartialOutput,
   partialDirectory,
   SyncAccessError,
   sweepPartialDirectory,
-  syncAccessWorks,
 } from "./opfs_partial_output.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 
@@ -62,22 +62,13 @@ async function init(request: InitRequest): Promise<void> {
   } catch {
     // Left for the next worker: a leftover is never listed.
   }
-  await outputRoad().catch(() => {});
 }
 
-/** How this worker writes outputs, chosen once by trying a sync access handle. */
-let road: Promise<"opfs" | "memory"> | undefined;
-
-function outputRoad(): Promise<"opfs" | "memory"> {
-  road ??= opfsHandles(false)
-    .then(({ partials }) => syncAccessWorks(partials))
-    .then((works) => (works ? "opfs" : "memory"));
-  // Without OPFS at all the choice waits for a later invocation.
-  road.catch(() => {
-    road = undefined;
-  });
-  return road;
-}
+/**
+ * How this worker writes outputs: chosen once, by the first output's ask for a sync access
+ * handle (or by the browser having no such method at all).
+ */
+let road: "opfs" | "memory" | undefined;
 
 let opfs: { root: FileSystemDirectoryHandle; partials: FileSystemDirectoryHandle } | undefined;
 
@@ -95,7 +86,8 @@ type WorkerOutput = PartialOutput | MemoryOutput;
 async function prepareOutput(
   output: InvocationOutput,
 ): Promise<{ placement: OutputPlacement; output: WorkerOutput | undefined }> {
-  if ((await outputRoad()) === "memory") {
+  if (road === undefined && !offersSyncAccess()) road = "memory";
+  if (road === "memory") {
     const { root } = await opfsHandles(false);
     return inMemory(await outputDestination(root, output.path));
   }
@@ -103,12 +95,26 @@ async function prepareOutput(
     const { root, partials } = await opfsHandles(fresh);
     return PartialOutput.prepare(root, partials, output.path, output.partialName);
   };
-  // The partial folder's handle is kept between invocations; if the folder went, it comes back.
-  // A refused sync access handle is never asked again: a second ask hides why the first failed.
-  return prepare(false).catch((error: unknown) => {
-    if (error instanceof SyncAccessError) throw error;
-    return prepare(true);
-  });
+  try {
+    // The partial folder's handle is kept between invocations; if the folder went, it comes
+    // back. A refused sync access handle is never asked again: a second ask on the same file
+    // fails otherwise and hides why the first one did.
+    const prepared = await prepare(false).catch((error: unknown) => {
+      if (error instanceof SyncAccessError) throw error;
+      return prepare(true);
+    });
+    // Only an output that got its handle answers the question.
+    if (prepared.output) road = "opfs";
+    return prepared;
+  } catch (error) {
+    if (road !== undefined || !(error instanceof SyncAccessError) || !error.unsupported) {
+      throw error;
+    }
+    // The browser has no sync access handles in workers: this output and every later one go
+    // through memory.
+    road = "memory";
+    return prepareOutput(output);
+  }
 }
 
 function inMemory(found: OutputDestination): {

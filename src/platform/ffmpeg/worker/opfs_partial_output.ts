@@ -129,6 +129,11 @@ export class SyncAccessError extends Error {
     super(`no sync access handle on the output: ${describeError(reason)}`);
     this.name = "SyncAccessError";
   }
+
+  /** The browser has no sync access handles at all, as some WebKit builds say. */
+  get unsupported(): boolean {
+    return isNamed(this.reason, "NotSupportedError");
+  }
 }
 
 function describeError(error: unknown): string {
@@ -136,26 +141,12 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-/**
- * Whether this worker gets sync access handles on OPFS files: tried once on a file of its own in
- * the partial folder. Where the method is missing, or the browser refuses the handle, outputs
- * take the memory road instead.
- */
-export async function syncAccessWorks(partials: FileSystemDirectoryHandle): Promise<boolean> {
+/** Whether OPFS file handles in this worker have the method to ask for a sync access handle. */
+export function offersSyncAccess(): boolean {
   const prototype = globalThis.FileSystemFileHandle?.prototype as
     | Partial<MovableFileHandle>
     | undefined;
-  if (typeof prototype?.createSyncAccessHandle !== "function") return false;
-  const name = `${crypto.randomUUID()}.probe`;
-  const handle = (await partials.getFileHandle(name, { create: true })) as MovableFileHandle;
-  try {
-    (await handle.createSyncAccessHandle()).close();
-    return true;
-  } catch {
-    return false;
-  } finally {
-    await partials.removeEntry(name).catch(() => {});
-  }
+  return typeof prototype?.createSyncAccessHandle === "function";
 }
 
 export class PartialOutput implements OutputTarget {
