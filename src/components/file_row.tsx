@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { fileNameOf } from "../format/file_name.ts";
 import { formatFileSize } from "../format/format_file_size.ts";
+import { visibleName } from "../format/visible_name.ts";
 import type { FileSystem } from "../platform/files/file_system.ts";
 import { SvgAsset } from "../toolkit/svg_icon.tsx";
 import { ACCENT, RED } from "./colors.ts";
@@ -22,6 +23,8 @@ export function fileSizeAt(fileSystem: FileSystem, path: string): number {
 /**
  * One file: the music icon, the name above the size text, and optionally a remove button.
  * The size is read by the caller at every build; the row redraws only when its texts change.
+ * The name is isolated from the row's text and shows its bidirectional controls, so it reads
+ * as what it is.
  */
 export const FileRow = memo(function FileRow(props: {
   path: string;
@@ -30,12 +33,14 @@ export const FileRow = memo(function FileRow(props: {
   onRemove?: (index: number) => void;
 }) {
   const { onRemove, index = 0 } = props;
-  const name = fileNameOf(props.path);
+  const name = visibleName(fileNameOf(props.path));
   return (
     <div className="file-row" data-testid="file-row">
       <SvgAsset src="assets/file-music.svg" width={32} color={ACCENT} />
       <div className="file-row-texts">
-        <div className="file-row-name">{name}</div>
+        <div className="file-row-name" dir="auto">
+          {name}
+        </div>
         <div className="file-row-size">{formatFileSize(props.size)}</div>
       </div>
       {onRemove && (

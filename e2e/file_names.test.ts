@@ -1,0 +1,94 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { parseBuffer } from "music-metadata";
+import { openApp, pickFiles } from "./support/app.ts";
+import { fileRowNames, fileRows } from "./support/main_screen.ts";
+import { completionDialog, convertButton, watchAdSheet } from "./support/modals.ts";
+import { listDeviceDirectory, readDeviceFile } from "./support/opfs.ts";
+import { grantStorage } from "./support/permissions.ts";
+
+const OUTPUT = "/storage/emulated/0/Music/Quenta";
+/** A right-to-left override: the name would read "evil3pm.exe" turned round. */
+const RLO = "\u202E";
+
+/** Where the name's first and last characters are drawn: a lying name draws them reversed. */
+async function drawnOrder(name: Locator): Promise<"left to right" | "right to left"> {
+  return name.evaluate((element) => {
+    const text = element.firstChild?.nodeType === Node.TEXT_NODE ? element.firstChild : null;
+    const node = text ?? element.querySelector("*")?.firstChild ?? element.firstChild;
+    if (!node?.textContent) throw new Error("no text");
+    const at = (offset: number) => {
+      const range = document.createRange();
+      range.setStart(node, offset);
+      range.setEnd(node, offset + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return at(0) < at(node.textContent.length - 1) ? "left to right" : "right to left";
+  });
+}
+
+async function expectShownPlainly(row: Locator, shown: string): Promise<void> {
+  const name = row.locator(".file-row-name");
+  await expect(name).toHaveText(shown);
+  expect(await name.textContent()).not.toContain(RLO);
+  expect(await drawnOrder(name)).toBe("left to right");
+  // Isolated: the name's own direction never spills into the row.
+  expect(await name.evaluate((e) => e.closest("bdi,[dir='auto']") !== null)).toBe(true);
+}
+
+async function convertAll(page: Page, count: number): Promise<void> {
+  await convertButton(page, count).click();
+  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+  // No ad answers, so the run starts without one.
+  await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
+}
+
+test("output names keep the title, and names that steer their direction show plainly on both screens", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("feedback_given", "true"));
+  await openApp(page);
+  await grantStorage(page);
+  const names = ["01. Intro.wav", "mix v1.2.wav", "mix v1.3.wav", `${RLO}evil3pm.exe.wav`];
+  await pickFiles(
+    page,
+    names.map((name, i) => ({ name, wav: { seconds: 0.3 + i * 0.1 } })),
+  );
+  expect(await fileRowNames(page)).toEqual([
+    "01. Intro.wav",
+    "mix v1.2.wav",
+    "mix v1.3.wav",
+    "⟨U+202E⟩evil3pm.exe.wav",
+  ]);
+  await expectShownPlainly(fileRows(page).nth(3), "⟨U+202E⟩evil3pm.exe.wav");
+  await expect(
+    fileRows(page).nth(3).getByRole("button", { name: "Remove ⟨U+202E⟩evil3pm.exe.wav" }),
+  ).toBeVisible();
+
+  await convertAll(page, 4);
+  // Each MP3 under its input's name without the extension: no two inputs share one.
+  expect(await listDeviceDirectory(page, OUTPUT)).toEqual(
+    ["01. Intro.mp3", "mix v1.2.mp3", "mix v1.3.mp3", `${RLO}evil3pm.exe.mp3`].sort(),
+  );
+  for (const [name, seconds] of [
+    ["mix v1.2.mp3", 0.4],
+    ["mix v1.3.mp3", 0.5],
+  ] as const) {
+    const bytes = await readDeviceFile(page, `${OUTPUT}/${name}`);
+    const { format } = await parseBuffer(
+      bytes as Buffer,
+      { mimeType: "audio/mpeg" },
+      {
+        duration: true,
+      },
+    );
+    expect(format.duration).toBeGreaterThan(seconds - 0.1);
+    expect(format.duration).toBeLessThan(seconds + 0.15);
+  }
+
+  await page.getByRole("button", { name: /Output Folder/ }).click();
+  const screen = page.locator(".output-files");
+  const row = screen.getByTestId("file-row").filter({ hasText: "evil3pm" });
+  await expectShownPlainly(row, "⟨U+202E⟩evil3pm.exe.mp3");
+  await expect(screen.getByTestId("file-row").filter({ hasText: "01. Intro.mp3" })).toHaveCount(1);
+});
