@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { pwaOptions } from "../../../scripts/pwa_options.ts";
 import { MemoryCacheStorage } from "../fakes/memory_cache_storage.ts";
 import type { HandedFilesDetails } from "./file_picker.ts";
-import { receiveSharedFiles, SHARED_FILES_CACHE } from "./system_files.ts";
+import { receiveSharedFiles, SHARED_FILES_CACHE, STALE_SHARE_MS } from "./system_files.ts";
 
 const APP = "http://127.0.0.1:4173";
 const WORKER = readFileSync(new URL("../../../public/share-target-sw.js", import.meta.url), "utf8");
@@ -57,7 +57,11 @@ interface Received {
 }
 
 /** Opens the app at the worker's redirect, as the browser does, and reads what it hands on. */
-async function openApp(caches: MemoryCacheStorage, address: string): Promise<Received[]> {
+async function openApp(
+  caches: MemoryCacheStorage,
+  address: string,
+  now = Date.now(),
+): Promise<Received[]> {
   const received: Received[] = [];
   let href = new URL(address, APP).href;
   const win = {
@@ -69,9 +73,13 @@ async function openApp(caches: MemoryCacheStorage, address: string): Promise<Rec
     history: { state: null, replaceState: (_: unknown, __: string, url: string) => (href = url) },
     caches: caches.asCacheStorage(),
   } as unknown as Window;
-  await receiveSharedFiles(win, {
-    receiveFiles: (files, details) => received.push({ names: files.map((f) => f.name), details }),
-  });
+  await receiveSharedFiles(
+    win,
+    {
+      receiveFiles: (files, details) => received.push({ names: files.map((f) => f.name), details }),
+    },
+    now,
+  );
   expect(new URL(href).search, "the address no longer names the batch").toBe("");
   return received;
 }
@@ -143,6 +151,14 @@ describe("a share to the installed app", () => {
   test("other requests are left to the rest of the worker", async () => {
     expect(await post(new Request(`${APP}/`))).toBeNull();
     expect(await post(share([wav("a.wav")], APP, "/elsewhere"))).toBeNull();
+  });
+
+  test("a start deletes the batches no app read within the hour, and leaves a fresh one", async () => {
+    await post(share([wav("left behind.wav")], APP));
+    expect(await openApp(caches, "/", Date.now() + 60_000)).toEqual([]);
+    expect(caches.urls()).toHaveLength(2);
+    expect(await openApp(caches, "/", Date.now() + STALE_SHARE_MS + 60_000)).toEqual([]);
+    expect(await caches.has(SHARED_FILES_CACHE)).toBe(false);
   });
 
   test("a batch named in the address that the worker never made imports nothing", async () => {

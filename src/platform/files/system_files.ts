@@ -77,16 +77,27 @@ export function sharedEntryPath(batch: string, entry: number | "batch"): string 
   return `${SHARED_FILE_PREFIX}${encodeURIComponent(batch)}/${entry}`;
 }
 
+/** A batch no app opened within this time never will be (its tab was closed first). */
+export const STALE_SHARE_MS = 60 * 60 * 1000;
+
 /**
  * The service worker opened the app with a batch of shared files: they are read from its cache,
  * the batch is deleted (read or not: a batch is good once) and the files are handed on. The
- * address loses the batch's name, so a reload does not bring them again.
+ * address loses the batch's name, so a reload does not bring them again. Any start also deletes
+ * batches that no app read (an older version kept every share).
  */
-export async function receiveSharedFiles(win: Window, receiver: FileReceiver): Promise<void> {
+export async function receiveSharedFiles(
+  win: Window,
+  receiver: FileReceiver,
+  now: number = Date.now(),
+): Promise<void> {
   const url = new URL(win.location.href);
   const batch = url.searchParams.get(SHARED_BATCH_PARAM);
   const failed = url.searchParams.has(SHARE_FAILED_PARAM);
-  if (batch === null && !failed) return;
+  if (batch === null && !failed) {
+    if ("caches" in win) await sweepStaleShares(win.caches, now);
+    return;
+  }
   url.searchParams.delete(SHARED_BATCH_PARAM);
   url.searchParams.delete(SHARE_FAILED_PARAM);
   win.history.replaceState(win.history.state, "", url.href);
@@ -136,6 +147,31 @@ async function readSummary(cache: Cache, batch: string): Promise<SharedBatchSumm
     leftOut: typeof leftOut === "number" && leftOut > 0 ? leftOut : 0,
     confirmed: confirmed === true,
   };
+}
+
+/** When the service worker made a batch: its name starts with the time in base 36. */
+export function batchTime(batch: string): number | undefined {
+  const time = Number.parseInt(batch.split("-")[0] ?? "", 36);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+/** Deletes the batches older than STALE_SHARE_MS, and the cache once it holds nothing else. */
+export async function sweepStaleShares(caches: CacheStorage, now: number): Promise<void> {
+  try {
+    if (!(await caches.has(SHARED_FILES_CACHE))) return;
+    const cache = await caches.open(SHARED_FILES_CACHE);
+    const keys = await cache.keys();
+    const stale = keys.filter((request) => {
+      const path = new URL(request.url).pathname;
+      const batch = decodeURIComponent(path.slice(SHARED_FILE_PREFIX.length).split("/")[0] ?? "");
+      const time = path.startsWith(SHARED_FILE_PREFIX) ? batchTime(batch) : undefined;
+      return time === undefined || now - time > STALE_SHARE_MS;
+    });
+    await Promise.all(stale.map((request) => cache.delete(request)));
+    if (stale.length === keys.length) await caches.delete(SHARED_FILES_CACHE);
+  } catch {
+    // Tried again at the next start.
+  }
 }
 
 /** Deletes a batch's entries, and the cache once it holds nothing else. */
