@@ -29,6 +29,7 @@ import {
   SyncAccessError,
   sweepPartialDirectory,
 } from "./opfs_partial_output.ts";
+import { OutputRoad } from "./output_road.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 
 interface WorkerScope {
@@ -64,11 +65,8 @@ async function init(request: InitRequest): Promise<void> {
   }
 }
 
-/**
- * How this worker writes outputs: chosen once, by the first output's ask for a sync access
- * handle (or by the browser having no such method at all).
- */
-let road: "opfs" | "memory" | undefined;
+/** How this worker writes outputs: chosen once, at its first output. */
+const road = new OutputRoad(offersSyncAccess);
 
 let opfs: { root: FileSystemDirectoryHandle; partials: FileSystemDirectoryHandle } | undefined;
 
@@ -86,35 +84,27 @@ type WorkerOutput = PartialOutput | MemoryOutput;
 async function prepareOutput(
   output: InvocationOutput,
 ): Promise<{ placement: OutputPlacement; output: WorkerOutput | undefined }> {
-  if (road === undefined && !offersSyncAccess()) road = "memory";
-  if (road === "memory") {
-    const { root } = await opfsHandles(false);
-    return inMemory(await outputDestination(root, output.path));
-  }
-  const prepare = async (fresh: boolean) => {
+  type Prepared = { placement: OutputPlacement; output: WorkerOutput | undefined };
+  const prepare = async (fresh: boolean): Promise<Prepared> => {
     const { root, partials } = await opfsHandles(fresh);
     return PartialOutput.prepare(root, partials, output.path, output.partialName);
   };
-  try {
-    // The partial folder's handle is kept between invocations; if the folder went, it comes
-    // back. A refused sync access handle is never asked again: a second ask on the same file
-    // fails otherwise and hides why the first one did.
-    const prepared = await prepare(false).catch((error: unknown) => {
-      if (error instanceof SyncAccessError) throw error;
-      return prepare(true);
-    });
-    // Only an output that got its handle answers the question.
-    if (prepared.output) road = "opfs";
-    return prepared;
-  } catch (error) {
-    if (road !== undefined || !(error instanceof SyncAccessError) || !error.unsupported) {
-      throw error;
-    }
-    // The browser has no sync access handles in workers: this output and every later one go
-    // through memory.
-    road = "memory";
-    return prepareOutput(output);
-  }
+  return road.prepare<Prepared>(
+    async () => {
+      // The partial folder's handle is kept between invocations; if the folder went, it comes
+      // back. A refused sync access handle is never asked again: a second ask on the same file
+      // fails otherwise and hides why the first one did.
+      const prepared = await prepare(false).catch((error: unknown) => {
+        if (error instanceof SyncAccessError) throw error;
+        return prepare(true);
+      });
+      return { made: prepared.output !== undefined, value: prepared };
+    },
+    async () => {
+      const { root } = await opfsHandles(false);
+      return inMemory(await outputDestination(root, output.path));
+    },
+  );
 }
 
 function inMemory(found: OutputDestination): {
