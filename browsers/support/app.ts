@@ -97,6 +97,24 @@ export class QuentaApp {
     }
   }
 
+  /**
+   * Taps a control that closes its own layer (a prompt's or a dialog's button) and waits until
+   * `layer` is gone. A tap the app did not take (a layer that was still coming in turns taps
+   * away) leaves the control where it was: it is tapped again, as a user taps again.
+   */
+  async tapAway(query: Query, layer: Query, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      await this.tap(query, Math.max(deadline - Date.now(), 1000));
+      const gone = await this.waitGone(layer, 2000).then(
+        () => true,
+        () => false,
+      );
+      if (gone) return;
+      if (Date.now() > deadline) throw new Error(`${describe(layer)} stayed after taps on it`);
+    }
+  }
+
   /** Taps the control of `trigger`, which opens a file chooser, and picks `paths` in it. */
   async pickFiles(trigger: Query, paths: readonly string[]): Promise<void> {
     await this.browser.evaluate(holdFileChoosers);

@@ -129,8 +129,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
         await browser.goto(server?.url ?? "");
         // The prompts stand above the app, which takes no input until they are answered.
         for (const question of [PROMPTS.audio, PROMPTS.storage]) {
-          await app.tap(button("Allow", dialog(question)));
-          await app.waitGone(dialog(question));
+          await app.tapAway(button("Allow", dialog(question)), dialog(question));
         }
         await app.find(heading("Quenta"));
         await app.waitForSelectorText("[data-testid=output-folder-path]", OUTPUT_FOLDER);
@@ -151,15 +150,17 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       ["pick"],
       async () => {
         await app.tap(button("Convert 3 Files"));
-        await app.tap(button("Watch AD and proceed", dialog("Watch an Ad to Proceed")));
+        const sheet = dialog("Watch an Ad to Proceed");
+        await app.tapAway(button("Watch AD and proceed", sheet), sheet);
         const completion = await app.waitForText(dialog("Conversion Completed"), 120_000);
         if (!completion.includes(ALL_CONVERTED)) {
           throw new Error(`the completion dialog says: "${completion}"`);
         }
-        await app.tap(button("Thanks", dialog("Conversion Completed")));
+        const completed = dialog("Conversion Completed");
+        await app.tapAway(button("Thanks", completed), completed);
         // A first completion asks for a rating once.
-        await app.tap(button("Remind Me Later", dialog("Please rate our app!")));
-        await app.waitGone(dialog("Please rate our app!"));
+        const rating = dialog("Please rate our app!");
+        await app.tapAway(button("Remind Me Later", rating), rating);
       },
       150_000,
     );
