@@ -1,5 +1,6 @@
-import { type Page, test } from "@playwright/test";
-import { openApp } from "./support/app.ts";
+import { expect, type Page, test } from "@playwright/test";
+import { openApp, pickFiles } from "./support/app.ts";
+import { completionDialog, convertButton, watchAdSheet } from "./support/modals.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { visitAds, visitConverter, visitNoInternet, visitPermissionRoad } from "./support/tour.ts";
 
@@ -8,6 +9,9 @@ import { visitAds, visitConverter, visitNoInternet, visitPermissionRoad } from "
  * `screenshots/`, to be looked over against the texts, order, sizes and colours they must have.
  * Each picture is taken once what it shows is on the screen.
  */
+const importArea = (page: Page) =>
+  page.getByRole("button", { name: "Tap here to select WAV Files" });
+
 const SIZES = [
   { name: "phone", width: 412, height: 915 },
   { name: "wide", width: 1280, height: 800 },
@@ -46,6 +50,33 @@ for (const size of SIZES) {
       await page.keyboard.press("Enter");
       await page.keyboard.press("ArrowDown");
       await shot(page, "focus-picker-row");
+    });
+
+    test("file names with direction controls, the remove buttons' and the import area's focus", async ({
+      page,
+    }) => {
+      await page.addInitScript(() => localStorage.setItem("feedback_given", "true"));
+      await openApp(page);
+      await grantStorage(page);
+      await page.keyboard.press("Tab");
+      await expect(importArea(page)).toBeFocused();
+      await shot(page, "focus-import-area");
+      await pickFiles(page, [
+        { name: "\u202Eevil3pm.exe.wav", wav: { seconds: 0.2 } },
+        { name: "שיר ערש.wav", wav: { seconds: 0.2 } },
+        { name: "01. Intro.wav", wav: { seconds: 0.2 } },
+      ]);
+      await page
+        .getByRole("button", { name: /^Remove / })
+        .first()
+        .focus();
+      await shot(page, "file-names-focus-remove");
+      await convertButton(page, 3).click();
+      await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+      await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
+      await page.getByRole("button", { name: /Output Folder/ }).click();
+      await expect(page.getByText("01. Intro.mp3")).toBeVisible();
+      await shot(page, "output-folder-names");
     });
 
     test("the no-internet dialog", ({ page, context }) => visitNoInternet(page, context, shot));
