@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
 import type { DeviceFiles } from "../files/device_files.ts";
 import type { CoreDownload } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
@@ -415,5 +416,63 @@ describe("WebFFmpegRunner", () => {
   test("a session the runner never made has no return code", async () => {
     const { runner } = setUp();
     expect(await runner.returnCode({ id: 1 })).toBeNull();
+  });
+});
+
+describe("outputs the worker kept in memory", () => {
+  const MUSIC = "storage/emulated/0/Music/Quenta";
+
+  function memoryRoad() {
+    const root = new MemoryOpfsDirectory();
+    const workers: ScriptedWorker[] = [];
+    const files = new Files();
+    const runner = new WebFFmpegRunner(files, URLS, {
+      createWorker: () => {
+        const worker = new ScriptedWorker();
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      compileCore: () => Promise.resolve(EMPTY_MODULE),
+      opfsRoot: async () => root as unknown as FileSystemDirectoryHandle,
+    });
+    /** Ends the worker's only run with these bytes (in a longer buffer, as the worker sends). */
+    const finishWithBytes = (values: number[]) => {
+      const worker = workers[0] as ScriptedWorker;
+      const id = worker.runs[0]?.id ?? -1;
+      const buffer = new ArrayBuffer(values.length + 16);
+      new Uint8Array(buffer).set(values);
+      worker.send({ type: "finishing", id });
+      worker.send({
+        type: "done",
+        id,
+        code: 0,
+        writtenSize: null,
+        outputBytes: { buffer, size: values.length },
+      });
+    };
+    return { root, runner, files, finishWithBytes };
+  }
+
+  test("the page writes them at the device path, then the file system learns the file", async () => {
+    const { root, runner, files, finishWithBytes } = memoryRoad();
+    root.dir(MUSIC);
+    const session = runner.run(vector("/a.wav", `/${MUSIC}/a.mp3`));
+    await settle();
+    finishWithBytes([1, 2, 3]);
+    expect(await codeOf(runner, session)).toBe(0);
+    expect([...(root.bytesAt(`${MUSIC}/a.mp3`) ?? [])]).toEqual([1, 2, 3]);
+    expect(files.written).toEqual([[`/${MUSIC}/a.mp3`, 3]]);
+  });
+
+  test("a write that fails is no conversion, and the runner says why", async () => {
+    const { runner, files, finishWithBytes } = memoryRoad();
+    // The output's folder went while FFmpeg ran.
+    const running = runner.run(vector("/a.wav", `/${MUSIC}/a.mp3`));
+    await settle();
+    finishWithBytes([1, 2, 3]);
+    const session = await running;
+    expect(await runner.returnCode(session)).toBe(1);
+    expect(runner.failureOf(session)).toMatch(/^the output could not be written: .*NotFoundError/);
+    expect(files.written).toEqual([]);
   });
 });
