@@ -1,4 +1,5 @@
 import { PrimaryButton } from "../components/button.tsx";
+import { visibleName } from "../format/visible_name.ts";
 import type { UnconfirmedFiles } from "../platform/files/file_picker.ts";
 import { DialogFrame, showDialog } from "../toolkit/dialog.tsx";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
@@ -22,12 +23,12 @@ export function showSharedFilesDialog(
     render: (handle) => (
       <DialogFrame label={SHARED_FILES_DIALOG_TITLE} className="standard-dialog">
         <h2 className="standard-dialog-title">{SHARED_FILES_DIALOG_TITLE}</h2>
-        <p className="standard-dialog-message">{SHARED_FILES_DIALOG_MESSAGE}</p>
+        <div className="standard-dialog-message">{SHARED_FILES_DIALOG_MESSAGE}</div>
         <ul className="shared-files-list" aria-label="Shared files">
           {files.names.map((name, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the list never changes
-            <li key={index} className="shared-file-name">
-              <bdi>{name}</bdi>
+            <li key={index} className="shared-file-name" dir="auto">
+              {visibleName(name)}
             </li>
           ))}
         </ul>

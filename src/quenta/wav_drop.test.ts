@@ -74,7 +74,7 @@ describe("a handed batch on the screen", () => {
     const batch: ReceivedFiles = {
       leftOut: 0,
       unconfirmed: {
-        names: ["victim.wav"],
+        names: ["victim.wav", "\u202Eevil3pm.wav"],
         accept: () => words.push("accept"),
         refuse: () => words.push("refuse"),
       },
@@ -83,7 +83,8 @@ describe("a handed batch on the screen", () => {
     const dialog = state.navigator.top();
     expect(dialog?.options.label).toBe(SHARED_FILES_DIALOG_TITLE);
     const markup = dialog ? renderToStaticMarkup(dialog.options.render(dialog)) : "";
-    expect(markup).toContain("<bdi>victim.wav</bdi>");
+    expect(markup).toContain(">victim.wav</li>");
+    expect(markup).toContain(">⟨U+202E⟩evil3pm.wav</li>"); // a name cannot read as another
     expect(picks()).toBe(0);
     state.navigator.back();
     await dialog?.closed;
