@@ -322,7 +322,8 @@ test.describe("without sync access handles in the worker", () => {
     }) => {
       const input = `${PICKED}/20/take.wav`;
       const output = `${MUSIC}/take.mp3`;
-      const wav = makeWav({ seconds: 2, channels: 2, sampleRate: 44100, noise: true });
+      // 50 s at 192 kbit/s: an MP3 of more than one memory chunk (1 MiB).
+      const wav = makeWav({ seconds: 50, channels: 2, sampleRate: 44100, noise: true });
       await pick(page, input, wav);
       expect(await run(page, fullVector(input, output))).toBe(0);
       const throughOpfs = (await readDevice(page, output)) as Buffer;
@@ -337,7 +338,8 @@ test.describe("without sync access handles in the worker", () => {
       expect(throughMemory?.equals(throughOpfs)).toBe(true);
       const format = await mp3Format(throughMemory as Buffer);
       expect(format.numberOfChannels).toBe(2);
-      expect(format.duration).toBeGreaterThan(1.9);
+      expect(format.duration).toBeGreaterThan(49.9);
+      expect(throughOpfs.length).toBeGreaterThan(1 << 20);
       expect(await page.evaluate(() => window.harness.written())).toEqual([
         { path: output, size: throughOpfs.length },
       ]);

@@ -70,9 +70,9 @@ export interface RunResponse {
   readonly outputBytes?: OutputBytes;
 }
 
-/** An output's bytes: the first `size` bytes of `buffer` (which may be longer). */
+/** An output's bytes: the first `size` bytes of its chunks, in order (the last may be longer). */
 export interface OutputBytes {
-  readonly buffer: ArrayBuffer;
+  readonly chunks: readonly ArrayBuffer[];
   readonly size: number;
 }
 

@@ -4,20 +4,27 @@ import { writeOutputBytes } from "./page_output_writer.ts";
 
 const MUSIC = "storage/emulated/0/Music/Quenta";
 
-/** The output's bytes as the worker hands them: a longer buffer, of which `size` bytes count. */
+/**
+ * The output's bytes as the worker hands them: chunks of 2 bytes, the last one longer than what
+ * is left, of which `size` bytes count.
+ */
 function outputBytes(values: number[]) {
-  const buffer = new ArrayBuffer(values.length + 8);
-  new Uint8Array(buffer).set(values);
-  return { buffer, size: values.length };
+  const chunks: ArrayBuffer[] = [];
+  for (let at = 0; at < values.length; at += 2) {
+    const chunk = new ArrayBuffer(at + 2 >= values.length ? 8 : 2);
+    new Uint8Array(chunk).set(values.slice(at, at + 2));
+    chunks.push(chunk);
+  }
+  return { chunks, size: values.length };
 }
 
 describe("writeOutputBytes", () => {
   test("writes exactly the output's bytes at the device path, over an older file", async () => {
     const root = new MemoryOpfsDirectory();
     root.dir(MUSIC).addFile("a.mp3", 40);
-    const size = await writeOutputBytes(root, `/${MUSIC}/a.mp3`, outputBytes([1, 2, 3]));
-    expect(size).toBe(3);
-    expect([...(root.bytesAt(`${MUSIC}/a.mp3`) ?? [])]).toEqual([1, 2, 3]);
+    const size = await writeOutputBytes(root, `/${MUSIC}/a.mp3`, outputBytes([1, 2, 3, 4, 5]));
+    expect(size).toBe(5);
+    expect([...(root.bytesAt(`${MUSIC}/a.mp3`) ?? [])]).toEqual([1, 2, 3, 4, 5]);
   });
 
   test("a directory gone since FFmpeg began fails and makes nothing", async () => {

@@ -19,6 +19,19 @@ export async function writeOutputBytes(
   if (name === undefined) throw new Error(`not a file path: ${path}`);
   let directory = root;
   for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
-  await writeWholeFile(directory, name, new Blob([new Uint8Array(bytes.buffer, 0, bytes.size)]));
+  await writeWholeFile(directory, name, blobOf(bytes));
   return bytes.size;
+}
+
+/** The output's chunks as one Blob, cut at its size. */
+export function blobOf(bytes: OutputBytes): Blob {
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let left = bytes.size;
+  for (const chunk of bytes.chunks) {
+    if (left <= 0) break;
+    const count = Math.min(left, chunk.byteLength);
+    parts.push(new Uint8Array(chunk, 0, count));
+    left -= count;
+  }
+  return new Blob(parts);
 }

@@ -435,7 +435,7 @@ describe("outputs the worker kept in memory", () => {
       compileCore: () => Promise.resolve(EMPTY_MODULE),
       opfsRoot: async () => root as unknown as FileSystemDirectoryHandle,
     });
-    /** Ends the worker's only run with these bytes (in a longer buffer, as the worker sends). */
+    /** Ends the worker's only run with these bytes (in a longer chunk, as the worker sends). */
     const finishWithBytes = (values: number[]) => {
       const worker = workers[0] as ScriptedWorker;
       const id = worker.runs[0]?.id ?? -1;
@@ -447,7 +447,7 @@ describe("outputs the worker kept in memory", () => {
         id,
         code: 0,
         writtenSize: null,
-        outputBytes: { buffer, size: values.length },
+        outputBytes: { chunks: [buffer], size: values.length },
       });
     };
     return { root, runner, files, finishWithBytes };

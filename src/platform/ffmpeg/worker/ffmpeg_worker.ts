@@ -236,7 +236,7 @@ scope.onmessage = (event) => {
     else {
       const response = await run(request);
       // The output's bytes move to the page, not copied.
-      scope.postMessage(response, response.outputBytes ? [response.outputBytes.buffer] : []);
+      scope.postMessage(response, response.outputBytes ? [...response.outputBytes.chunks] : []);
     }
   });
 };

@@ -1,29 +1,48 @@
 // The output of one invocation kept in the worker's memory, for browsers whose workers get no
 // sync access handle on an OPFS file: the page writes the finished bytes at the device path.
+// The bytes live in fixed-size chunks, so that growing never copies what is written and the
+// memory held stays close to the output's size.
 import type { OutputBytes } from "../ffmpeg_worker_protocol.ts";
 import type { OutputTarget } from "./ffmpeg_core_fs.ts";
 
-/** The first buffer's size; it doubles as FFmpeg writes past its end. */
-const INITIAL_BYTES = 1 << 20;
+/** 1 MiB: about a minute of MP3 at 128 kbit/s. */
+export const MEMORY_CHUNK_BYTES = 1 << 20;
 
 export class MemoryOutput implements OutputTarget {
-  private bytes = new Uint8Array(0);
+  private chunks: Uint8Array<ArrayBuffer>[] = [];
   private length = 0;
+
+  constructor(private readonly chunkBytes: number = MEMORY_CHUNK_BYTES) {}
 
   write(data: Uint8Array, at: number): number {
     const end = at + data.length;
-    this.reserve(end);
     // A write past the end leaves a hole of zeros, as a file's does.
-    this.bytes.set(data, at);
+    while (this.chunks.length * this.chunkBytes < end) {
+      this.chunks.push(new Uint8Array(this.chunkBytes));
+    }
+    let done = 0;
+    while (done < data.length) {
+      const position = at + done;
+      const offset = position % this.chunkBytes;
+      const count = Math.min(data.length - done, this.chunkBytes - offset);
+      this.chunkAt(position).set(data.subarray(done, done + count), offset);
+      done += count;
+    }
     this.length = Math.max(this.length, end);
     return data.length;
   }
 
   read(data: Uint8Array, at: number): number {
-    if (at >= this.length) return 0;
-    const count = Math.min(data.length, this.length - at);
-    data.set(this.bytes.subarray(at, at + count));
-    return count;
+    const total = Math.max(0, Math.min(data.length, this.length - at));
+    let done = 0;
+    while (done < total) {
+      const position = at + done;
+      const offset = position % this.chunkBytes;
+      const count = Math.min(total - done, this.chunkBytes - offset);
+      data.set(this.chunkAt(position).subarray(offset, offset + count), done);
+      done += count;
+    }
+    return total;
   }
 
   size(): number {
@@ -31,25 +50,26 @@ export class MemoryOutput implements OutputTarget {
   }
 
   truncate(size: number): void {
-    if (size > this.length) this.reserve(size);
-    else this.bytes.fill(0, size, this.length);
-    this.length = size;
+    if (size < this.length) {
+      this.chunks.length = Math.ceil(size / this.chunkBytes);
+      // What a later growth shows past the cut must be zeros again.
+      this.chunks.at(-1)?.fill(0, size % this.chunkBytes || this.chunkBytes);
+      this.length = size;
+    } else if (size > this.length) {
+      this.write(new Uint8Array(0), size);
+      this.length = size;
+    }
   }
 
-  /** Gives the output away (its buffer can be transferred as it is); this output is empty after. */
+  /** Gives the output away (its chunks can be transferred as they are); empty after. */
   take(): OutputBytes {
-    const taken = { buffer: this.bytes.buffer, size: this.length };
-    this.bytes = new Uint8Array(0);
+    const taken = { chunks: this.chunks.map((chunk) => chunk.buffer), size: this.length };
+    this.chunks = [];
     this.length = 0;
     return taken;
   }
 
-  private reserve(size: number): void {
-    if (size <= this.bytes.length) return;
-    let capacity = Math.max(this.bytes.length, INITIAL_BYTES);
-    while (capacity < size) capacity *= 2;
-    const grown = new Uint8Array(capacity);
-    grown.set(this.bytes.subarray(0, this.length));
-    this.bytes = grown;
+  private chunkAt(position: number): Uint8Array<ArrayBuffer> {
+    return this.chunks[Math.floor(position / this.chunkBytes)] as Uint8Array<ArrayBuffer>;
   }
 }
