@@ -52,16 +52,11 @@ async function keepSharedFiles(request, scope) {
   const sender = shareSender(request, scope);
   // A share another site made: the app opens with nothing selected.
   if (sender === "refused") return Response.redirect(app.href, 303);
-  let files;
-  try {
-    const form = await request.formData();
-    files = form.getAll(SHARED_FIELD).filter((value) => value instanceof File);
-  } catch {
-    return Response.redirect(app.href, 303);
-  }
-  const wavs = files.filter((file) => isWavName(file.name));
   const batch = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   try {
+    const form = await request.formData();
+    const files = form.getAll(SHARED_FIELD).filter((value) => value instanceof File);
+    const wavs = files.filter((file) => isWavName(file.name));
     await caches.delete(SHARED_FILES_CACHE);
     const cache = await caches.open(SHARED_FILES_CACHE);
     await Promise.all(
@@ -88,7 +83,7 @@ async function keepSharedFiles(request, scope) {
       new Response(JSON.stringify(summary), { headers: { "content-type": "application/json" } }),
     );
   } catch {
-    // A share that cannot be stored (the storage is full) ends on the app, which says so.
+    // A share that cannot be read or stored (the storage is full) ends on the app, which says so.
     await caches.delete(SHARED_FILES_CACHE).catch(() => {});
     app.searchParams.set(SHARE_FAILED_PARAM, "1");
     return Response.redirect(app.href, 303);

@@ -148,6 +148,18 @@ describe("a share to the installed app", () => {
     ]);
   });
 
+  test("a share whose form cannot be read ends on the app, which is told", async () => {
+    const request = new Request(new URL(ACTION, APP), {
+      method: "POST",
+      body: "not a form",
+      headers: { origin: "null", "content-type": "multipart/form-data; boundary=x" },
+    });
+    const response = await post(request);
+    expect(await openApp(caches, response?.headers.get("location") ?? "")).toEqual([
+      { names: [], details: { failed: true } },
+    ]);
+  });
+
   test("other requests are left to the rest of the worker", async () => {
     expect(await post(new Request(`${APP}/`))).toBeNull();
     expect(await post(share([wav("a.wav")], APP, "/elsewhere"))).toBeNull();
