@@ -76,6 +76,12 @@ for (const { cause, line, open } of cases) {
     await expect(messageBar(page)).toHaveText(line);
     await expect(page.getByText("Please select an output directory")).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // The output folder screen opens, empty, and closes again.
+    await page.getByRole("button", { name: /^Output Folder/ }).click();
+    await expect(page.getByText("No files found")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByText("No files found")).toHaveCount(0);
     expect(problems).toEqual([]);
   });
 }
