@@ -167,7 +167,7 @@ function expectZipOf(zip: Buffer, files: Map<string, Buffer>, workDir: string): 
   for (const [name, bytes] of files) expect(found.files.get(name), name).toEqual(bytes);
 }
 
-test("Save all, in a browser with a save picker: one ZIP of the 30 files streamed into it", async ({
+test("Save all, in a browser with a save picker: one ZIP of the 30 files written through it", async ({
   page,
 }, testInfo) => {
   await stubSavePicker(page);
@@ -262,7 +262,7 @@ test("Save all while another tab's run writes into the folder: the ZIP holds the
 }, testInfo) => {
   test.setTimeout(120_000);
   // Slow writes keep the ZIP open while the run writes.
-  await stubSavePicker(page, { writeDelayMs: 80 });
+  await stubSavePicker(page, { writeDelayMs: 150 });
   await refuseFolderForGood(page);
   const files = thirtyFiles();
   await seedPrivateFiles(page, files);
@@ -279,6 +279,8 @@ test("Save all while another tab's run writes into the folder: the ZIP holds the
     { name: "during one.wav", seconds: 3 },
     { name: "during two.wav", seconds: 2 },
   ]);
+  // The run ended while the ZIP was still being written.
+  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
   await expect(screen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
     timeout: 60_000,
   });

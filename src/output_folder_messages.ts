@@ -1,7 +1,7 @@
 import { SAVE_ALL_NAME, type SaveAllResult } from "./platform/files/output_export.ts";
 
 /** The private-storage line under the path. */
-export const PRIVATE_STORAGE_LINE = "Kept in this browser only: save or share them to use them.";
+export const PRIVATE_STORAGE_LINE = "Kept in this browser only: save or share them.";
 
 /** A file a row stands for has gone since the listing (another tab, another app). */
 export function fileGoneMessage(name: string): string {

@@ -45,20 +45,28 @@ function installStub(keys: { settings: string; log: string; folder: string }): v
       value: async () => {
         const real = await createWritable();
         let written = 0;
-        return new WritableStream<Uint8Array>({
-          async write(chunk) {
+        // Played, what the app writes goes on in slices, so a test can slow it or fill the disk.
+        const played = settings.writeDelayMs !== undefined || settings.failAfterBytes !== undefined;
+        const writeSlices = async (data: Blob) => {
+          if (!played) return real.write(data);
+          for (let at = 0; at < data.size; at += 4096) {
             if (settings.writeDelayMs) {
               await new Promise((resolve) => setTimeout(resolve, settings.writeDelayMs));
             }
-            written += chunk.byteLength;
+            const slice = data.slice(at, at + 4096);
+            written += slice.size;
             if (settings.failAfterBytes !== undefined && written > settings.failAfterBytes) {
               throw new DOMException("The disk is full.", "QuotaExceededError");
             }
-            await real.write(chunk as Uint8Array<ArrayBuffer>);
-          },
+            await real.write(slice);
+          }
+        };
+        return {
+          write: (data: Blob | BufferSource) =>
+            writeSlices(data instanceof Blob ? data : new Blob([data])),
           close: () => real.close(),
-          abort: (reason) => real.abort(reason),
-        });
+          abort: (reason?: unknown) => real.abort(reason),
+        };
       },
     });
     return handle;

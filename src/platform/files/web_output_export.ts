@@ -1,3 +1,4 @@
+import type { OpfsWritable } from "./opfs.ts";
 import {
   type FileAction,
   FileGoneError,
@@ -9,7 +10,7 @@ import {
 } from "./output_export.ts";
 import { OutputLocation } from "./output_location.ts";
 import type { SharedMusicFolder } from "./shared_storage.ts";
-import { type ZipEntry, zipBlob, zipStream } from "./zip_of_files.ts";
+import { type ZipEntry, zipBlob } from "./zip_of_files.ts";
 
 /** The real folder the user may pick instead of the private storage. */
 export interface ChoosableFolder {
@@ -65,16 +66,17 @@ type SaveFilePicker = (options: {
   suggestedName: string;
   startIn?: "downloads";
   types: { description: string; accept: Record<string, string[]> }[];
-}) => Promise<{ createWritable(): Promise<WritableStream<Uint8Array>> }>;
+}) => Promise<{ createWritable(): Promise<OpfsWritable> }>;
 
 /** A download's object URL lives this long: long enough for the browser to take the file. */
 const REVOKE_AFTER_MS = 60_000;
 
 /**
  * The web's ways out of the private storage: Web Share with files where the browser can share a
- * file, else a download (`<a download>` of an object URL of the OPFS File, no copy); "Save all"
- * streams one ZIP into the browser's save picker where it has one (Chromium), else downloads a
- * ZIP Blob assembled from the files themselves, so memory never grows with the files' total.
+ * file, else a download (`<a download>` of an object URL of the OPFS File, no copy). "Save all"
+ * makes one ZIP (client-zip, stored) as a Blob assembled from the files themselves, so memory
+ * never grows with the files' total, and writes it through the browser's save picker where it
+ * has one (Chromium), else downloads it.
  */
 export class WebOutputExport implements OutputExport {
   private readonly win: Window;
@@ -172,11 +174,21 @@ export class WebOutputExport implements OutputExport {
         handle = undefined; // the picker could not open: a download instead
       }
     }
+    // Either way the ZIP is a Blob over the files themselves: Chromium keeps every chunk written
+    // to a file stream in the browser's memory for as long as the page lives (500 MB written as
+    // chunks cost 500 MB), while a file-backed Blob is copied file to file.
+    const zip = await zipBlob(entries);
     if (handle) {
-      await zipStream(entries).pipeTo(await handle.createWritable());
-    } else {
-      const zip = await zipBlob(entries);
-      if (counted.saved > 0) this.download(zip, SAVE_ALL_NAME);
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(zip);
+        await writable.close();
+      } catch (error) {
+        await writable.abort(error).catch(() => {});
+        throw error;
+      }
+    } else if (counted.saved > 0) {
+      this.download(zip, SAVE_ALL_NAME);
     }
     return { cancelled: false, saved: counted.saved, missing };
   }

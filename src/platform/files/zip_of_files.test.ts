@@ -2,8 +2,9 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { makeZip } from "client-zip";
 import { describe, expect, test } from "vitest";
-import { type ZipEntry, zipBlob, zipParts, zipStream } from "./zip_of_files.ts";
+import { type ZipEntry, zipBlob, zipParts } from "./zip_of_files.ts";
 
 async function* entriesOf(files: readonly File[]): AsyncGenerator<ZipEntry> {
   for (const file of files) yield { name: file.name, file };
@@ -30,13 +31,24 @@ function hasUnzip(): boolean {
   }
 }
 
+/** client-zip's own stream of the files, as the reference. */
+function clientZip(files: readonly File[]): ReadableStream<Uint8Array> {
+  return makeZip(
+    files.map((file) => ({
+      input: file,
+      name: file.name,
+      lastModified: new Date(file.lastModified),
+    })),
+  );
+}
+
 async function streamBytes(stream: ReadableStream<Uint8Array>): Promise<Buffer> {
   return Buffer.from(await new Response(stream).arrayBuffer());
 }
 
 describe("zipBlob", () => {
   test("is byte for byte client-zip's stream, with each file's data the File itself", async () => {
-    const streamed = await streamBytes(zipStream(entriesOf(files)));
+    const streamed = await streamBytes(clientZip(files));
     const blob = await zipBlob(entriesOf(files));
     expect(blob.type).toBe("application/zip");
     expect(Buffer.from(await blob.arrayBuffer())).toEqual(streamed);
@@ -70,8 +82,6 @@ describe("zipBlob", () => {
 
   test("no files make an empty ZIP", async () => {
     const blob = await zipBlob(entriesOf([]));
-    expect(Buffer.from(await blob.arrayBuffer())).toEqual(
-      await streamBytes(zipStream(entriesOf([]))),
-    );
+    expect(Buffer.from(await blob.arrayBuffer())).toEqual(await streamBytes(clientZip([])));
   });
 });

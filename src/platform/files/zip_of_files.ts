@@ -13,19 +13,11 @@ const LOCAL_HEADER_LENGTH = 30;
 const HAS_DATA_DESCRIPTOR = 0x0008;
 
 /**
- * The ZIP stream of `entries`, stored (MP3 is compressed already), as client-zip writes it. Files
- * are read one after the other, as the stream is read, so memory does not grow with their total.
- */
-export function zipStream(entries: AsyncIterable<ZipEntry>): ReadableStream<Uint8Array> {
-  return makeZip(asZipInputs(entries));
-}
-
-/**
- * The same ZIP as one Blob whose file data are the Files themselves (file-backed parts): the
- * stream is read through once, because client-zip reads every file for its checksum, and only
- * its headers are kept; each file's bytes are dropped as they pass and the File stands in their
- * place. So the Blob costs the headers in memory, whatever the files' total, and a download of
- * it reads the files from disk again.
+ * The ZIP of `entries`, stored (MP3 is compressed already), as client-zip writes it, as one Blob
+ * whose file data are the Files themselves (file-backed parts). client-zip's stream is read
+ * through once, as it reads every file for its checksum; only its headers are kept, each file's
+ * bytes are dropped as they pass and the File stands in their place. So the Blob costs the
+ * headers in memory whatever the files' total, and whoever reads it reads the files again.
  */
 export async function zipBlob(entries: AsyncIterable<ZipEntry>): Promise<Blob> {
   return new Blob(await zipParts(entries), { type: "application/zip" });
