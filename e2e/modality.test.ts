@@ -318,7 +318,12 @@ test("a message bar never covers an open sheet's rows", async ({ page }) => {
   await page.waitForTimeout(300);
   await expect(messageBar(page)).toHaveText("0 files selected");
   // Hit testing passes through the bar (it takes no taps); let it answer to see what is on top.
-  await page.addStyleTag({ content: ".message-bar { pointer-events: auto !important; }" });
+  // (A constructed sheet: the page's Content-Security-Policy admits no inline style element.)
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(".message-bar { pointer-events: auto !important; }");
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
   const bar = await messageBar(page).boundingBox();
   if (!bar) throw new Error("no message bar");
   let overlapping = 0;
