@@ -5,7 +5,7 @@ import { type AppServices, AppServicesProvider, useAppServices } from "./app/app
 import { coreLoadSettled } from "./platform/ffmpeg/web_ffmpeg_runner.ts";
 import { createWebPlatform } from "./platform/web_platform.ts";
 import { QuentaConverterApp } from "./quenta/quenta_converter_app.tsx";
-import { registerServiceWorker } from "./service_worker.ts";
+import { registerServiceWorker } from "./service_worker_registration.ts";
 import { MessageBarQueue } from "./toolkit/message_bar.ts";
 import { MessageBarHost } from "./toolkit/message_bar_host.tsx";
 import { browserHistoryBinding, Navigator } from "./toolkit/navigator.ts";

@@ -1,7 +1,13 @@
 import type { InAppReviewSettings } from "../platform/device/in_app_review.ts";
 import type { Platform } from "../platform/platform.ts";
 
-/** The in-app review scheduler's fixed settings. */
+/**
+ * The in-app review scheduler's fixed settings. They do not open the app's rating dialog: that
+ * opens after every "Thanks" of the completion dialog unless the user has rated before
+ * (checkFeedbackStatus in rating_prompt.tsx, with the "feedback_given" flag). The scheduler only
+ * decides when to ask the platform's own review prompt; the web has none, so here it counts
+ * launches and records its requests in the key-value store and shows nothing.
+ */
 export const REVIEW_SETTINGS: InAppReviewSettings = Object.freeze({
   minDaysBeforeRemind: 6,
   minDaysAfterInstall: 2,
