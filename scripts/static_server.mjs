@@ -12,8 +12,17 @@
 // not a regular file inside the folder (a directory, a socket, a link that leads out) is not
 // there. A failure ends its own request (500, or a cut connection once the headers are out) and
 // never the server.
-import { constants, existsSync } from "node:fs";
-import { open, readFile, realpath, stat } from "node:fs/promises";
+import {
+  closeSync,
+  constants,
+  createReadStream,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+} from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { requestPathname } from "./request_path.mjs";
@@ -100,41 +109,46 @@ function isInside(root, path) {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
-/**
- * @typedef {{ handle: import("node:fs/promises").FileHandle, stat: import("node:fs").Stats }} OpenFile
- */
+/** @typedef {{ fd: number, stat: import("node:fs").Stats }} OpenFile */
+
+// The look-ups are synchronous: each is a system call on a local folder, far quicker than a trip
+// through the thread pool; only the bytes are read asynchronously.
 
 /**
  * Opens `path` if it is a regular file whose real path is inside `realRoot`.
  * @param {string} realRoot
  * @param {string} path
- * @returns {Promise<OpenFile | undefined>}
+ * @returns {OpenFile | undefined}
  */
-async function openInside(realRoot, path) {
-  let real;
-  let handle;
+function openInside(realRoot, path) {
+  let fd;
   try {
-    real = await realpath(path);
+    const real = realpathSync.native(path);
     if (!isInside(realRoot, real)) return undefined;
-    handle = await open(real, OPEN_FLAGS);
+    fd = openSync(real, OPEN_FLAGS);
   } catch (error) {
     if (isNotThere(error)) return undefined;
     throw error;
   }
   try {
-    const stat = await handle.stat();
-    if (stat.isFile()) return { handle, stat };
+    const stat = fstatSync(fd);
+    if (stat.isFile()) return { fd, stat };
   } catch (error) {
-    await handle.close();
+    closeSync(fd);
     throw error;
   }
-  await handle.close();
+  closeSync(fd);
   return undefined;
 }
 
 /** @param {OpenFile | undefined} file */
-async function closeQuietly(file) {
-  await file?.handle.close().catch(() => {});
+function closeQuietly(file) {
+  if (file === undefined) return;
+  try {
+    closeSync(file.fd);
+  } catch {
+    // Closed already.
+  }
 }
 
 /**
@@ -146,11 +160,11 @@ async function closeQuietly(file) {
 async function sendBody(res, file) {
   const size = file.stat.size;
   if (size === 0) {
-    await file.handle.close();
+    closeQuietly(file);
     res.end();
     return;
   }
-  const stream = file.handle.createReadStream({ start: 0, end: size - 1 });
+  const stream = createReadStream("", { fd: file.fd, start: 0, end: size - 1, autoClose: true });
   try {
     await pipeline(stream, res, { end: false });
   } catch {
@@ -172,10 +186,10 @@ export function pageSecurityHeaders(directory) {
   let known = { version: "", headers: securityHeaders("") };
   return async () => {
     try {
-      const { ino, size, mtimeMs } = await stat(page);
+      const { ino, size, mtimeMs } = statSync(page);
       const version = `${ino}-${size}-${mtimeMs}`;
       if (version !== known.version) {
-        known = { version, headers: securityHeaders(await readFile(page, "utf8")) };
+        known = { version, headers: securityHeaders(readFileSync(page, "utf8")) };
       }
     } catch {
       // The page is away (being rewritten): the last policy holds until it is back.
@@ -232,11 +246,16 @@ export function staticFiles(directory, options = {}) {
       return;
     }
 
-    const realRoot = await realpath(root).catch(() => undefined);
-    let file = realRoot === undefined ? undefined : await openInside(realRoot, path);
+    let realRoot;
+    try {
+      realRoot = realpathSync.native(root);
+    } catch {
+      realRoot = undefined;
+    }
+    let file = realRoot === undefined ? undefined : openInside(realRoot, path);
     if (file === undefined && realRoot !== undefined && extname(pathname) === "") {
       path = join(root, "index.html");
-      file = await openInside(realRoot, path);
+      file = openInside(realRoot, path);
     }
     if (file === undefined || realRoot === undefined) {
       res.writeHead(404, { "content-type": TYPES[".txt"], "cache-control": REVALIDATE });
@@ -247,28 +266,27 @@ export function staticFiles(directory, options = {}) {
     let sent = file;
     /** @type {string | undefined} */
     let encoding;
-    let varies = false;
+    /** @type {{ name: string, file: OpenFile | undefined }[]} */
+    const forms = [];
     try {
-      const forms = await Promise.all(
-        ENCODINGS.map(async (form) => ({
-          ...form,
-          file: await openInside(realRoot, path + form.ending),
-        })),
-      );
-      varies = forms.some((form) => form.file !== undefined);
-      const accepted = acceptedEncodings(req.headers["accept-encoding"]);
-      const chosen = forms
-        .filter((form) => form.file !== undefined && weightOf(accepted, form.name) > 0)
-        .sort((a, b) => weightOf(accepted, b.name) - weightOf(accepted, a.name))[0];
-      for (const form of forms) if (form !== chosen) await closeQuietly(form.file);
-      if (chosen?.file) {
-        await closeQuietly(file);
-        sent = chosen.file;
-        encoding = chosen.name;
+      for (const form of ENCODINGS) {
+        forms.push({ name: form.name, file: openInside(realRoot, path + form.ending) });
       }
     } catch (error) {
-      await closeQuietly(file);
+      for (const form of forms) closeQuietly(form.file);
+      closeQuietly(file);
       throw error;
+    }
+    const varies = forms.some((form) => form.file !== undefined);
+    const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+    const chosen = forms
+      .filter((form) => form.file !== undefined && weightOf(accepted, form.name) > 0)
+      .sort((a, b) => weightOf(accepted, b.name) - weightOf(accepted, a.name))[0];
+    for (const form of forms) if (form !== chosen) closeQuietly(form.file);
+    if (chosen?.file) {
+      closeQuietly(file);
+      sent = chosen.file;
+      encoding = chosen.name;
     }
 
     const parts = relative(root, path).split(sep);
@@ -289,13 +307,13 @@ export function staticFiles(directory, options = {}) {
     if (varies) headers.vary = "Accept-Encoding";
     if (encoding) headers["content-encoding"] = encoding;
     if (matchesEtag(req.headers["if-none-match"], etag)) {
-      await closeQuietly(sent);
+      closeQuietly(sent);
       res.writeHead(304, headers).end();
       return;
     }
     res.writeHead(200, { ...headers, "content-length": size });
     if (req.method === "HEAD") {
-      await closeQuietly(sent);
+      closeQuietly(sent);
       res.end();
     } else {
       await sendBody(res, sent);
