@@ -7,6 +7,7 @@ import {
   renameSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from "node:fs";
 import { createServer, type IncomingMessage, request } from "node:http";
@@ -464,6 +465,37 @@ describe("a request that fails ends alone", () => {
     const next = await ask(server.base, "/alive.txt");
     expect(next.status).toBe(200);
     expect(next.body.toString()).toBe("alive");
+  });
+
+  test("a file cut short while it is sent: the connection ends, never a short body", async () => {
+    await freshPage();
+    const path = join(faults, "cut.bin");
+    writeFileSync(path, Buffer.alloc(32 * 1024 * 1024, 7));
+    const url = new URL(server.base);
+    const answer = await new Promise<{ promised: number; received: number; complete: boolean }>(
+      (resolve, reject) => {
+        const req = request({ host: url.hostname, port: url.port, path: "/cut.bin" }, (res) => {
+          let received = 0;
+          res.once("data", () => truncateSync(path, 0));
+          res.on("data", (data: Buffer) => {
+            received += data.length;
+          });
+          res.on("error", () => {});
+          res.on("close", () =>
+            resolve({
+              promised: Number(res.headers["content-length"]),
+              received,
+              complete: res.complete,
+            }),
+          );
+        });
+        req.on("error", reject);
+        req.end();
+      },
+    );
+    expect(answer.received).toBeLessThan(answer.promised);
+    expect(answer.complete).toBe(false);
+    expect((await ask(server.base, "/alive.txt")).status).toBe(200);
   });
 
   test("an unexpected failure is a 500 that tells nothing of it", async () => {
