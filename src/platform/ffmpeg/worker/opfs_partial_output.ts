@@ -123,6 +123,25 @@ export async function outputDestination(
   }
 }
 
+/** The temporary file, empty, with its sync access handle; none is left behind when that fails. */
+async function openPartial(
+  partials: FileSystemDirectoryHandle,
+  partialName: string,
+): Promise<{ handle: MovableFileHandle; access: SyncAccessHandle }> {
+  const handle = (await partials.getFileHandle(partialName, {
+    create: true,
+  })) as MovableFileHandle;
+  let access: SyncAccessHandle;
+  try {
+    access = await handle.createSyncAccessHandle();
+  } catch (error) {
+    await partials.removeEntry(partialName).catch(() => {});
+    throw new SyncAccessError(error);
+  }
+  access.truncate(0);
+  return { handle, access };
+}
+
 /** The browser would not give a sync access handle on the output's temporary file. */
 export class SyncAccessError extends Error {
   constructor(readonly reason: unknown) {
@@ -172,20 +191,27 @@ export class PartialOutput implements OutputTarget {
     path: string,
     partialName: string,
   ): Promise<{ placement: OutputPlacement; output: PartialOutput | undefined }> {
-    const found = await outputDestination(root, path);
-    if (found.kind === "unavailable") return { placement: found, output: undefined };
-    const { destination, name, exists } = found;
-    const handle = (await partials.getFileHandle(partialName, {
-      create: true,
-    })) as MovableFileHandle;
-    let access: SyncAccessHandle;
-    try {
-      access = await handle.createSyncAccessHandle();
-    } catch (error) {
-      await partials.removeEntry(partialName).catch(() => {});
-      throw new SyncAccessError(error);
+    // The device path is looked up while the temporary file is made: each is a few round trips
+    // to the browser's storage, and neither needs the other.
+    const [looking, making] = await Promise.allSettled([
+      outputDestination(root, path),
+      openPartial(partials, partialName),
+    ]);
+    const found = looking.status === "fulfilled" ? looking.value : undefined;
+    if (found?.kind !== "directory") {
+      if (making.status === "fulfilled") {
+        making.value.access.close();
+        await partials.removeEntry(partialName).catch(() => {});
+      }
+      if (looking.status === "rejected") throw looking.reason;
+      return {
+        placement: found ?? { kind: "unavailable", errno: Errno.ENOENT },
+        output: undefined,
+      };
     }
-    access.truncate(0);
+    if (making.status === "rejected") throw making.reason;
+    const { handle, access } = making.value;
+    const { destination, name, exists } = found;
     const output = new PartialOutput(handle, access, partials, partialName, destination, name);
     return { placement: { kind: "target", target: output, exists }, output };
   }
