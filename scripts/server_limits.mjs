@@ -17,7 +17,8 @@ export const SERVER_LIMITS = {
   checkIntervalMs: 500,
   maxHeaderBytes: 16 * 1024,
   maxConnections: 1_000,
-  maxConnectionsPerAddress: 64,
+  /** Room for a household or an office behind one address, each browser keeping six or so. */
+  maxConnectionsPerAddress: 128,
 };
 
 /** @typedef {typeof SERVER_LIMITS} ServerLimits */
