@@ -35,11 +35,12 @@ async function expectShownPlainly(row: Locator, shown: string): Promise<void> {
   expect(await name.evaluate((e) => e.closest("bdi,[dir='auto']") !== null)).toBe(true);
 }
 
-async function convertAll(page: Page, count: number): Promise<void> {
+/** Converts the selection (no ad answers, so the run starts without one); "Thanks" closes the result. */
+async function convertAll(page: Page, count: number, check: (result: Locator) => Promise<void>) {
   await convertButton(page, count).click();
   await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
-  // No ad answers, so the run starts without one.
   await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  await check(completionDialog(page));
   await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
 }
 
@@ -50,22 +51,28 @@ test("output names keep the title, and names that steer their direction show pla
   await openApp(page);
   await grantStorage(page);
   const names = ["01. Intro.wav", "mix v1.2.wav", "mix v1.3.wav", `${RLO}evil3pm.exe.wav`];
-  await pickFiles(
-    page,
-    names.map((name, i) => ({ name, wav: { seconds: 0.3 + i * 0.1 } })),
-  );
+  await pickFiles(page, [
+    ...names.map((name, i) => ({ name, wav: { seconds: 0.3 + i * 0.1 } })),
+    { name: `${RLO}bad.wav`, buffer: Buffer.from("RIFF....WAVEfmt not audio") },
+  ]);
   expect(await fileRowNames(page)).toEqual([
     "01. Intro.wav",
     "mix v1.2.wav",
     "mix v1.3.wav",
     "⟨U+202E⟩evil3pm.exe.wav",
+    "⟨U+202E⟩bad.wav",
   ]);
   await expectShownPlainly(fileRows(page).nth(3), "⟨U+202E⟩evil3pm.exe.wav");
   await expect(
     fileRows(page).nth(3).getByRole("button", { name: "Remove ⟨U+202E⟩evil3pm.exe.wav" }),
   ).toBeVisible();
 
-  await convertAll(page, 4);
+  await convertAll(page, 5, async (result) => {
+    // The name of the file that failed shows plainly there too.
+    const failed = result.getByRole("list", { name: "Not converted" }).getByRole("listitem");
+    await expect(failed).toHaveText(["⟨U+202E⟩bad.wav"]);
+    expect(await drawnOrder(failed)).toBe("left to right");
+  });
   // Each MP3 under its input's name without the extension: no two inputs share one.
   expect(await listDeviceDirectory(page, OUTPUT)).toEqual(
     ["01. Intro.mp3", "mix v1.2.mp3", "mix v1.3.mp3", `${RLO}evil3pm.exe.mp3`].sort(),

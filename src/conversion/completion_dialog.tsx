@@ -1,4 +1,5 @@
 import { StandardDialog } from "../components/standard_dialog.tsx";
+import { visibleName } from "../format/visible_name.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { ConversionHost } from "./conversion_host.ts";
@@ -23,7 +24,9 @@ export function showCompletionDialog(
               <ul className="not-converted" aria-label="Not converted">
                 {notConverted.map((name, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
-                  <li key={index}>{name}</li>
+                  <li key={index} dir="auto">
+                    {visibleName(name)}
+                  </li>
                 ))}
               </ul>
             )}
