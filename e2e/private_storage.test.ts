@@ -140,6 +140,8 @@ test("where the browser shares files, each row's Share hands the sheet its MP3",
   await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
   const [share] = await sharedSoFar(page);
   expect(share?.activated).toBe(true);
+  // Read ahead, the file reaches the sheet within the tap itself.
+  expect(share?.withinClick).toBe(true);
   expect(share?.files.map(({ name, type }) => ({ name, type }))).toEqual([
     { name: "shared.mp3", type: "audio/mpeg" },
   ]);

@@ -137,6 +137,10 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
   // With a real folder the screen only shows; in the private storage each file can be taken out.
   const files = isPrivate ? entries.filter((entry) => fileSystem.fileExists(entry.path)) : [];
   const withAction = new Set(files);
+  const shownFiles = files.map((entry) => entry.path).join("\n");
+  useEffect(() => {
+    if (shownFiles !== "") exporter.prepare(shownFiles.split("\n"));
+  }, [exporter, shownFiles]);
   const saveAll = () => {
     setSavingAll(true);
     void state.saveAll(files.map((entry) => entry.path)).finally(() => setSavingAll(false));

@@ -48,6 +48,10 @@ export class FakeOutputExport implements OutputExport {
     return this.shareable.has(name) ? "share" : "save";
   }
 
+  prepare(paths: readonly string[]): void {
+    this.calls.push(`prepare ${paths.join(",")}`);
+  }
+
   async save(path: string): Promise<void> {
     this.calls.push(`save ${path}`);
   }

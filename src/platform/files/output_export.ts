@@ -35,6 +35,11 @@ export interface OutputExport {
   chooseFolder(): Promise<boolean>;
   /** "share" where the browser can share a file of this name, else "save". */
   actionFor(name: string): FileAction;
+  /**
+   * The files the screen shows now: where the browser shares them, they are read ahead, so that
+   * a tap on "Share" opens the share sheet in its own turn (Safari opens one only then).
+   */
+  prepare(paths: readonly string[]): void;
   /** Downloads the file at `path` under its own name; throws `FileGoneError` when it is gone. */
   save(path: string): Promise<void>;
   /**

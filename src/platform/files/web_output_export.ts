@@ -80,6 +80,8 @@ const REVOKE_AFTER_MS = 60_000;
  */
 export class WebOutputExport implements OutputExport {
   private readonly win: Window;
+  /** The shown files, read ahead where they are shared, so a tap shares without waiting. */
+  private readonly ready = new Map<string, File>();
 
   constructor(private readonly options: WebOutputExportOptions) {
     this.win = options.window ?? window;
@@ -126,9 +128,36 @@ export class WebOutputExport implements OutputExport {
     this.download(file.slice(0, file.size, mediaTypeOf(name)), name);
   }
 
+  prepare(paths: readonly string[]): void {
+    const keep = new Set(paths);
+    for (const path of this.ready.keys()) if (!keep.has(path)) this.ready.delete(path);
+    for (const path of paths) {
+      if (this.ready.has(path) || this.actionFor(nameOfPath(path)) !== "share") continue;
+      this.readAhead(path);
+    }
+  }
+
   async share(path: string): Promise<void> {
     const name = nameOfPath(path);
-    const file = await this.fileOrGone(path);
+    const ready = this.ready.get(path);
+    if (ready !== undefined) {
+      // Handed over in the tap's own turn: nothing is awaited before the share sheet opens.
+      const shared = this.shareFile(ready, name);
+      this.ready.delete(path);
+      try {
+        await shared;
+        return;
+      } catch {
+        // Read ahead before a change of the file (or its removal): read it anew below.
+      } finally {
+        this.readAhead(path);
+      }
+    }
+    await this.shareFile(await this.fileOrGone(path), name);
+  }
+
+  /** The share sheet for one stored file; a closed sheet is no error. */
+  private async shareFile(file: File, name: string): Promise<void> {
     // A File over the stored one (no copy), under its own name and type.
     const shared = new File([file], name, {
       type: mediaTypeOf(name),
@@ -142,6 +171,15 @@ export class WebOutputExport implements OutputExport {
       if (isNamed(error, "NotAllowedError")) this.download(shared, name);
       else throw error;
     }
+  }
+
+  private readAhead(path: string): void {
+    this.options.fileAt(path).then(
+      (file) => {
+        if (file !== undefined) this.ready.set(path, file);
+      },
+      () => {},
+    );
   }
 
   saveAll(paths: readonly string[]): Promise<SaveAllResult> {
