@@ -12,6 +12,10 @@
 // not a regular file inside the folder (a directory, a socket, a link that leads out) is not
 // there. A failure ends its own request (500, or a cut connection once the headers are out) and
 // never the server.
+//
+// Not sirv (3.0), for all it does the same: its file streams have no error handler (a file
+// removed after its look-up ends the process), an inverted Range ("bytes=5-2") throws out of the
+// handler, it follows links out of the folder and it takes "br;q=0" for yes.
 import {
   closeSync,
   constants,
