@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { ffmpegCorePlugin } from "./scripts/ffmpeg_core_plugin.ts";
 import { precompressPlugin } from "./scripts/precompress_plugin.ts";
 import { pwaOptions } from "./scripts/pwa_options.ts";
+import { shareTargetWorkerPlugin } from "./scripts/share_target_worker_plugin.ts";
 import { startPagePlugin } from "./scripts/start_page_plugin.ts";
 
 /** The SVG assets' texts, bundled so that the first frame draws its icons without requests. */
@@ -22,6 +23,8 @@ export default defineConfig({
     react(),
     ffmpegCorePlugin(),
     startPagePlugin(),
+    // The share target's script, which the generated service worker imports and precaches.
+    shareTargetWorkerPlugin(),
     VitePWA(pwaOptions),
     // Last: compresses every file the others wrote, the service worker included.
     precompressPlugin(),

@@ -3,6 +3,8 @@
 // with no network. Ads are never precached, cached or answered by the worker: they always go to
 // the network, so a failed load stays a failed load.
 import type { VitePWAOptions } from "vite-plugin-pwa";
+import { SHARE_TARGET_ACTION, SHARED_FILES_FIELD } from "../src/platform/files/shared_batch.ts";
+import { SHARE_TARGET_WORKER_FILE } from "./share_target_worker_plugin.ts";
 
 /** Every precached file must fit under this; the FFmpeg core's wasm is about 1.2 MB. */
 const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
@@ -32,15 +34,15 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
     // WAVs from the system: shared to the installed app (Android), opened with it (desktop). The
-    // service worker code in public/share-target-sw.js receives the share's POST.
+    // service worker code in src/service_worker/share_target.ts receives the share's POST.
     share_target: {
-      action: "/share-target",
+      action: `/${SHARE_TARGET_ACTION}`,
       method: "POST",
       enctype: "multipart/form-data",
       params: {
         files: [
           {
-            name: "audio",
+            name: SHARED_FILES_FIELD,
             accept: [".wav", "audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"],
           },
         ],
@@ -49,7 +51,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     file_handlers: [{ action: "/", accept: { "audio/wav": [".wav"], "audio/x-wav": [".wav"] } }],
   },
   workbox: {
-    importScripts: ["share-target-sw.js"],
+    importScripts: [SHARE_TARGET_WORKER_FILE],
     globPatterns: ["**/*.{html,js,mjs,css,svg,png,ico,woff,woff2,wasm}"],
     globIgnores: ["ads/**"],
     // Files with a content hash in their name (the bundle's assets and the FFmpeg core) are keyed

@@ -1,15 +1,16 @@
-// The share target's service worker (public/share-target-sw.js) run in Node against the app's
-// reader of its cache: the two agree on names, and a share goes from the POST to the picker.
-import { readFileSync } from "node:fs";
+// The share target's service worker, bundled as the build bundles it (share-target-sw.js), run in
+// Node against the app's reader of its cache: the two agree on names, and a share goes from the
+// POST to the picker.
 import { runInNewContext } from "node:vm";
 import { beforeEach, describe, expect, test } from "vitest";
 import { pwaOptions } from "../../../scripts/pwa_options.ts";
+import { bundleShareTargetWorker } from "../../../scripts/share_target_worker_plugin.ts";
 import { MemoryCacheStorage } from "../fakes/memory_cache_storage.ts";
 import type { HandedFilesDetails } from "./file_picker.ts";
 import { receiveSharedFiles, SHARED_FILES_CACHE, STALE_SHARE_MS } from "./system_files.ts";
 
 const APP = "http://127.0.0.1:4173";
-const WORKER = readFileSync(new URL("../../../public/share-target-sw.js", import.meta.url), "utf8");
+const WORKER = await bundleShareTargetWorker();
 /** The manifest's share target: the action the system posts to and the form field of the files. */
 function manifestShareTarget(): { action: string; field: string } {
   const manifest = pwaOptions.manifest;

@@ -1,30 +1,19 @@
 // Files the system hands the installed app: "Open with" (the launch queue) and a share to it
-// (the share target, whose POST the service worker keeps in a cache; see
-// public/share-target-sw.js, which uses the same names: system_files.test.ts runs that worker
-// against this reader).
+// (the share target, whose POST the service worker keeps in a cache; the names both sides use are
+// in shared_batch.ts, and share_target_worker.test.ts runs the built worker against this reader).
 
 import type { HandedFilesDetails } from "./file_picker.ts";
+import {
+  SHARE_FAILED_PARAM,
+  SHARED_BATCH_PARAM,
+  SHARED_FILE_PREFIX,
+  SHARED_FILES_CACHE,
+  SHARED_NAME_HEADER,
+  type SharedBatchSummary,
+  sharedEntryPath,
+} from "./shared_batch.ts";
 
-/** Cache where the service worker keeps the files of the latest share. */
-export const SHARED_FILES_CACHE = "quenta-shared-files";
-/** The query parameter that names the batch of shared files the app was opened with. */
-export const SHARED_BATCH_PARAM = "shared-files";
-/** The query parameter that says a share reached the app but could not be kept. */
-export const SHARE_FAILED_PARAM = "share-failed";
-/** Where in the cache a batch lies: `${prefix}${batch}/${index}` and its summary `…/batch`. */
-export const SHARED_FILE_PREFIX = "/shared-files/";
-/** The header that carries a shared file's name (URI-encoded). */
-export const SHARED_NAME_HEADER = "x-file-name";
-
-/** What the service worker tells of a batch beside its files. */
-export interface SharedBatchSummary {
-  /** How many files the batch holds: entries 0 to count - 1. */
-  readonly count: number;
-  /** Files of the share that were no ".wav" files and were not kept. */
-  readonly leftOut: number;
-  /** A page of the app itself made the share; else it waits for the user's word. */
-  readonly confirmed: boolean;
-}
+export { SHARED_FILES_CACHE };
 
 /** Where handed files go. */
 export interface FileReceiver {
@@ -70,11 +59,6 @@ export function receiveLaunchedFiles(win: Window, receiver: FileReceiver): void 
       receiver.receiveFiles(files, { leftOut: handles.length - files.length });
     });
   });
-}
-
-/** The cache address of one entry of a batch. */
-export function sharedEntryPath(batch: string, entry: number | "batch"): string {
-  return `${SHARED_FILE_PREFIX}${encodeURIComponent(batch)}/${entry}`;
 }
 
 /** A batch no app opened within this time never will be (its tab was closed first). */

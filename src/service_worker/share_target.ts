@@ -1,22 +1,34 @@
 // Brought into the generated service worker: the installed app as a share target. A POST of
 // shared files to the share target's action keeps the share's WAVs in a cache (only the latest
 // share) and opens the app with that batch named; the app reads it once and deletes it. The names
-// match src/platform/files/system_files.ts (whose test runs this file against the app's reader)
-// and the manifest's share_target in scripts/pwa_options.ts.
-const SHARED_FILES_CACHE = "quenta-shared-files";
-const SHARED_BATCH_PARAM = "shared-files";
-const SHARE_FAILED_PARAM = "share-failed";
-const SHARED_FILE_PREFIX = "/shared-files/";
-const SHARED_NAME_HEADER = "x-file-name";
-const SHARE_TARGET_ACTION = "share-target";
-const SHARED_FIELD = "audio";
+// are those of shared_batch.ts, which the app's reader (system_files.ts) and the manifest's
+// share_target (scripts/pwa_options.ts) use too. The build bundles this file into the classic
+// script share-target-sw.js (scripts/share_target_worker_plugin.ts).
+import {
+  SHARE_FAILED_PARAM,
+  SHARE_TARGET_ACTION,
+  SHARED_BATCH_PARAM,
+  SHARED_FILES_CACHE,
+  SHARED_FILES_FIELD,
+  SHARED_NAME_HEADER,
+  type SharedBatchSummary,
+  sharedEntryPath,
+} from "../platform/files/shared_batch.ts";
+
+declare const self: ServiceWorkerGlobalScope;
+
+/** Who sent a share: a page of the app, no one the worker can tell, or another site. */
+type ShareSender = "app" | "unknown" | "refused";
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "POST") return;
   const scope = new URL(self.registration.scope);
   const url = new URL(request.url);
-  if (url.origin !== scope.origin || url.pathname !== new URL(SHARE_TARGET_ACTION, scope).pathname) {
+  if (
+    url.origin !== scope.origin ||
+    url.pathname !== new URL(SHARE_TARGET_ACTION, scope).pathname
+  ) {
     return;
   }
   event.respondWith(keepSharedFiles(request, scope));
@@ -28,9 +40,8 @@ self.addEventListener("fetch", (event) => {
  * sends "null" (a navigation without an initiator), and so does a page of another site that hides
  * its origin (`Referrer-Policy: no-referrer`, a sandboxed frame). So "null" is only ever taken with
  * the user's word, and any other origin is turned away.
- * @returns {"app" | "unknown" | "refused"}
  */
-function shareSender(request, scope) {
+function shareSender(request: Request, scope: URL): ShareSender {
   const site = request.headers.get("sec-fetch-site");
   if (site !== null && site !== "same-origin" && site !== "none") return "refused";
   const origin = request.headers.get("origin");
@@ -39,15 +50,15 @@ function shareSender(request, scope) {
   return "refused";
 }
 
-function isWavName(name) {
+function isWavName(name: string): boolean {
   return name.toLowerCase().endsWith(".wav");
 }
 
-function entryUrl(scope, batch, entry) {
-  return new URL(`${SHARED_FILE_PREFIX}${encodeURIComponent(batch)}/${entry}`, scope.origin).href;
+function entryUrl(scope: URL, batch: string, entry: number | "batch"): string {
+  return new URL(sharedEntryPath(batch, entry), scope.origin).href;
 }
 
-async function keepSharedFiles(request, scope) {
+async function keepSharedFiles(request: Request, scope: URL): Promise<Response> {
   const app = new URL("./", scope);
   const sender = shareSender(request, scope);
   // A share another site made: the app opens with nothing selected.
@@ -55,7 +66,7 @@ async function keepSharedFiles(request, scope) {
   const batch = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   try {
     const form = await request.formData();
-    const files = form.getAll(SHARED_FIELD).filter((value) => value instanceof File);
+    const files = form.getAll(SHARED_FILES_FIELD).filter((value) => value instanceof File);
     const wavs = files.filter((file) => isWavName(file.name));
     await caches.delete(SHARED_FILES_CACHE);
     const cache = await caches.open(SHARED_FILES_CACHE);
@@ -73,7 +84,7 @@ async function keepSharedFiles(request, scope) {
       ),
     );
     // Written last: a batch without its summary is no batch.
-    const summary = {
+    const summary: SharedBatchSummary = {
       count: wavs.length,
       leftOut: files.length - wavs.length,
       confirmed: sender === "app",
