@@ -3,6 +3,7 @@
 import { OPFS_PARTIAL_DIRECTORY, opfsSegments } from "../../files/device_files.ts";
 import { Errno } from "./ffmpeg_core.ts";
 import type { OutputPlacement, OutputTarget } from "./ffmpeg_core_fs.ts";
+import { KnownDirectories } from "./known_directories.ts";
 
 /** A worker's synchronous handle on an OPFS file. */
 interface SyncAccessHandle {
@@ -38,6 +39,9 @@ async function directoryAt(
   }
   return directory;
 }
+
+/** The output folders this worker has found, so that the next output there needs no walk. */
+const outputFolders = new KnownDirectories(directoryAt);
 
 /** What stands at `name` in `directory`. */
 async function entryKind(
@@ -111,7 +115,7 @@ export async function outputDestination(
   const segments = opfsSegments(path);
   const name = segments.at(-1);
   try {
-    const destination = name ? await directoryAt(root, segments.slice(0, -1)) : undefined;
+    const destination = name ? await outputFolders.at(root, segments.slice(0, -1)) : undefined;
     if (!name || !destination) return { kind: "unavailable", errno: Errno.ENOENT };
     const kind = await entryKind(destination, name);
     if (kind === "directory") return { kind: "unavailable", errno: Errno.EISDIR };
@@ -170,13 +174,14 @@ export function offersSyncAccess(): boolean {
 
 export class PartialOutput implements OutputTarget {
   private open = true;
+  private closedSize = 0;
 
   private constructor(
     private readonly handle: MovableFileHandle,
     private readonly access: SyncAccessHandle,
     private readonly partials: FileSystemDirectoryHandle,
     private readonly partialName: string,
-    private readonly destination: FileSystemDirectoryHandle,
+    private destination: FileSystemDirectoryHandle,
     private readonly name: string,
   ) {}
 
@@ -213,6 +218,7 @@ export class PartialOutput implements OutputTarget {
     const { handle, access } = making.value;
     const { destination, name, exists } = found;
     const output = new PartialOutput(handle, access, partials, partialName, destination, name);
+    output.findDestinationAgain = () => outputFolders.again(root, opfsSegments(path).slice(0, -1));
     return { placement: { kind: "target", target: output, exists }, output };
   }
 
@@ -238,9 +244,33 @@ export class PartialOutput implements OutputTarget {
     try {
       await this.handle.move(this.destination, this.name);
     } catch (error) {
-      await this.replaceAside(error);
+      if (await this.foundDestinationAgain(error)) {
+        await this.commitAgain();
+      } else {
+        await this.replaceAside(error);
+      }
     }
     return size;
+  }
+
+  /** Where the destination folder was a kept handle: walks to it anew when the move missed it. */
+  findDestinationAgain: (() => Promise<FileSystemDirectoryHandle | undefined>) | undefined;
+
+  private async foundDestinationAgain(moveError: unknown): Promise<boolean> {
+    if (!isNamed(moveError, "NotFoundError") || !this.findDestinationAgain) return false;
+    const found = await this.findDestinationAgain().catch(() => undefined);
+    this.findDestinationAgain = undefined;
+    if (!found) return false;
+    this.destination = found;
+    return true;
+  }
+
+  private async commitAgain(): Promise<void> {
+    try {
+      await this.handle.move(this.destination, this.name);
+    } catch (error) {
+      await this.replaceAside(error);
+    }
   }
 
   /** Removes the temporary file; the device path stays as it was. */
@@ -253,11 +283,13 @@ export class PartialOutput implements OutputTarget {
   }
 
   private close(): number {
-    if (!this.open) return this.access.getSize();
+    // A closed handle answers nothing: a discard after a failed commit must not throw.
+    if (!this.open) return this.closedSize;
     this.access.flush();
     const size = this.access.getSize();
     this.access.close();
     this.open = false;
+    this.closedSize = size;
     return size;
   }
 

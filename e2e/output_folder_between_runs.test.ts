@@ -1,0 +1,58 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openHarness, startHarness } from "./support/ffmpeg_harness.ts";
+import { makeWav } from "./support/wav.ts";
+
+// The worker keeps the output folder's handle between invocations; the folder may go meanwhile.
+const MUSIC = "/storage/emulated/0/Music/Quenta";
+const INPUT = "/data/user/0/app.quenta/cache/file_picker/1/take.wav";
+
+let harness: { url: string; close: () => Promise<void> };
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  harness = await startHarness();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+async function convert(page: Page, name: string): Promise<number | null> {
+  const args = ["-y", "-i", INPUT, `${MUSIC}/${name}`];
+  return (await page.evaluate((vector) => window.harness.run(vector), args)).code;
+}
+
+async function removeOutputFolder(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of ["storage", "emulated", "0", "Music"]) {
+      directory = await directory.getDirectoryHandle(segment);
+    }
+    await directory.removeEntry("Quenta", { recursive: true });
+  });
+}
+
+test("an output folder removed between runs: made again it takes the next output; gone, the run fails cleanly", async ({
+  page,
+}) => {
+  await openHarness(page, harness.url);
+  await page.evaluate(({ path, base64 }) => window.harness.pickBytes(path, base64), {
+    path: INPUT,
+    base64: makeWav({ seconds: 1 }).toString("base64"),
+  });
+  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  expect(await convert(page, "first.mp3")).toBe(0);
+
+  await removeOutputFolder(page);
+  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  expect(await convert(page, "second.mp3")).toBe(0);
+  expect(Object.keys(await page.evaluate((dir) => window.harness.list(dir), MUSIC))).toEqual([
+    "second.mp3",
+  ]);
+
+  await removeOutputFolder(page);
+  expect(await convert(page, "third.mp3")).not.toBe(0);
+  await expect.poll(() => page.evaluate(() => window.harness.partials())).toEqual([]);
+  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  expect(await page.evaluate((dir) => window.harness.list(dir), MUSIC)).toEqual({});
+});
