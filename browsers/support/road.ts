@@ -22,7 +22,7 @@ import {
 } from "./page_queries.ts";
 
 export type Step =
-  "start" | "pick" | "convert" | "decode" | "list" | "save" | "saveAll" | "offline";
+  "start" | "pick" | "convert" | "decode" | "list" | "save" | "saveAll" | "policy" | "offline";
 
 export interface KnownFailure {
   reason: string;
@@ -127,6 +127,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       [],
       async () => {
         await browser.goto(server?.url ?? "");
+        await browser.evaluate(recordPolicyViolations);
         // The prompts stand above the app, which takes no input until they are answered.
         for (const question of [PROMPTS.audio, PROMPTS.storage]) {
           await app.tapAway(button("Allow", dialog(question)), dialog(question));
@@ -227,6 +228,15 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
     );
 
     step(
+      "policy",
+      "the whole road runs under the server's Content-Security-Policy without a violation",
+      ["start"],
+      async () => {
+        expect(await browser.evaluate(policyViolations)).toEqual([]);
+      },
+    );
+
+    step(
       "offline",
       "once the service worker is installed, the app starts with the server gone",
       ["start"],
@@ -242,4 +252,20 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       90_000,
     );
   });
+}
+
+/** Keeps every Content-Security-Policy violation the page reports from now on. */
+function recordPolicyViolations(): null {
+  const seen: string[] = [];
+  Object.assign(window, { quentaPolicyViolations: seen });
+  document.addEventListener("securitypolicyviolation", (event) => {
+    seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+  });
+  return null;
+}
+
+/** The violations recorded since `recordPolicyViolations`, or null when it never ran. */
+function policyViolations(): string[] | null {
+  const seen = (window as { quentaPolicyViolations?: string[] }).quentaPolicyViolations;
+  return seen ? [...seen] : null;
 }
