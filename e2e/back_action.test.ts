@@ -145,6 +145,40 @@ test("at start, back goes to the prompt above the ad, then the ad, then the dial
   await expectStillInApp(page);
 });
 
+test("a close request that skips the history (Android's back gesture) reaches the prompt too", async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(permissionPrompt(page, "audio")).toBeVisible();
+  // Escape that the page's own keys never see is the browser's close request alone: it goes to
+  // open close watchers, as Android's back gesture does, and to no history entry.
+  await page.evaluate(() => {
+    window.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.key === "Escape") event.stopImmediatePropagation();
+      },
+      true,
+    );
+  });
+  await page.keyboard.press("Escape");
+  await expect(permissionPrompt(page, "audio")).toHaveCount(0);
+  await expect(permissionPrompt(page, "storage")).toBeVisible();
+  await page.waitForTimeout(100);
+  await page.keyboard.press("Escape");
+  await expect(permissionPrompt(page, "storage")).toHaveCount(0);
+  await expect(permissionRequired(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("platform.permission.audio"))).toBe(
+    "denied",
+  );
+  // The prompts' entries went with them: one back closes the dialog, the next leaves the app.
+  await back(page, "history.back()");
+  await expect(permissionRequired(page)).toHaveCount(0);
+  await expectStillInApp(page);
+  await historyBack(page);
+  await expect.poll(() => page.url()).toBe("about:blank");
+});
+
 test("on the bare converter screen back leaves as before", async ({ page }) => {
   await openApp(page);
   await grantStorage(page);

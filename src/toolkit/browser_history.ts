@@ -15,7 +15,20 @@ interface BackLayer {
   readonly system: boolean;
   /** Whether its history entry is still there (the back action used it up). */
   hasEntry: boolean;
+  watcher: CloseWatcherLike | null;
 }
+
+/**
+ * The browser's close watcher, where it has one. Android's back gesture reaches an open watcher
+ * before the history, and that holds even for entries the browser would skip: Chromium's back
+ * skips entries a page added before the user ever touched it, as at a first start, where the
+ * system prompt shows before any tap.
+ */
+interface CloseWatcherLike {
+  onclose: (() => void) | null;
+  destroy(): void;
+}
+type CloseWatcherConstructor = new () => CloseWatcherLike;
 
 /**
  * The history entries the app owns in one window: one per open route and one per layer drawn
@@ -34,6 +47,8 @@ class BrowserHistory {
   private deferredPushes = 0;
   private navigatorBack: () => void = () => {};
   private readonly layers: BackLayer[] = [];
+  /** A close request is being handled (a group of watchers closes at once: one back action). */
+  private closing = false;
 
   constructor(private readonly win: Window) {
     win.addEventListener("popstate", () => {
@@ -66,15 +81,49 @@ class BrowserHistory {
   };
 
   holdBack(onBack: () => void, system: boolean): () => void {
-    const layer: BackLayer = { onBack, system, hasEntry: true };
+    const layer: BackLayer = { onBack, system, hasEntry: true, watcher: null };
     this.layers.push(layer);
     this.push();
+    this.watch(layer);
     return () => {
       const index = this.layers.indexOf(layer);
       if (index < 0) return;
       this.layers.splice(index, 1);
+      const watcher = layer.watcher;
+      layer.watcher = null;
+      watcher?.destroy();
       if (layer.hasEntry) this.dropOne();
     };
+  }
+
+  private watch(layer: BackLayer): void {
+    const Watcher = (this.win as { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;
+    if (Watcher === undefined) return;
+    try {
+      const watcher = new Watcher();
+      watcher.onclose = () => {
+        if (layer.watcher === watcher) layer.watcher = null;
+        this.closeRequest();
+      };
+      layer.watcher = watcher;
+    } catch {
+      // No watcher: the history entry alone carries the back action.
+    }
+  }
+
+  /**
+   * The system's back reached a close watcher instead of the history: no entry was used up, so
+   * the topmost layer's own release drops its entry. Watchers that closed are made anew for the
+   * layers that stay, once every watcher of the request has had its close.
+   */
+  private closeRequest(): void {
+    if (this.closing) return;
+    this.closing = true;
+    setTimeout(() => {
+      this.closing = false;
+      for (const layer of this.layers) if (layer.watcher === null) this.watch(layer);
+    }, 0);
+    this.topLayer()?.onBack();
   }
 
   private topLayer(): BackLayer | undefined {

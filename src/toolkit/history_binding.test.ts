@@ -170,3 +170,97 @@ describe("layers above the routes (an ad, the system prompt)", () => {
     expect(win.leftTheApp).toBe(false);
   });
 });
+
+describe("a browser with close watchers (Android's back gesture reaches them first)", () => {
+  interface FakeWatcher {
+    onclose: (() => void) | null;
+    destroyed: boolean;
+  }
+
+  /** The browser's close watchers; `gesture` is Android's back reaching them. */
+  function closeWatchers() {
+    const all: FakeWatcher[] = [];
+    const open = () => all.filter((watcher) => !watcher.destroyed);
+    class CloseWatcher implements FakeWatcher {
+      onclose: (() => void) | null = null;
+      destroyed = false;
+      constructor() {
+        all.push(this);
+      }
+      destroy() {
+        this.destroyed = true;
+      }
+    }
+    return {
+      CloseWatcher,
+      get open() {
+        return open();
+      },
+      /** Closes the newest open watcher, or (`group`, watchers made without a tap) all at once. */
+      gesture(group = false): void {
+        const closing = group ? open() : open().slice(-1);
+        for (const watcher of closing) watcher.destroyed = true;
+        for (const watcher of closing) watcher.onclose?.();
+      },
+    };
+  }
+
+  function setUp() {
+    const win = new History();
+    const watchers = closeWatchers();
+    Object.assign(win, { CloseWatcher: watchers.CloseWatcher });
+    const asWindow = win as unknown as Window;
+    const nav = new Navigator(browserHistoryBinding(asWindow));
+    return { win, watchers, nav, asWindow };
+  }
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test("the gesture goes to the topmost layer; its entry is dropped and the route below stays", async () => {
+    const { win, watchers, nav, asWindow } = setUp();
+    const route = nav.push(dialog);
+    const backs: string[] = [];
+    const prompt = holdBackAction(
+      asWindow,
+      () => {
+        backs.push("prompt");
+        prompt();
+      },
+      { system: true },
+    );
+    const ad = holdBackAction(asWindow, () => {
+      backs.push("ad");
+      ad();
+    });
+    watchers.gesture(true); // watchers made without a tap close as one group
+    win.settle();
+    await nextTask();
+    expect(backs).toEqual(["prompt"]);
+    expect(win.index).toBe(2);
+    expect(watchers.open).toHaveLength(1); // the ad's, made anew
+    watchers.gesture();
+    win.settle();
+    await nextTask();
+    expect(backs).toEqual(["prompt", "ad"]);
+    expect(nav.stack).toEqual([route]);
+    expect(win.index).toBe(1);
+    expect(watchers.open).toHaveLength(0);
+    expect(win.leftTheApp).toBe(false);
+  });
+
+  test("a layer that stays gets a watcher again", async () => {
+    const { win, watchers, asWindow } = setUp();
+    let backs = 0;
+    const release = holdBackAction(asWindow, () => backs++);
+    watchers.gesture();
+    await nextTask();
+    watchers.gesture();
+    await nextTask();
+    expect(backs).toBe(2);
+    expect(watchers.open).toHaveLength(1);
+    expect(win.index).toBe(1);
+    release();
+    win.settle();
+    expect(watchers.open).toHaveLength(0);
+    expect(win.index).toBe(0);
+  });
+});
