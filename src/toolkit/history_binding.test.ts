@@ -39,6 +39,12 @@ class History {
   settle(): void {
     while (this.traversals.length > 0) this.traversals.shift()?.();
   }
+
+  /** A key going down; `repeat` when it is held. */
+  key(key: string, repeat = false): void {
+    const event = Object.assign(new Event("keydown", { cancelable: true }), { key, repeat });
+    for (const listener of this.listeners.keydown ?? []) listener(event);
+  }
 }
 
 const dialog = { kind: "dialog", render: () => null } as const;
@@ -118,6 +124,23 @@ describe("layers above the routes (an ad, the system prompt)", () => {
     systemBack(); // now the route's own
     expect(nav.stack).toEqual([]);
     expect(win.leftTheApp).toBe(false);
+  });
+
+  test("Escape is the back action; held down, it is one back action, not one per repeat", () => {
+    const { win, nav, asWindow } = setUp();
+    nav.push(dialog);
+    let backs = 0;
+    const release = holdBackAction(asWindow, () => {
+      backs++;
+      release();
+    });
+    win.key("Escape");
+    win.key("Escape", true);
+    win.key("Escape", true);
+    win.settle();
+    expect(backs).toBe(1);
+    expect(nav.stack).toHaveLength(1);
+    expect(win.index).toBe(1);
   });
 
   test("a layer that stays on back keeps an entry, so the next back comes to it again", () => {
