@@ -297,7 +297,50 @@ test("Save all while another tab's run writes into the folder: the ZIP holds the
   await expect(messageBar(page)).toHaveCount(0);
 });
 
-test("Save all onto a full disk says the ZIP could not be saved", async ({ page }) => {
+test("a listed file written anew by another tab while Save all writes: the ZIP holds it as it is now", async ({
+  page,
+  context,
+}, testInfo) => {
+  await stubSavePicker(page, { writeDelayMs: 100 });
+  await refuseFolderForGood(page);
+  const files = new Map([0, 1, 2, 3, 4].map((i) => [`take ${i}.mp3`, bytesFor(i, 20_000)]));
+  await seedPrivateFiles(page, files);
+  await openOutputFolder(page);
+  await expect(rowNames(page)).toHaveCount(5);
+  await screen(page).getByRole("button", { name: "Save all" }).click();
+  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
+  // The other tab's run puts a new "take 2.mp3" in place as the runner does: a move over it.
+  const anew = bytesFor(99, 30_000);
+  const other = await context.newPage();
+  await other.goto("/");
+  await other.evaluate(
+    async ({ segments, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+      const staged = await dir.getFileHandle("take 2.part", { create: true });
+      const writable = await staged.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      await (staged as unknown as { move(to: unknown, name: string): Promise<void> }).move(
+        dir,
+        "take 2.mp3",
+      );
+    },
+    { segments: OUTPUT.split("/").filter(Boolean), bytes: Array.from(anew) },
+  );
+  await other.close();
+  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
+    timeout: 30_000,
+  });
+  await expect(messageBar(page)).toHaveCount(0);
+  files.set("take 2.mp3", anew);
+  const zip = await readDeviceFile(page, `/${SAVED_FOLDER}/${ZIP_NAME}`, "private");
+  expectZipOf(zip as Buffer, files, testInfo.outputPath("zip"));
+});
+
+test("Save all onto a full disk says the ZIP could not be saved and leaves no file", async ({
+  page,
+}) => {
   await stubSavePicker(page, { failAfterBytes: 20_000 });
   await refuseFolderForGood(page);
   await seedPrivateFiles(page, thirtyFiles());
@@ -305,6 +348,7 @@ test("Save all onto a full disk says the ZIP could not be saved", async ({ page 
   await screen(page).getByRole("button", { name: "Save all" }).click();
   await expect(messageBar(page)).toHaveText(`${ZIP_NAME} could not be saved`);
   await expect(rowNames(page)).toHaveCount(30);
+  expect(await readDeviceFile(page, `/${SAVED_FOLDER}/${ZIP_NAME}`, "private")).toBeNull();
 });
 
 test("Choose folder after a refusal for good picks a folder, moves the outputs in, and the screen only shows", async ({

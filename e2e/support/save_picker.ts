@@ -47,8 +47,8 @@ function installStub(keys: { settings: string; log: string; folder: string }): v
         let written = 0;
         // Played, what the app writes goes on in slices, so a test can slow it or fill the disk.
         const played = settings.writeDelayMs !== undefined || settings.failAfterBytes !== undefined;
+        if (!played) return real;
         const writeSlices = async (data: Blob) => {
-          if (!played) return real.write(data);
           for (let at = 0; at < data.size; at += 4096) {
             if (settings.writeDelayMs) {
               await new Promise((resolve) => setTimeout(resolve, settings.writeDelayMs));

@@ -66,7 +66,13 @@ type SaveFilePicker = (options: {
   suggestedName: string;
   startIn?: "downloads";
   types: { description: string; accept: Record<string, string[]> }[];
-}) => Promise<{ createWritable(): Promise<OpfsWritable> }>;
+}) => Promise<SavedFile>;
+
+/** The file the save picker gave: `remove` where the browser has it (Chromium). */
+interface SavedFile {
+  createWritable(): Promise<OpfsWritable>;
+  remove?(): Promise<void>;
+}
 
 /** A download's object URL lives this long: long enough for the browser to take the file. */
 const REVOKE_AFTER_MS = 60_000;
@@ -200,10 +206,7 @@ export class WebOutputExport implements OutputExport {
     paths: readonly string[],
     target: ReturnType<SaveFilePicker> | undefined,
   ): Promise<SaveAllResult> {
-    const missing: string[] = [];
-    const counted = { saved: 0 };
-    const entries = this.entries(paths, missing, counted);
-    let handle: Awaited<ReturnType<SaveFilePicker>> | undefined;
+    let handle: SavedFile | undefined;
     if (target) {
       try {
         handle = await target;
@@ -212,23 +215,39 @@ export class WebOutputExport implements OutputExport {
         handle = undefined; // the picker could not open: a download instead
       }
     }
-    // Either way the ZIP is a Blob over the files themselves: Chromium keeps every chunk written
-    // to a file stream in the browser's memory for as long as the page lives (500 MB written as
-    // chunks cost 500 MB), while a file-backed Blob is copied file to file.
-    const zip = await zipBlob(entries);
-    if (handle) {
-      const writable = await handle.createWritable();
+    if (handle) return this.writeInto(handle, paths);
+    const missing: string[] = [];
+    const counted = { saved: 0 };
+    const zip = await zipBlob(this.entries(paths, missing, counted));
+    if (counted.saved > 0) this.download(zip, SAVE_ALL_NAME);
+    return { cancelled: false, saved: counted.saved, missing };
+  }
+
+  /**
+   * Writes the ZIP into the file the save picker gave, in one write of the Blob: Chromium copies
+   * a file-backed Blob file to file, three times as fast as a stream of the ZIP's chunks piped
+   * into the file (524 MB: 5 s against 16 s, with the same memory). A file written anew (another
+   * tab) after it was read for its checksum can no longer be read: the ZIP is then made once
+   * more from the files as they are now. A failure leaves no file behind.
+   */
+  private async writeInto(handle: SavedFile, paths: readonly string[]): Promise<SaveAllResult> {
+    for (let attempt = 1; ; attempt++) {
+      const missing: string[] = [];
+      const counted = { saved: 0 };
+      let writable: OpfsWritable | undefined;
       try {
+        const zip = await zipBlob(this.entries(paths, missing, counted));
+        writable = await handle.createWritable();
         await writable.write(zip);
         await writable.close();
+        return { cancelled: false, saved: counted.saved, missing };
       } catch (error) {
-        await writable.abort(error).catch(() => {});
+        await writable?.abort(error).catch(() => {});
+        if (attempt === 1 && isNamed(error, "NotReadableError")) continue;
+        await handle.remove?.().catch(() => {});
         throw error;
       }
-    } else if (counted.saved > 0) {
-      this.download(zip, SAVE_ALL_NAME);
     }
-    return { cancelled: false, saved: counted.saved, missing };
   }
 
   /** The files, each read when its turn comes; one gone by then is named and left out. */
