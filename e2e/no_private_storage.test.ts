@@ -80,6 +80,9 @@ for (const { cause, line, open } of cases) {
     // The output folder screen opens, empty, and closes again.
     await page.getByRole("button", { name: /^Output Folder/ }).click();
     await expect(page.getByText("No files found")).toBeVisible();
+    // It says why nothing is kept here, not how to save files out of the browser.
+    await expect(page.locator(".output-files-private")).toHaveText(line);
+    await expect(page.getByRole("button", { name: "Choose folder" })).toHaveCount(0);
     await page.keyboard.press("Escape");
     await expect(page.getByText("No files found")).toHaveCount(0);
     expect(problems).toEqual([]);

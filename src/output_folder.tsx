@@ -18,9 +18,10 @@ import {
   SAVE_ALL_FAILED_MESSAGE,
   saveAllMessage,
 } from "./output_folder_messages.ts";
-import type { DirectoryEntry } from "./platform/files/file_system.ts";
+import type { DirectoryEntry, FileSystem } from "./platform/files/file_system.ts";
 import { FileGoneError, nameOfPath, type OutputExport } from "./platform/files/output_export.ts";
 import { type FilesNotifier, outputFolderProvider } from "./provider/output_folder_provider.ts";
+import { STORAGE_PROBLEM_TEXTS } from "./storage_problem_texts.ts";
 import type { Navigator, RouteHandle } from "./toolkit/navigator.ts";
 import { SvgAsset } from "./toolkit/svg_icon.tsx";
 import "./output_folder.css";
@@ -126,12 +127,31 @@ function usePrivateOutputs(exporter: OutputExport): boolean {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/**
+ * Why this browser can keep no file at all, once the file system has answered; null while it can
+ * (or has not answered yet).
+ */
+function useStorageProblem(fileSystem: FileSystem): string | null {
+  const [problem, setProblem] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void fileSystem.storageProblem?.().then((found) => {
+      if (shown && found !== null) setProblem(STORAGE_PROBLEM_TEXTS[found]);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [fileSystem]);
+  return problem;
+}
+
 export function OutputFilesView({ state }: { state: OutputFilesState }) {
   const notifier = state.files;
   const entries = useAtomValue(notifier.state);
   const { fileSystem } = useAppServices().scope.platform;
   const exporter = state.exporter;
   const isPrivate = usePrivateOutputs(exporter);
+  const storageProblem = useStorageProblem(fileSystem);
   const [savingAll, setSavingAll] = useState(false);
   const empty = entries.length === 0;
   // With a real folder the screen only shows; in the private storage each file can be taken out.
@@ -173,22 +193,26 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
             <SvgAsset src="assets/close.svg" width={32} color={DARK_TEXT} />
           </button>
         </header>
-        {isPrivate && (
-          <p className="output-files-private">
-            {PRIVATE_STORAGE_LINE}
-            {exporter.canChooseFolder() && (
-              <>
-                {" "}
-                <button
-                  type="button"
-                  className="output-files-choose"
-                  onClick={() => void state.chooseFolder()}
-                >
-                  Choose folder
-                </button>
-              </>
-            )}
-          </p>
+        {storageProblem !== null ? (
+          <p className="output-files-private">{storageProblem}</p>
+        ) : (
+          isPrivate && (
+            <p className="output-files-private">
+              {PRIVATE_STORAGE_LINE}
+              {exporter.canChooseFolder() && (
+                <>
+                  {" "}
+                  <button
+                    type="button"
+                    className="output-files-choose"
+                    onClick={() => void state.chooseFolder()}
+                  >
+                    Choose folder
+                  </button>
+                </>
+              )}
+            </p>
+          )
         )}
         {empty ? (
           <div className="output-files-empty">

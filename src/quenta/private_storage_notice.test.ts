@@ -4,8 +4,8 @@ import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import type { PrivateStorageProblem } from "../platform/files/private_storage.ts";
+import { STORAGE_PROBLEM_TEXTS } from "../storage_problem_texts.ts";
 import { onConvertPressed } from "./convert_checks.ts";
-import { STORAGE_PROBLEM_TEXTS } from "./private_storage_notice.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
 function setUp(problem: () => Promise<PrivateStorageProblem | null>) {

@@ -1,5 +1,5 @@
-import type { PrivateStorageProblem } from "../platform/files/private_storage.ts";
 import type { Platform } from "../platform/platform.ts";
+import { STORAGE_PROBLEM_TEXTS } from "../storage_problem_texts.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 
 /** What the notice needs from the converter screen's state. */
@@ -9,14 +9,6 @@ export interface PrivateStorageNoticeHost {
   /** The line that says why no file can be kept here, while that is so; Convert says it too. */
   storageProblem: string | null;
 }
-
-/** Each cause with its cure, in one line. */
-export const STORAGE_PROBLEM_TEXTS: Readonly<Record<PrivateStorageProblem, string>> = {
-  insecureAddress: "Quenta needs a secure address (HTTPS or localhost) to keep files",
-  switchedOff:
-    "Quenta cannot keep files while this browser blocks site data: allow it for this site",
-  unsupported: "This browser cannot keep Quenta's files: open Quenta in an up-to-date browser",
-};
 
 /**
  * Asks whether the device's storage can keep files; where it cannot, says why in a message bar
