@@ -10,7 +10,8 @@
 // fresh core, the read-ahead, the move of the output). Also prints the browser's peak memory.
 //
 // Run it with `npm run bench` (which builds the harness first). BENCH_ROUNDS sets the rounds
-// (at least 3); BENCH_SETS picks sets by name ("batch,long,small"), all by default.
+// (at least 3); BENCH_SETS picks sets by name ("batch,long,small"), all by default; BENCH_DIR
+// a harness built elsewhere.
 import { spawn, spawnSync } from "node:child_process";
 import {
   createWriteStream,
@@ -28,7 +29,10 @@ import { chromiumArgs, findChromium, NO_CHROMIUM_MESSAGE } from "./find_chromium
 import { serveDirectory } from "./static_server.mjs";
 import { wavStream } from "./wav_chunks.mjs";
 
-const HARNESS_DIR = resolve(fileURLToPath(new URL("../dist-bench", import.meta.url)));
+// BENCH_DIR runs another build of the harness (an older one, to compare two builds).
+const HARNESS_DIR = resolve(
+  process.env.BENCH_DIR ?? fileURLToPath(new URL("../dist-bench", import.meta.url)),
+);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
 const SETS = new Set(
   (process.env.BENCH_SETS ?? "batch,long,small").split(",").map((s) => s.trim()),
@@ -109,7 +113,7 @@ class MemorySampler {
     this.peak = { rss: 0, pss: 0 };
   }
   start() {
-    this.timer = setInterval(() => this.sample(), 200);
+    this.timer = setInterval(() => this.sample(), 100);
     this.sample();
   }
   sample() {
@@ -239,6 +243,13 @@ try {
   }, appVector(warmup));
   if (load.code !== 0) throw new Error(`the warm-up run failed with ${load.code}`);
   await runNative(nativeVector(warmup));
+  // The idle page's memory, the core loaded and one run done: what converting adds is above it.
+  const idleSamples = [];
+  for (let i = 0; i < 20; i++) {
+    await new Promise((done) => setTimeout(done, 100));
+    idleSamples.push(treeMemory(process.pid).pss);
+  }
+  const idlePss = median(idleSamples);
 
   const appRun = async (vectors) => {
     const results = await page.evaluate((all) => window.harness.runAll(all), vectors);
@@ -309,7 +320,7 @@ try {
   console.log(lines.join("\n"));
   if (existsSync(`/proc/${process.pid}/task`)) {
     console.log(
-      `browser peak memory   RSS sum ${mebibytes(peak.rss)}, PSS sum ${mebibytes(peak.pss)}  (target < ${mebibytes(TARGETS.memoryBytes)}: ${verdict(peak.pss < TARGETS.memoryBytes)})`,
+      `browser peak memory   RSS sum ${mebibytes(peak.rss)}, PSS sum ${mebibytes(peak.pss)}, PSS peak − idle ${mebibytes(peak.pss - idlePss)}  (target < ${mebibytes(TARGETS.memoryBytes)}: ${verdict(peak.pss < TARGETS.memoryBytes)})`,
     );
   }
   await page.evaluate(() => window.harness.clear());

@@ -1,0 +1,167 @@
+// Where the browser's memory goes while the FFmpeg runner converts one long WAV: the harness page
+// (dist-bench, or MEASURE_DIR) in Chromium with a profile on disk, the WAV in OPFS. Samples the
+// PSS of every browser process every 100 ms (/proc/<pid>/smaps_rollup), by process type, and
+// reports the peak while converting minus the idle page's (core loaded, one short run done).
+//
+// MEASURE_MINUTES sets the input's length (default 60), MEASURE_RUNS how often it is converted
+// (default 2). Linux only.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { chromiumArgs, findChromium } from "./find_chromium.mjs";
+import { serveDirectory } from "./static_server.mjs";
+
+const HARNESS_DIR = resolve(
+  process.env.MEASURE_DIR ?? fileURLToPath(new URL("../dist-bench", import.meta.url)),
+);
+const MINUTES = Number(process.env.MEASURE_MINUTES ?? 60);
+const RUNS = Number(process.env.MEASURE_RUNS ?? 2);
+const INPUT = "/storage/emulated/0/Download/measure/long.wav";
+const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
+const MIB = 1024 ** 2;
+
+function childrenOf(pid) {
+  const children = [];
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const text = readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
+      if (text) children.push(...text.split(/\s+/).map(Number));
+    }
+  } catch {}
+  return children;
+}
+
+function pssOf(pid) {
+  try {
+    const match = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8").match(/^Pss:\s+(\d+) kB/m);
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function typeOf(pid) {
+  try {
+    // Chromium rewrites its children's command lines with spaces between the arguments.
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
+    const type = args.find((arg) => arg.startsWith("--type="))?.slice(7);
+    if (!type) return args[0]?.includes("chrom") ? "browser" : "other";
+    const sub = args.find((arg) => arg.startsWith("--utility-sub-type="))?.slice(19);
+    return sub ? `${type}:${sub.split(".").at(-1)}` : type;
+  } catch {
+    return "gone";
+  }
+}
+
+/** PSS of every process below this Node process, by process type, and the sum. */
+function sample() {
+  const byType = {};
+  let total = 0;
+  const stack = [...childrenOf(process.pid)];
+  while (stack.length > 0) {
+    const pid = stack.pop();
+    stack.push(...childrenOf(pid));
+    const type = typeOf(pid);
+    if (type === "other" || type === "gone") continue;
+    const pss = pssOf(pid);
+    byType[type] = (byType[type] ?? 0) + pss;
+    total += pss;
+  }
+  return { total, byType };
+}
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+const mib = (bytes) => `${(bytes / MIB).toFixed(0)} MiB`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function sampleWhile(promise) {
+  const samples = [];
+  let done = false;
+  promise.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    samples.push(sample());
+    await sleep(100);
+  }
+  return { result: await promise, samples };
+}
+
+if (!existsSync(join(HARNESS_DIR, "index.html"))) {
+  console.error(
+    `No harness in ${HARNESS_DIR}: build it (vite build --config bench/vite.config.ts).`,
+  );
+  process.exit(1);
+}
+const server = await serveDirectory(HARNESS_DIR);
+const profile = mkdtempSync(join(tmpdir(), "quenta-memory-profile-"));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  args: chromiumArgs(),
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(server.url);
+  await page.waitForFunction(() => typeof window.harness === "object");
+  const vector = await page.evaluate(
+    ({ input, output }) => window.harness.fullVector(input, output),
+    { input: INPUT, output: `${OUTPUT_DIR}/long.mp3` },
+  );
+  const size = await page.evaluate(
+    async ({ input, output, seconds }) => {
+      await window.harness.clear();
+      await window.harness.mkdir(output);
+      await window.harness.writeWav(input.replace("long", "short"), { seconds: 1 });
+      return window.harness.writeWav(input, { seconds });
+    },
+    { input: INPUT, output: OUTPUT_DIR, seconds: MINUTES * 60 },
+  );
+  const warm = await page.evaluate(
+    (args) => {
+      window.harness.preload();
+      return window.harness.run(args);
+    },
+    vector.map((arg) => (arg === INPUT ? INPUT.replace("long", "short") : arg)),
+  );
+  if (warm.code !== 0) throw new Error(`the warm-up run failed: ${JSON.stringify(warm)}`);
+  console.log(`input ${MINUTES} min, ${mib(size)}; vector ${vector.join(" ")}`);
+  for (let run = 1; run <= RUNS; run++) {
+    await sleep(3000);
+    const idleSamples = [];
+    for (let i = 0; i < 20; i++) {
+      idleSamples.push(sample());
+      await sleep(100);
+    }
+    const idle = median(idleSamples.map((s) => s.total));
+    const { result, samples } = await sampleWhile(
+      page.evaluate((args) => window.harness.run(args), vector),
+    );
+    if (result.code !== 0) throw new Error(`the run failed: ${JSON.stringify(result)}`);
+    const peak = samples.reduce((best, s) => (s.total > best.total ? s : best), samples[0]);
+    const idleByType = idleSamples.at(-1).byType;
+    const types = Object.keys(peak.byType)
+      .map(
+        (type) =>
+          `${type} ${mib(peak.byType[type])} (+${mib(peak.byType[type] - (idleByType[type] ?? 0))})`,
+      )
+      .join(", ");
+    console.log(
+      `run ${run}: ${(result.ms / 1000).toFixed(1)} s; PSS idle ${mib(idle)}, peak ${mib(peak.total)}, peak − idle ${mib(peak.total - idle)}; at the peak: ${types}`,
+    );
+    const quarter = Math.max(1, Math.floor(samples.length / 4));
+    const course = [0, 1, 2, 3].map((q) =>
+      mib(Math.max(...samples.slice(q * quarter, (q + 1) * quarter).map((s) => s.total)) - idle),
+    );
+    console.log(`  peak − idle by quarter of the run: ${course.join(", ")}`);
+  }
+  await page.evaluate(() => window.harness.clear());
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
