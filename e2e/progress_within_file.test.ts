@@ -64,9 +64,8 @@ test("the bar moves while a long first file converts; the text counts whole file
   // Never back, and at most every 250 ms within the file (a little slack for the rendering).
   const values = drawn.map((d) => d.value);
   expect(values).toEqual([...values].sort((a, b) => a - b));
-  for (let i = 1; i < withinFirst.length; i++) {
-    expect(withinFirst[i]!.at - withinFirst[i - 1]!.at).toBeGreaterThan(200);
-  }
+  const gaps = withinFirst.slice(1).map((d, i) => d.at - (withinFirst[i] as Drawn).at);
+  for (const gap of gaps) expect(gap).toBeGreaterThan(200);
   // The first file's end: exactly half, with its text.
   expect(drawn).toContainEqual(expect.objectContaining({ value: 0.5, text: "1 of 2 files done" }));
 
