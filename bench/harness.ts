@@ -1,7 +1,8 @@
 // Drives the real FFmpeg runner from a page: device files in OPFS or picked (in memory), runs,
 // cancels, and a look at what the runner left in OPFS. Used by the browser tests and the benchmark.
 import { type WavStreamOptions, wavStream } from "../scripts/wav_chunks.mjs";
-import { bundledCoreUrls, WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
+import { bundledCoreUrls } from "../src/platform/ffmpeg/core_urls.ts";
+import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
 import {
   type DeviceFiles,
   OPFS_PARTIAL_DIRECTORY,

@@ -5,11 +5,9 @@ import { WebInAppReviewScheduler } from "./device/web_in_app_review.ts";
 import { WebKeyValueStore } from "./device/web_key_value_store.ts";
 import { WebUrlOpener } from "./device/web_url_opener.ts";
 import { WebScreenWakeLock } from "./device/web_wake_lock.ts";
-import {
-  afterFirstContentfulPaint,
-  bundledCoreUrls,
-  WebFFmpegRunner,
-} from "./ffmpeg/web_ffmpeg_runner.ts";
+import { bundledCoreUrls } from "./ffmpeg/core_urls.ts";
+import { afterFirstContentfulPaint } from "./ffmpeg/first_paint.ts";
+import { WebFFmpegRunner } from "./ffmpeg/web_ffmpeg_runner.ts";
 import { IndexedDbFolderHandleStore } from "./files/folder_handle_store.ts";
 import { type DirectoryPicker, SharedMusicFolder } from "./files/shared_storage.ts";
 import { receiveLaunchedFiles, receiveSharedFiles } from "./files/system_files.ts";

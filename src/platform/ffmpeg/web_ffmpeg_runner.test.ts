@@ -3,12 +3,7 @@ import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
 import type { DeviceFiles } from "../files/device_files.ts";
 import type { CoreDownload } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
-import {
-  CANCELLED_CODE,
-  inputPathsOf,
-  outputPathOf,
-  WebFFmpegRunner,
-} from "./web_ffmpeg_runner.ts";
+import { CANCELLED_CODE, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
 
 // The runner's page side, with a scripted worker: the real worker and core run in the browser
 // tests.
@@ -140,26 +135,6 @@ async function codeOf(runner: WebFFmpegRunner, run: ReturnType<WebFFmpegRunner["
 }
 
 const vector = (input: string, output: string) => ["-y", "-i", input, "-ac", "2", output];
-
-describe("the vector's files", () => {
-  test.each([
-    { args: ["-y", "-i", "/a.wav", "/b.mp3"], inputs: ["/a.wav"], output: "/b.mp3" },
-    {
-      args: ["-i", "/a.wav", "-i", "/c.wav", "/o.mp3"],
-      inputs: ["/a.wav", "/c.wav"],
-      output: "/o.mp3",
-    },
-    { args: ["-y", "-i", "/a.wav"], inputs: ["/a.wav"], output: undefined },
-    { args: ["-y", "-i", "/a.wav", "out.mp3"], inputs: ["/a.wav"], output: undefined },
-    { args: ["-i", "/same.wav", "/same.wav"], inputs: ["/same.wav"], output: undefined },
-    { args: ["-i"], inputs: [], output: undefined },
-    { args: [], inputs: [], output: undefined },
-    { args: ["-y", "-i", "-i", "/x.mp3"], inputs: ["-i"], output: "/x.mp3" },
-  ])("$args", ({ args, inputs, output }) => {
-    expect(inputPathsOf(args)).toEqual(inputs);
-    expect(outputPathOf(args)).toBe(output);
-  });
-});
 
 describe("WebFFmpegRunner", () => {
   test("a run hands the vector as built, its inputs' files, and a temporary output", async () => {

@@ -4,78 +4,25 @@ import {
   OPFS_PARTIAL_DIRECTORY,
 } from "../files/device_files.ts";
 import type { OpfsDirectoryHandle } from "../files/opfs.ts";
+import { CoreDownloadState } from "./core_download_state.ts";
+import type { FFmpegCoreUrls } from "./core_urls.ts";
+import { CoreWorker, type ProgressListener } from "./core_worker.ts";
+import { Deferred } from "./deferred.ts";
 import type {
   CoreDownload,
   CoreDownloadWatch,
   FFmpegRunner,
   FFmpegSession,
-  InvocationProgress,
 } from "./ffmpeg_runner.ts";
 import type {
   InvocationInput,
   InvocationOutput,
   OutputBytes,
-  RunRequest,
   RunResponse,
-  WorkerRequest,
-  WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
+import { inputPathsOf, outputPathOf } from "./invocation_files.ts";
 import { writeOutputBytes } from "./page_output_writer.ts";
 import { loadCoreModule, openPrecache } from "./web_core_loader.ts";
-
-/** The core's files as the build names them, and the wasm's size (see ffmpeg_core_plugin). */
-declare const __FFMPEG_CORE__: { script: string; wasm: string; wasmBytes: number };
-
-/** Where the FFmpeg core is served from (our own origin). */
-export interface FFmpegCoreUrls {
-  /** The core's glue script (an ES module). */
-  readonly script: string;
-  /** The core's WebAssembly binary. */
-  readonly wasm: string;
-  /** The binary's size in bytes, when known: it turns a compressed download into progress. */
-  readonly wasmBytes?: number;
-}
-
-/** The core's two files as the build places them, under the app's base URL. */
-export function bundledCoreUrls(base: string = import.meta.env.BASE_URL): FFmpegCoreUrls {
-  const root = new URL(base, location.href);
-  const core = __FFMPEG_CORE__;
-  return {
-    script: new URL(core.script, root).href,
-    wasm: new URL(core.wasm, root).href,
-    wasmBytes: core.wasmBytes,
-  };
-}
-
-/**
- * Runs `callback` in a task of its own two frames after the page's first frame with content;
- * where the browser reports no paint timing, counted from the next frame.
- */
-export function afterFirstContentfulPaint(callback: () => void): void {
-  // Two frames more, so that what the start draws right after its first frame (the permission
-  // prompt) is on screen before the background loads begin; a hidden page, which draws no frames,
-  // goes on after a short while all the same.
-  const later = () => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      setTimeout(callback, 0);
-    };
-    requestAnimationFrame(() => requestAnimationFrame(go));
-    setTimeout(go, 150);
-  };
-  if (!PerformanceObserver.supportedEntryTypes?.includes("paint")) {
-    requestAnimationFrame(later);
-    return;
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
-    observer.disconnect();
-    later();
-  });
-  observer.observe({ type: "paint", buffered: true });
-}
 
 /** Settles once a web runner's first load of the core has ended; at once for any other runner. */
 export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
@@ -111,130 +58,6 @@ function defaultWorker(): Worker {
   });
 }
 
-/** The inputs of a vector: every element that follows a "-i". */
-export function inputPathsOf(args: readonly string[]): string[] {
-  const inputs: string[] = [];
-  for (let i = 0; i < args.length - 1; i++) {
-    if (args[i] === "-i") {
-      inputs.push(args[i + 1] as string);
-      i++;
-    }
-  }
-  return inputs;
-}
-
-/** The output of a vector: its last element, when that is an absolute path and not an input. */
-export function outputPathOf(args: readonly string[]): string | undefined {
-  const last = args.at(-1);
-  if (last === undefined || !last.startsWith("/")) return undefined;
-  return inputPathsOf(args).includes(last) ? undefined : last;
-}
-
-class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (reason: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
-/** One worker: takes the compiled core once, then one invocation at a time. */
-class CoreWorker {
-  readonly ready: Promise<void>;
-  private readonly initialised = new Deferred<void>();
-  private pending:
-    | {
-        id: number;
-        done: Deferred<RunResponse>;
-        onFinishing: () => void;
-        onProgress: ProgressListener | undefined;
-      }
-    | undefined;
-  private broken: Error | undefined;
-
-  constructor(
-    private readonly worker: Worker,
-    module: WebAssembly.Module,
-    coreScriptUrl: string,
-  ) {
-    this.ready = this.initialised.promise;
-    worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) => {
-      this.receive(event.data);
-    });
-    worker.addEventListener("error", (event) => {
-      event.preventDefault();
-      this.fail(new Error(`the FFmpeg worker failed: ${event.message || "unknown error"}`));
-    });
-    worker.addEventListener("messageerror", () => {
-      this.fail(new Error("the FFmpeg worker sent an unreadable message"));
-    });
-    this.post({ type: "init", module, coreScriptUrl });
-  }
-
-  get usable(): boolean {
-    return this.broken === undefined;
-  }
-
-  /** Runs one invocation; `onFinishing` is told when FFmpeg has exited. */
-  run(
-    request: RunRequest,
-    onFinishing: () => void,
-    onProgress?: ProgressListener,
-  ): Promise<RunResponse> {
-    if (this.broken) return Promise.reject(this.broken);
-    const done = new Deferred<RunResponse>();
-    this.pending = { id: request.id, done, onFinishing, onProgress };
-    this.post(request);
-    return done.promise;
-  }
-
-  terminate(): void {
-    this.fail(new Error("the FFmpeg worker was terminated"));
-  }
-
-  private post(request: WorkerRequest): void {
-    try {
-      this.worker.postMessage(request);
-    } catch (error) {
-      this.fail(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-
-  private receive(message: WorkerResponse): void {
-    if (message.type === "init") {
-      if (message.ok) this.initialised.resolve();
-      else this.fail(new Error(`the FFmpeg core could not be loaded: ${message.error}`));
-      return;
-    }
-    const pending = this.pending;
-    if (!pending || pending.id !== message.id) return;
-    if (message.type === "progress") {
-      tellProgress(pending.onProgress, message);
-      return;
-    }
-    if (message.type === "finishing") {
-      pending.onFinishing();
-      return;
-    }
-    this.pending = undefined;
-    pending.done.resolve(message);
-  }
-
-  /** Ends the worker for good: what it was doing fails with `error`. */
-  private fail(error: Error): void {
-    this.worker.terminate();
-    this.broken ??= error;
-    this.initialised.reject(error);
-    const pending = this.pending;
-    this.pending = undefined;
-    pending?.done.reject(error);
-  }
-}
-
 /** The invocation in progress, as far as cancelling it goes. */
 interface ActiveRun {
   readonly cancelled: Deferred<typeof CANCELLED>;
@@ -244,17 +67,6 @@ interface ActiveRun {
   worker: CoreWorker | undefined;
   partialName: string | undefined;
   readonly onProgress: ProgressListener | undefined;
-}
-
-type ProgressListener = (progress: InvocationProgress) => void;
-
-/** A listener's failure is its own: it never reaches the worker's messages. */
-function tellProgress(listener: ProgressListener | undefined, progress: InvocationProgress): void {
-  try {
-    listener?.({ seconds: progress.seconds, durationSeconds: progress.durationSeconds });
-  } catch {
-    // Only the display of progress is lost.
-  }
 }
 
 const CANCELLED = Symbol("cancelled");
@@ -516,51 +328,5 @@ export class WebFFmpegRunner implements FFmpegRunner {
       }
       await new Promise((resolve) => setTimeout(resolve, PARTIAL_REMOVAL_INTERVAL_MS));
     }
-  }
-}
-
-/**
- * The core's download as runs see it: shown only while a run waits for the core and the core is
- * on its way, gone once it is compiled (or failed).
- */
-class CoreDownloadState implements CoreDownloadWatch {
-  private progress: CoreDownload | null = null;
-  private runsWaiting = 0;
-  private shown: CoreDownload | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  current = (): CoreDownload | null => this.shown;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  started(totalBytes: number | null): void {
-    this.progress = { receivedBytes: 0, totalBytes };
-    this.update();
-  }
-
-  report(progress: CoreDownload): void {
-    if (!this.progress) return;
-    this.progress = progress;
-    this.update();
-  }
-
-  finished(): void {
-    this.progress = null;
-    this.update();
-  }
-
-  waiting(change: number): void {
-    this.runsWaiting += change;
-    this.update();
-  }
-
-  private update(): void {
-    const next = this.runsWaiting > 0 ? this.progress : null;
-    if (next === this.shown) return;
-    this.shown = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,0 +1,112 @@
+import { Deferred } from "./deferred.ts";
+import type { InvocationProgress } from "./ffmpeg_runner.ts";
+import type {
+  RunRequest,
+  RunResponse,
+  WorkerRequest,
+  WorkerResponse,
+} from "./ffmpeg_worker_protocol.ts";
+
+/** One worker: takes the compiled core once, then one invocation at a time. */
+export class CoreWorker {
+  readonly ready: Promise<void>;
+  private readonly initialised = new Deferred<void>();
+  private pending:
+    | {
+        id: number;
+        done: Deferred<RunResponse>;
+        onFinishing: () => void;
+        onProgress: ProgressListener | undefined;
+      }
+    | undefined;
+  private broken: Error | undefined;
+
+  constructor(
+    private readonly worker: Worker,
+    module: WebAssembly.Module,
+    coreScriptUrl: string,
+  ) {
+    this.ready = this.initialised.promise;
+    worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) => {
+      this.receive(event.data);
+    });
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      this.fail(new Error(`the FFmpeg worker failed: ${event.message || "unknown error"}`));
+    });
+    worker.addEventListener("messageerror", () => {
+      this.fail(new Error("the FFmpeg worker sent an unreadable message"));
+    });
+    this.post({ type: "init", module, coreScriptUrl });
+  }
+
+  get usable(): boolean {
+    return this.broken === undefined;
+  }
+
+  /** Runs one invocation; `onFinishing` is told when FFmpeg has exited. */
+  run(
+    request: RunRequest,
+    onFinishing: () => void,
+    onProgress?: ProgressListener,
+  ): Promise<RunResponse> {
+    if (this.broken) return Promise.reject(this.broken);
+    const done = new Deferred<RunResponse>();
+    this.pending = { id: request.id, done, onFinishing, onProgress };
+    this.post(request);
+    return done.promise;
+  }
+
+  terminate(): void {
+    this.fail(new Error("the FFmpeg worker was terminated"));
+  }
+
+  private post(request: WorkerRequest): void {
+    try {
+      this.worker.postMessage(request);
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private receive(message: WorkerResponse): void {
+    if (message.type === "init") {
+      if (message.ok) this.initialised.resolve();
+      else this.fail(new Error(`the FFmpeg core could not be loaded: ${message.error}`));
+      return;
+    }
+    const pending = this.pending;
+    if (!pending || pending.id !== message.id) return;
+    if (message.type === "progress") {
+      tellProgress(pending.onProgress, message);
+      return;
+    }
+    if (message.type === "finishing") {
+      pending.onFinishing();
+      return;
+    }
+    this.pending = undefined;
+    pending.done.resolve(message);
+  }
+
+  /** Ends the worker for good: what it was doing fails with `error`. */
+  private fail(error: Error): void {
+    this.worker.terminate();
+    this.broken ??= error;
+    this.initialised.reject(error);
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.done.reject(error);
+  }
+}
+
+export type ProgressListener = (progress: InvocationProgress) => void;
+
+/** A listener's failure is its own: it never reaches the worker's messages. */
+function tellProgress(listener: ProgressListener | undefined, progress: InvocationProgress): void {
+  try {
+    listener?.({ seconds: progress.seconds, durationSeconds: progress.durationSeconds });
+  } catch {
+    // Only the display of progress is lost.
+  }
+}
