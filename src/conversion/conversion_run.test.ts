@@ -248,6 +248,17 @@ describe("convertFiles", () => {
     ]);
   });
 
+  test("when the first of two same-named inputs fails, the second keeps the plain name", async () => {
+    const { state } = setUp(["/a/take.wav", "/b/take.wav"], runner);
+    const run = state.convertFiles();
+    await settle();
+    runner.finish(1);
+    await settle();
+    runner.finish(0);
+    await run;
+    expect(runner.calls.map((args) => args.at(-1))).toEqual([`${DIR}/take.mp3`, `${DIR}/take.mp3`]);
+  });
+
   test("the run closes exactly its own dialog, whatever stands above it", async () => {
     const { state, labels } = setUp(["/in/a.wav"], runner);
     const run = state.convertFiles();
