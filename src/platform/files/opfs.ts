@@ -54,24 +54,44 @@ export async function createDirectories(
   return handle;
 }
 
+/** Whether `error` is the DOMException of one of these names. */
+export function isDomError(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
 /** What OPFS throws when nothing, or something of the other kind, stands at a name. */
 export function isMissingEntry(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-  );
+  return isDomError(error, "NotFoundError", "TypeMismatchError");
+}
+
+/**
+ * The directory at these segments from `root`; undefined when none (or a file) stands there.
+ * Any directory handle will do: the browser's, ours, the worker's.
+ */
+export async function directoryAt<D extends { getDirectoryHandle(name: string): Promise<D> }>(
+  root: D,
+  segments: readonly string[],
+): Promise<D | undefined> {
+  let handle = root;
+  try {
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment);
+  } catch (error) {
+    if (isMissingEntry(error)) return undefined;
+    throw error;
+  }
+  return handle;
 }
 
 /** What stands at `name` in `directory`: a file handle, "directory", or undefined for nothing. */
-export async function fileOrDirectory(
-  directory: OpfsDirectoryHandle,
+export async function fileOrDirectory<F>(
+  directory: { getFileHandle(name: string): Promise<F> },
   name: string,
-): Promise<OpfsFileHandle | "directory" | undefined> {
+): Promise<F | "directory" | undefined> {
   try {
     return await directory.getFileHandle(name);
   } catch (error) {
-    if (error instanceof DOMException && error.name === "TypeMismatchError") return "directory";
-    if (error instanceof DOMException && error.name === "NotFoundError") return undefined;
+    if (isDomError(error, "TypeMismatchError")) return "directory";
+    if (isDomError(error, "NotFoundError")) return undefined;
     throw error;
   }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { MemoryOpfsDirectory, MemoryOpfsFile } from "../fakes/memory_opfs.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "./device_files.ts";
 import { PICKER_CACHE } from "./picked_files.ts";
-import { numberedName, WebFileSystem } from "./web_file_system.ts";
+import { WebFileSystem } from "./web_file_system.ts";
 
 const DIR = "/storage/emulated/0/Music/Quenta";
 
@@ -518,13 +518,4 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
     expect(await fs.directoryExists(DIR)).toBe(true); // the staging folder is the private one
     expect(fs.listDirectory(DIR)).toEqual([]);
   });
-});
-
-test.each([
-  ["a.mp3", 2, "a (2).mp3"],
-  ["take.one.mp3", 3, "take.one (3).mp3"],
-  ["song", 2, "song (2)"],
-  [".hidden", 2, ".hidden (2)"],
-])("numberedName(%s, %i) is %s", (name, n, expected) => {
-  expect(numberedName(name, n)).toBe(expected);
 });

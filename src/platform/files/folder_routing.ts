@@ -1,0 +1,77 @@
+import { moveEarlierFiles } from "./folder_migration.ts";
+import type { OpfsDirectoryHandle } from "./opfs.ts";
+import { SHARED_MUSIC_SEGMENTS } from "./shared_storage.ts";
+
+/** Where the entries at some segments live: the private storage, or the picked folder. */
+export interface Location {
+  readonly root: OpfsDirectoryHandle;
+  /** The segments from `root`. */
+  readonly rest: readonly string[];
+  readonly shared: boolean;
+}
+
+/**
+ * Which storage holds a device path. Everything lives in the private storage (the Origin Private
+ * File System, under the same segments) until the user grants a real folder of the device: that
+ * folder is "/storage/emulated/0/Music" from then on, and everything below it lives there.
+ */
+export class FolderRouting {
+  /** The picked folder that stands for "/storage/emulated/0/Music"; none: the private storage. */
+  private shared: OpfsDirectoryHandle | undefined;
+  /** A change of folder with its move of earlier files; requests below the folder wait for it. */
+  private settling: Promise<void> = Promise.resolve();
+
+  /**
+   * `privateRoot` opens the private storage; `onPrivateMusic` is told whenever a path below
+   * "/storage/emulated/0/Music" is routed to it.
+   */
+  constructor(
+    private readonly privateRoot: () => Promise<OpfsDirectoryHandle>,
+    private readonly onPrivateMusic: () => void,
+  ) {}
+
+  /**
+   * Makes the picked folder "/storage/emulated/0/Music" (undefined: the private storage again);
+   * `onChange` runs when it changed, before the earlier files move into the new folder.
+   */
+  useFolder(folder: OpfsDirectoryHandle | undefined, onChange: () => void): Promise<void> {
+    const change = this.settling.then(async () => {
+      if (folder === this.shared) return;
+      this.shared = folder;
+      onChange();
+      if (folder) await moveEarlierFiles(this.privateRoot, folder);
+    });
+    this.settling = change.catch(() => {});
+    return this.settling;
+  }
+
+  /** The picked folder once any change of it has settled; undefined: the private storage. */
+  async folder(): Promise<OpfsDirectoryHandle | undefined> {
+    await this.settling;
+    return this.shared;
+  }
+
+  /** Where the entries at these segments live; below the picked folder once it is settled. */
+  async locate(segments: readonly string[]): Promise<Location> {
+    if (isSharedPath(segments)) {
+      const folder = await this.folder();
+      if (folder) {
+        return { root: folder, rest: segments.slice(SHARED_MUSIC_SEGMENTS.length), shared: true };
+      }
+      this.onPrivateMusic();
+    }
+    return { root: await this.privateRoot(), rest: segments, shared: false };
+  }
+}
+
+function isSharedPath(segments: readonly string[]): boolean {
+  return (
+    segments.length >= SHARED_MUSIC_SEGMENTS.length &&
+    SHARED_MUSIC_SEGMENTS.every((segment, i) => segments[i] === segment)
+  );
+}
+
+/** Whether these segments name an entry inside "/storage/emulated/0/Music" (not the folder itself). */
+export function belowSharedFolder(segments: readonly string[]): boolean {
+  return segments.length > SHARED_MUSIC_SEGMENTS.length && isSharedPath(segments);
+}

@@ -1,0 +1,69 @@
+// The page's half of an output's road into a real folder of the device: FFmpeg's worker stages
+// the finished output at its device path in the private storage, and this copies it whole into
+// the folder granted for "/storage/emulated/0/Music".
+import { OPFS_PARTIAL_DIRECTORY } from "../device_files.ts";
+import {
+  createDirectories,
+  directoryAt,
+  type OpfsDirectoryHandle,
+  writeWholeFile,
+} from "../opfs.ts";
+import { SHARED_MUSIC_SEGMENTS } from "../shared_storage.ts";
+
+/**
+ * Copies the output staged at `segments` in the private storage into `folder` (which stands for
+ * "/storage/emulated/0/Music"), through a stream that replaces the folder's file only when
+ * closed, in slices of `chunkBytes`; the private copy goes either way. Gives the size copied, or
+ * undefined when the copy failed, which leaves the folder as it was (an older file of that name
+ * byte for byte, no partial one).
+ */
+export async function commitIntoFolder(
+  openRoot: () => Promise<OpfsDirectoryHandle>,
+  segments: readonly string[],
+  folder: OpfsDirectoryHandle,
+  chunkBytes?: number,
+): Promise<number | undefined> {
+  const name = segments.at(-1);
+  if (name === undefined) return undefined;
+  let staged: { directory: OpfsDirectoryHandle; name: string } | undefined;
+  try {
+    const root = await openRoot();
+    const staging = await directoryAt(root, segments.slice(0, -1));
+    if (staging === undefined) return undefined;
+    staged = await setAside(root, staging, name);
+    const written = await (await staged.directory.getFileHandle(staged.name)).getFile();
+    const target = await createDirectories(
+      folder,
+      segments.slice(SHARED_MUSIC_SEGMENTS.length, -1),
+    );
+    // In slices: a long recording's MP3 is never held whole on its way into the folder.
+    await writeWholeFile(target, name, written, { chunkBytes });
+    return written.size;
+  } catch {
+    return undefined;
+  } finally {
+    if (staged) await staged.directory.removeEntry(staged.name).catch(() => {});
+  }
+}
+
+/**
+ * Takes a staged output away from its device path at once, under a name of its own in the outputs'
+ * work folder, so that another tab's output staged at the same path cannot take its place while it
+ * is copied. Where the file cannot be moved it is copied from where it stands.
+ */
+async function setAside(
+  root: OpfsDirectoryHandle,
+  staging: OpfsDirectoryHandle,
+  name: string,
+): Promise<{ directory: OpfsDirectoryHandle; name: string }> {
+  const handle = await staging.getFileHandle(name);
+  if (!handle.move) return { directory: staging, name };
+  try {
+    const partials = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY, { create: true });
+    const aside = `${crypto.randomUUID()}.copying`;
+    await handle.move(partials, aside);
+    return { directory: partials, name: aside };
+  } catch {
+    return { directory: staging, name };
+  }
+}
