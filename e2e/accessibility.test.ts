@@ -1,11 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { visitAds, visitConverter, visitNoInternet, visitPermissionRoad } from "./support/tour.ts";
+import { animationsDone } from "./support/waits.ts";
 
 /** Runs axe on the page as it stands; violations of serious or critical impact fail the test. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
   // Animations over, so that contrast is measured on the final colours.
-  await page.waitForTimeout(350);
+  await animationsDone(page);
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")

@@ -1,50 +1,25 @@
 import { expect, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
+import { advertisement, debugLines, leaveAndComeBack, routeAd } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import {
+  completionDialog,
+  convert,
+  convertButton,
+  noInternetDialog,
+  watchAdSheet,
+} from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
 import { serveWhileOffline } from "./support/network.ts";
-import { readDeviceFile } from "./support/opfs.ts";
+import { OUTPUT_DIRECTORY, readDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
+import { staysAbsentFor } from "./support/waits.ts";
 
 const APP_OPEN_AD = { headline: "Quenta Pro", body: "Convert without limits, <b>no markup</b>." };
 const REWARDED_AD = { headline: "Thanks for supporting Quenta", body: "Your files are next." };
 
-/** Answers `/ads/{kind}.json` with the given body, counting the requests. */
-async function routeAd(page: Page, kind: "app_open" | "rewarded", body: object) {
-  const counter = { requests: 0 };
-  await page.route(`**/ads/${kind}.json`, async (route) => {
-    counter.requests++;
-    await route.fulfill({ json: body, headers: { "cache-control": "no-store" } });
-  });
-  return counter;
-}
-
-/** The debug log lines the page writes. */
-function debugLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "debug") lines.push(message.text());
-  });
-  return lines;
-}
-
-/** The page moving to the background or back, as the system reports it. */
-async function setVisibility(page: Page, visibility: "hidden" | "visible") {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
-    Object.defineProperty(document, "hidden", {
-      configurable: true,
-      get: () => value === "hidden",
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visibility);
-}
-
-async function leaveAndComeBack(page: Page) {
-  await setVisibility(page, "hidden");
-  await setVisibility(page, "visible");
-}
-
-const advertisement = (page: Page) => page.getByRole("dialog", { name: "Advertisement" });
+/** A run's own dialogs: either means a run has started. */
+const runDialog = (page: Page) =>
+  page.getByRole("dialog", { name: /^(Converting Files|Conversion Completed)$/ });
 
 test.describe("app-open ads", () => {
   test("the first ad shows at start and closes with Close ad", async ({ page }) => {
@@ -126,7 +101,7 @@ test.describe("app-open ads", () => {
       mimeType: "audio/wav",
       buffer: Buffer.from("RIFF"),
     });
-    await expect(page.getByRole("button", { name: "Convert 1 Files" })).toBeVisible();
+    await expect(convertButton(page, 1)).toBeVisible();
     await expect(advertisement(page)).toHaveCount(0);
 
     await leaveAndComeBack(page);
@@ -151,7 +126,7 @@ test.describe("the rewarded-ad gate", () => {
     await serveWhileOffline(page, context);
     await openApp(page);
     await grantStorage(page);
-    const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
+    const dialog = noInternetDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText("Please check your internet connection.")).toHaveCSS(
       "font-size",
@@ -178,7 +153,7 @@ test.describe("the rewarded-ad gate", () => {
     await serveWhileOffline(page, context);
     await openApp(page);
     await grantStorage(page);
-    const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
+    const dialog = noInternetDialog(page);
     await expect(dialog).toBeVisible();
 
     await context.setOffline(false);
@@ -194,21 +169,20 @@ test.describe("the rewarded-ad gate", () => {
     await serveWhileOffline(page, context);
     await openApp(page);
     await grantStorage(page);
-    const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
+    const dialog = noInternetDialog(page);
     await expect(dialog).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);
     // Still offline, a check would open the dialog again.
-    await page.waitForTimeout(500);
-    await expect(dialog).toHaveCount(0);
+    await staysAbsentFor(dialog, 500);
   });
 
   test("Convert opens the watch-ad sheet; Cancel closes it", async ({ page }) => {
     await openApp(page);
     await grantStorage(page);
     await pickFiles(page, [{ name: "a.wav" }]);
-    await page.getByRole("button", { name: "Convert 1 Files" }).click();
-    const sheet = page.getByRole("dialog", { name: "Watch an Ad to Proceed" });
+    await convertButton(page, 1).click();
+    const sheet = watchAdSheet(page);
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole("heading", { name: "Watch an Ad to Proceed" })).toBeVisible();
     await expect(
@@ -250,12 +224,11 @@ test.describe("the rewarded-ad gate", () => {
     await grantStorage(page);
     await expect.poll(() => rewarded.requests).toBe(1);
     await pickFiles(page, [{ name: "a.wav" }]);
-    await page.getByRole("button", { name: "Convert 1 Files" }).click();
-    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+    await convert(page, 1);
 
     const ad = advertisement(page);
     await expect(ad).toBeVisible();
-    await expect(page.getByRole("dialog", { name: "Watch an Ad to Proceed" })).toHaveCount(0);
+    await expect(watchAdSheet(page)).toHaveCount(0);
     await expect(ad.getByRole("heading", { name: REWARDED_AD.headline })).toBeVisible();
     await expect(ad.getByRole("timer")).toHaveText("Reward in 3 s");
     await expect(ad.getByRole("button", { name: "Close ad" })).toBeVisible();
@@ -267,9 +240,7 @@ test.describe("the rewarded-ad gate", () => {
 
     await expect(ad.getByRole("timer")).toHaveText("Reward earned", { timeout: 5000 });
     // The run starts while the ad is still up, and the next ad is preloaded.
-    await expect(
-      page.getByRole("dialog", { name: /^(Converting Files|Conversion Completed)$/ }),
-    ).toHaveCount(1);
+    await expect(runDialog(page)).toHaveCount(1);
     await expect.poll(() => rewarded.requests).toBe(2);
     await ad.getByRole("button", { name: "Close ad" }).click();
     await expect(ad).toHaveCount(0);
@@ -281,29 +252,20 @@ test.describe("the rewarded-ad gate", () => {
     await grantStorage(page);
     await expect.poll(() => rewarded.requests).toBe(1);
     await pickFiles(page, [{ name: "a.wav" }]);
-    await page.getByRole("button", { name: "Convert 1 Files" }).click();
-    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+    await convert(page, 1);
     await advertisement(page).getByRole("button", { name: "Close ad" }).click();
     await expect(advertisement(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(
-      page.getByRole("dialog", { name: /^(Converting Files|Conversion Completed)$/ }),
-    ).toHaveCount(0);
+    await staysAbsentFor(runDialog(page), 300);
     expect(rewarded.requests).toBe(1);
 
     // The next try loads an ad on demand.
-    await page.getByRole("button", { name: "Convert 1 Files" }).click();
-    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+    await convert(page, 1);
     await expect(advertisement(page)).toBeVisible();
     expect(rewarded.requests).toBe(2);
   });
 });
 
 test.describe("a slow ad server", () => {
-  const OUTPUT = "/storage/emulated/0/Music/Quenta";
-  const runDialog = (page: Page) =>
-    page.getByRole("dialog", { name: /^(Converting Files|Conversion Completed)$/ });
-
   /** Holds each request for `rewarded.json` unanswered until `answer` is called, if ever. */
   async function holdRewarded(page: Page) {
     let answer = () => {};
@@ -326,9 +288,8 @@ test.describe("a slow ad server", () => {
   }
 
   async function convertOnce(page: Page) {
-    await page.getByRole("button", { name: "Convert 1 Files" }).click();
-    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-    await expect(page.getByRole("dialog", { name: "Watch an Ad to Proceed" })).toHaveCount(0);
+    await convert(page, 1);
+    await expect(watchAdSheet(page)).toHaveCount(0);
   }
 
   for (const server of [
@@ -360,18 +321,12 @@ test.describe("a slow ad server", () => {
         rewarded.answer();
       }
       await page.clock.resume();
-      await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toBeVisible({
+      await expect(completionDialog(page)).toBeVisible({
         timeout: 30_000,
       });
       await expect(advertisement(page)).toHaveCount(0);
-      const mp3 = await readDeviceFile(page, `${OUTPUT}/a.mp3`);
-      expect(mp3, "a.mp3 was written").not.toBeNull();
-      const { format } = await parseBuffer(
-        mp3 as Buffer,
-        { mimeType: "audio/mpeg" },
-        { duration: true },
-      );
-      expect(format.duration).toBeGreaterThan(0.9);
+      const mp3 = await readDeviceFile(page, `${OUTPUT_DIRECTORY}/a.mp3`);
+      expect(await durationOf(mp3)).toBeGreaterThan(0.9);
       await page.unrouteAll({ behavior: "ignoreErrors" });
     });
   }

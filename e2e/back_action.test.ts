@@ -1,15 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
-import { advertisement, leaveAndComeBack, routeAd } from "./support/ads.ts";
+import { advertisement, debugLines, leaveAndComeBack, routeAd } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import {
   completionDialog,
   convertButton,
+  permissionRequiredDialog,
   progressDialog,
   ratingDialog,
   startRun,
   watchAdSheet,
 } from "./support/modals.ts";
 import { grantStorage, permissionPrompt } from "./support/permissions.ts";
+import { doesNotHappenWithin } from "./support/waits.ts";
 
 /** The back action: the browser's back (Android's back gesture) or Escape, which maps to it. */
 const BACK_ACTIONS = ["history.back()", "Escape"] as const;
@@ -25,8 +27,10 @@ async function historyBack(page: Page): Promise<void> {
 async function back(page: Page, how: BackAction): Promise<void> {
   if (how === "Escape") await page.keyboard.press("Escape");
   else await historyBack(page);
-  // The traversal lands as a task of its own; leaving the app would be under way by then.
-  await page.waitForTimeout(400);
+  // The traversal lands as a task of its own; leaving the app would be under way within 400 ms.
+  await doesNotHappenWithin(400, "the back action left the app", (timeout) =>
+    page.waitForURL((url) => url.pathname !== "/", { timeout, waitUntil: "commit" }),
+  );
 }
 
 /** The page still shows the app (a back that left it would show the tab's previous page). */
@@ -36,8 +40,6 @@ async function expectStillInApp(page: Page): Promise<void> {
 }
 
 const APP_OPEN_AD = { headline: "Quenta Pro" };
-const permissionRequired = (page: Page) =>
-  page.getByRole("dialog", { name: "Permission Required" });
 
 for (const how of BACK_ACTIONS) {
   test.describe(`back as ${how}`, () => {
@@ -59,20 +61,24 @@ for (const how of BACK_ACTIONS) {
       await back(page, how);
       await expectStillInApp(page);
       await expect(storage).toHaveCount(0);
-      await expect(permissionRequired(page)).toBeVisible();
+      await expect(permissionRequiredDialog(page)).toBeVisible();
       await back(page, how);
-      await expect(permissionRequired(page)).toHaveCount(0);
+      await expect(permissionRequiredDialog(page)).toHaveCount(0);
       await expectStillInApp(page);
     });
 
     test("on the app-open ad it closes the ad; the files stay selected", async ({ page }) => {
       const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
+      const log = debugLines(page);
       await openApp(page);
       await grantStorage(page);
       await advertisement(page).getByRole("button", { name: "Close ad" }).click();
       await pickFiles(page, [{ name: "kept.wav", wav: { seconds: 0.2 } }]);
       await expect.poll(() => appOpen.requests).toBe(2);
-      await page.waitForTimeout(300); // the next ad has loaded
+      // The next ad has loaded (the app says so in its debug log), so coming back shows it.
+      await expect
+        .poll(() => log.filter((line) => line.startsWith("AppOpenAd loaded")).length)
+        .toBe(2);
       await leaveAndComeBack(page);
       await expect(advertisement(page)).toBeVisible();
       await back(page, how);
@@ -136,12 +142,12 @@ test("at start, back goes to the prompt above the ad, then the ad, then the dial
   await expect(permissionPrompt(page, "storage")).toHaveCount(0);
   // The app's own dialog opened under the ad: the ad goes first.
   await expect(ad).toHaveCount(1);
-  await expect(permissionRequired(page)).toHaveCount(1);
+  await expect(permissionRequiredDialog(page)).toHaveCount(1);
   await back(page, "history.back()");
   await expect(ad).toHaveCount(0);
-  await expect(permissionRequired(page)).toBeVisible();
+  await expect(permissionRequiredDialog(page)).toBeVisible();
   await back(page, "history.back()");
-  await expect(permissionRequired(page)).toHaveCount(0);
+  await expect(permissionRequiredDialog(page)).toHaveCount(0);
   await expectStillInApp(page);
 });
 
@@ -167,13 +173,13 @@ test("a close request that skips the history (Android's back gesture) reaches th
   await page.waitForTimeout(100);
   await page.keyboard.press("Escape");
   await expect(permissionPrompt(page, "storage")).toHaveCount(0);
-  await expect(permissionRequired(page)).toBeVisible();
+  await expect(permissionRequiredDialog(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("platform.permission.audio"))).toBe(
     "denied",
   );
   // The prompts' entries went with them: one back closes the dialog, the next leaves the app.
   await back(page, "history.back()");
-  await expect(permissionRequired(page)).toHaveCount(0);
+  await expect(permissionRequiredDialog(page)).toHaveCount(0);
   await expectStillInApp(page);
   await historyBack(page);
   await expect.poll(() => page.url()).toBe("about:blank");

@@ -1,11 +1,18 @@
 import { expect, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
+import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { bitrateSlider, messageBar, preserveCheckbox } from "./support/main_screen.ts";
+import { completionDialog, convert, noInternetDialog, progressDialog } from "./support/modals.ts";
+import { mp3Format } from "./support/mp3.ts";
 import { serveWhileOffline } from "./support/network.ts";
-import { listDeviceDirectory, readDeviceFile, writeDeviceFile } from "./support/opfs.ts";
+import {
+  listDeviceDirectory,
+  OUTPUT_DIRECTORY as OUTPUT,
+  readDeviceFile,
+  writeDeviceFile,
+} from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
-
-const OUTPUT = "/storage/emulated/0/Music/Quenta";
+import { staysAbsentFor } from "./support/waits.ts";
 
 async function startApp(page: Page): Promise<void> {
   await openApp(page);
@@ -13,22 +20,7 @@ async function startApp(page: Page): Promise<void> {
 }
 
 async function mp3Info(page: Page, name: string) {
-  const bytes = await readDeviceFile(page, `${OUTPUT}/${name}`);
-  expect(bytes, `${name} was written`).not.toBeNull();
-  const { format } = await parseBuffer(
-    bytes as Buffer,
-    { mimeType: "audio/mpeg" },
-    { duration: true },
-  );
-  return format;
-}
-
-const completionDialog = (page: Page) => page.getByRole("dialog", { name: "Conversion Completed" });
-const progressDialog = (page: Page) => page.getByRole("dialog", { name: "Converting Files" });
-
-async function convert(page: Page, count: number): Promise<void> {
-  await page.getByRole("button", { name: `Convert ${count} Files` }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
+  return mp3Format(await readDeviceFile(page, `${OUTPUT}/${name}`));
 }
 
 test("every option reaches the MP3 files, through the watch-ad sheet and a rewarded ad", async ({
@@ -43,14 +35,14 @@ test("every option reaches the MP3 files, through the watch-ad sheet and a rewar
     { name: "second.wav", wav: { seconds: 3, sampleRate: 22050, channels: 2, noise: true } },
   ]);
 
-  await page.getByRole("checkbox", { name: "Preserve original settings" }).click();
+  await preserveCheckbox(page).click();
   await page.getByRole("button", { name: "Stereo" }).click();
   await page.getByRole("radio", { name: "Mono" }).click();
   await page.getByRole("button", { name: "No change" }).last().click();
   await page.getByRole("radio", { name: "44100 Hz (CD-quality audio)" }).click();
   await page.getByRole("button", { name: "No change" }).click();
   await page.getByRole("radio", { name: "150% of the original volume" }).click();
-  const slider = page.getByRole("slider", { name: "Bitrate" });
+  const slider = bitrateSlider(page);
   const box = await slider.boundingBox();
   if (!box) throw new Error("no slider");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -60,7 +52,7 @@ test("every option reaches the MP3 files, through the watch-ad sheet and a rewar
   await expect(page.getByText("Bitrate: 320 kbps")).toBeVisible();
 
   await convert(page, 2);
-  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  const ad = advertisement(page);
   await expect(ad).toBeVisible();
   await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
   await expect(completionDialog(page)).toContainText(
@@ -109,12 +101,15 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
   await expect(progressDialog(page)).toBeVisible();
   await expect(progressDialog(page)).toContainText("0 of 2 files done");
   await page.screenshot({ path: "screenshots/progress-dialog.png", animations: "disabled" });
-  await page.waitForTimeout(500);
+  // Cancel while FFmpeg works on the long file: its bar has begun to move.
+  const bar = progressDialog(page).getByRole("progressbar", { name: "Conversion progress" });
+  await expect
+    .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 30_000 })
+    .toBeGreaterThan(0);
   await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
-  await expect(page.getByRole("status")).toHaveText("Your conversion has been canceled");
+  await expect(messageBar(page)).toHaveText("Your conversion has been canceled");
   await expect(progressDialog(page)).toBeHidden();
-  await page.waitForTimeout(1500);
-  await expect(completionDialog(page)).toBeHidden();
+  await staysAbsentFor(completionDialog(page), 1500);
   expect(await readDeviceFile(page, `${OUTPUT}/long.mp3`)).toEqual(earlier);
   expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["long.mp3"]);
 
@@ -151,7 +146,7 @@ test("offline at start: the no-internet dialog, and Watch AD still converts", as
 }) => {
   await serveWhileOffline(page, context);
   await startApp(page);
-  const noInternet = page.getByRole("dialog", { name: "No Internet Connection" });
+  const noInternet = noInternetDialog(page);
   await expect(noInternet).toBeVisible();
   await expect(noInternet).toContainText("Please check your internet connection.");
   await page.keyboard.press("Escape");

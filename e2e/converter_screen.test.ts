@@ -1,9 +1,14 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { boxOf, computedStyle } from "./support/looks.ts";
 import {
+  bitrateText,
   fileRowNames,
   fileRows,
+  importArea,
   messageBar,
+  NO_DIRECTORY,
+  outputFolderPath,
   preserveCheckbox,
   preserveCircle,
   preserveLabel,
@@ -12,33 +17,15 @@ import {
   sizedFile,
   valueButton,
 } from "./support/main_screen.ts";
+import { convertButton, watchAdSheet } from "./support/modals.ts";
+import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
 const DARK = "rgb(29, 34, 56)";
 const RED = "rgb(255, 32, 32)";
-const OUTPUT_DIRECTORY = "/storage/emulated/0/Music/Quenta";
 
-const convertButton = (page: Page, count: number) =>
-  page.getByRole("button", { name: `Convert ${count} Files`, exact: true });
-const importArea = (page: Page) =>
-  page.getByRole("button", { name: "Tap here to select WAV Files" });
 const selectedFilesTitle = (page: Page) => page.getByText("Selected Files:", { exact: true });
 const divider = (page: Page) => page.locator("hr.divider");
-const bitrateText = (page: Page) => page.getByText(/^Bitrate: \d+ kbps$/);
-const outputFolderPath = (page: Page) => page.getByTestId("output-folder-path");
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error("element has no box");
-  return b;
-}
-
-async function style(locator: Locator, property: string): Promise<string> {
-  return locator.evaluate(
-    (element, name) => getComputedStyle(element).getPropertyValue(name),
-    property,
-  );
-}
 
 /**
  * The colour an element draws in, read from a screenshot of it: that of its most strongly drawn
@@ -75,7 +62,7 @@ async function inkColour(page: Page, locator: Locator, expected: string): Promis
 /** Asserts that the elements stand one under another, in the given order. */
 async function expectTopToBottom(locators: Locator[]) {
   const tops: number[] = [];
-  for (const locator of locators) tops.push((await box(locator)).y);
+  for (const locator of locators) tops.push((await boxOf(locator)).y);
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(new Set(tops).size).toBe(tops.length);
 }
@@ -91,7 +78,7 @@ test.describe("with the output directory still unknown", () => {
     await expect(page.getByText("Convert your wav files to mp3 for free")).toBeVisible();
     await expect(importArea(page)).toContainText("Tap here to select WAV Files");
     await expect(page.getByText("Output Folder", { exact: true })).toBeVisible();
-    await expect(outputFolderPath(page)).toHaveText("Click here to select output folder");
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
     await expect(preserveCheckbox(page)).toHaveAttribute("aria-checked", "true");
     await expect(preserveLabel(page)).toBeVisible();
     await expect(bitrateText(page)).toHaveCount(0);
@@ -120,7 +107,7 @@ test.describe("with the output directory still unknown", () => {
 
   test("files but no output directory: the button says so and opens nothing", async ({ page }) => {
     await pickFiles(page, [{ name: "a.wav" }]);
-    await expect(outputFolderPath(page)).toHaveText("Click here to select output folder");
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
     await convertButton(page, 1).click();
     await expect(messageBar(page)).toHaveText("Please select an output directory");
     await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -138,8 +125,8 @@ test.describe("with the output directory still unknown", () => {
     await expect(bitrateText(page)).toHaveCount(0);
     await expect(divider(page)).toHaveCount(0);
     // The "Selected Files:" row follows the check box row directly.
-    const checkboxRow = await box(page.locator(".checkbox-row"));
-    const selectedRow = await box(page.locator(".selected-files-row"));
+    const checkboxRow = await boxOf(page.locator(".checkbox-row"));
+    const selectedRow = await boxOf(page.locator(".selected-files-row"));
     expect(selectedRow.y).toBeGreaterThan(checkboxRow.y + checkboxRow.height);
     expect(selectedRow.y - (checkboxRow.y + checkboxRow.height)).toBeLessThan(40);
   });
@@ -177,17 +164,17 @@ test.describe("with the output directory still unknown", () => {
       fileRows(page).nth(2),
     ]);
     // The gap above the divider is larger than the one below it.
-    const sampleRateRow = await box(page.locator(".option-row").last());
-    const line = await box(divider(page));
-    const selected = await box(page.locator(".selected-files-row"));
+    const sampleRateRow = await boxOf(page.locator(".option-row").last());
+    const line = await boxOf(divider(page));
+    const selected = await boxOf(page.locator(".selected-files-row"));
     const above = line.y - (sampleRateRow.y + sampleRateRow.height);
     const below = selected.y - (line.y + line.height);
     expect(above).toBeGreaterThan(below);
     // A long name is cut with an ellipsis on one line.
     const longName = fileRows(page).nth(2).locator(".file-row-name");
-    expect(await style(longName, "text-overflow")).toBe("ellipsis");
+    expect(await computedStyle(longName, "text-overflow")).toBe("ellipsis");
     expect(await longName.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
-    expect((await box(longName)).height).toBeLessThan(25);
+    expect((await boxOf(longName)).height).toBeLessThan(25);
     await page.screenshot({ path: "screenshots/converter-3-files-options.png" });
   });
 
@@ -256,8 +243,8 @@ test.describe("the check box row", () => {
   }
 
   test("the empty space of the row does not react", async ({ page }) => {
-    const circle = await box(preserveCircle(page));
-    const label = await box(preserveLabel(page));
+    const circle = await boxOf(preserveCircle(page));
+    const label = await boxOf(preserveLabel(page));
     const y = circle.y + circle.height / 2;
     const gap = (circle.x + circle.width + label.x) / 2;
     expect(label.x - (circle.x + circle.width)).toBeGreaterThan(2);
@@ -365,7 +352,7 @@ test("with the output directory known, the button opens the watch-ad sheet", asy
   await pickFiles(page, [{ name: "a.wav" }]);
   await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
   await convertButton(page, 1).click();
-  await expect(page.getByRole("dialog", { name: "Watch an Ad to Proceed" })).toBeVisible();
+  await expect(watchAdSheet(page)).toBeVisible();
   await expect(messageBar(page)).toHaveCount(0);
 });
 
@@ -420,7 +407,7 @@ test("the screen's sizes and colours", async ({ page }) => {
     ["button weight", convertButton(page, 1), "font-weight", "600"],
   ];
   for (const [what, locator, property, value] of checks) {
-    expect(await style(locator, property), what).toBe(value);
+    expect(await computedStyle(locator, property), what).toBe(value);
   }
   const inks: [string, Locator, string][] = [
     ["import icon", importIcon, ACCENT],
@@ -444,27 +431,27 @@ test("the screen's sizes and colours", async ({ page }) => {
     ["button", convertButton(page, 1), 372, 48],
   ];
   for (const [what, locator, width, height] of sizes) {
-    const b = await box(locator);
+    const b = await boxOf(locator);
     if (width > 0) expect(b.width, `${what} width`).toBeCloseTo(width, 0);
     if (height !== null) expect(b.height, `${what} height`).toBeCloseTo(height, 0);
   }
-  const line = await box(divider(page));
+  const line = await boxOf(divider(page));
   expect(line.height).toBeGreaterThan(0.3);
   expect(line.height).toBeLessThan(0.7);
   // The check box on: accent fill and border, a white check mark of 16.
   await preserveCircle(page).click();
-  expect(await style(preserveCircle(page), "background-color")).toBe(ACCENT);
-  expect(await style(preserveCircle(page), "border-top-color")).toBe(ACCENT);
+  expect(await computedStyle(preserveCircle(page), "background-color")).toBe(ACCENT);
+  expect(await computedStyle(preserveCircle(page), "border-top-color")).toBe(ACCENT);
   const mark = preserveCircle(page).locator("svg");
-  expect(await box(mark)).toMatchObject({ width: 16, height: 16 });
+  expect(await boxOf(mark)).toMatchObject({ width: 16, height: 16 });
   expect(await mark.locator("path").getAttribute("stroke")).toBe("#FFFFFF");
   // A message bar: accent background, white centred text.
   await page.getByRole("button", { name: "Clear all" }).click();
   await convertButton(page, 0).click();
   const bar = messageBar(page);
-  expect(await style(bar, "background-color")).toBe(ACCENT);
-  expect(await style(bar, "color")).toBe("rgb(255, 255, 255)");
-  expect(await style(bar, "text-align")).toBe("center");
+  expect(await computedStyle(bar, "background-color")).toBe(ACCENT);
+  expect(await computedStyle(bar, "color")).toBe("rgb(255, 255, 255)");
+  expect(await computedStyle(bar, "text-align")).toBe("center");
 });
 
 test.describe("after one visit, with no network", () => {

@@ -8,21 +8,14 @@ import { appRequestHandler } from "../scripts/app_server.mjs";
 import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
 import { buildTimeThemeStyleSheet } from "../scripts/start_page_plugin.ts";
 import { openApp, pickFiles } from "./support/app.ts";
-import { listDeviceDirectory } from "./support/opfs.ts";
+import { completionDialog, convert, progressDialog } from "./support/modals.ts";
+import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
 
-const OUTPUT = "/storage/emulated/0/Music/Quenta";
 const core = builtCoreFiles();
 const CORE_WASM = `**/${core.wasm}`;
 
-const completionDialog = (page: Page) => page.getByRole("dialog", { name: "Conversion Completed" });
-const progressDialog = (page: Page) => page.getByRole("dialog", { name: "Converting Files" });
 const downloadLine = (page: Page) => progressDialog(page).getByTestId("core-download");
-
-async function convert(page: Page, count: number): Promise<void> {
-  await page.getByRole("button", { name: `Convert ${count} Files` }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-}
 
 /**
  * The built app on a server of the test's own, which counts what it sends per path. With

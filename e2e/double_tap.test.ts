@@ -1,15 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import { advertisement, routeAd } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { centreOf } from "./support/looks.ts";
 import {
-  allowPermissions,
   completeARun,
   convertButton,
   progressDialog,
   ratingDialog,
   watchAdSheet,
 } from "./support/modals.ts";
-import { grantStorage } from "./support/permissions.ts";
+import { allowPermissions, grantStorage } from "./support/permissions.ts";
+import { staysAbsentFor, staysShownFor } from "./support/waits.ts";
 
 /**
  * At 412 × 915 the watch-ad sheet slides in where "Convert N Files" was: its "Cancel" lies under
@@ -24,18 +25,10 @@ async function readyToConvert(page: Page): Promise<void> {
   await pickFiles(page, [{ name: "tap.wav", wav: { seconds: 0.2 } }]);
 }
 
-async function centreOf(page: Page) {
-  const box = await convertButton(page, 1).boundingBox();
-  if (!box) throw new Error("no Convert button");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 /** The sheet is open and untouched: no ad started, no run, nothing cancelled. */
 async function expectSheetStillOpen(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+  await staysAbsentFor(advertisement(page).or(progressDialog(page)), 600);
   await expect(watchAdSheet(page)).toBeVisible();
-  await expect(advertisement(page)).toHaveCount(0);
-  await expect(progressDialog(page)).toHaveCount(0);
 }
 
 test.describe("a double tap on Convert with a finger", () => {
@@ -45,8 +38,9 @@ test.describe("a double tap on Convert with a finger", () => {
   for (const gapMs of [120, 300]) {
     test(`${gapMs} ms apart opens the sheet and leaves it open`, async ({ page }) => {
       await readyToConvert(page);
-      const point = await centreOf(page);
+      const point = await centreOf(convertButton(page, 1));
       await page.touchscreen.tap(point.x, point.y);
+      // The gap between the two taps is what the test is about: a real interval, not a wait.
       await page.waitForTimeout(gapMs);
       await page.touchscreen.tap(point.x, point.y);
       await expectSheetStillOpen(page);
@@ -75,8 +69,7 @@ test("a press on a dialog still fading in never reaches its controls; once it is
   const fourth = rating.locator(".star-rating .star").nth(3);
   // At once, without waiting for the dialog to stand still.
   await fourth.click({ force: true });
-  await page.waitForTimeout(400);
-  await expect(rating).toBeVisible();
+  await staysShownFor(rating, 400);
   await fourth.click();
   await expect(rating).toHaveCount(0);
 });

@@ -1,45 +1,14 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { config } from "../src/config.ts";
-import { openApp, pickFiles } from "./support/app.ts";
-import { waitForEntrances } from "./support/modals.ts";
+import { openApp } from "./support/app.ts";
+import { completeARun, ratingDialog, waitForEntrances } from "./support/modals.ts";
+import { stubStorePage } from "./support/network.ts";
+import { allowPermissions } from "./support/permissions.ts";
+import { staysAbsentFor } from "./support/waits.ts";
 
 const TITLE = "Please rate our app!";
 const THANK_YOU = "Thank you for your feedback!";
 const AMBER: readonly number[] = [255, 193, 7, 255];
-
-/** Answers the system permission prompt with "Allow" whenever it shows. */
-async function allowPermissions(page: Page): Promise<void> {
-  // A second prompt may follow the first at once, so the handler does not wait for it to go.
-  await page.addLocatorHandler(
-    page.getByRole("button", { name: "Allow", exact: true }),
-    (allow) => allow.click(),
-    { noWaitAfter: true },
-  );
-}
-
-/** The store listing page answers with a stub, so opening it never needs the internet. */
-async function stubStorePage(context: BrowserContext): Promise<void> {
-  await context.route(`${new URL(config.storeListingUrl).origin}/**`, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<title>Store</title>store listing" }),
-  );
-}
-
-/** One whole run through the UI: pick a file, convert (no ad fills), close the completion dialog. */
-async function completeARun(page: Page): Promise<void> {
-  await pickFiles(page, [{ name: "tone.wav", wav: { seconds: 0.5 } }]);
-  await page.getByRole("button", { name: "Convert 1 Files" }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
-  await expect(completion).toBeVisible({ timeout: 30_000 });
-  await completion.getByRole("button", { name: "Thanks" }).click();
-  await expect(completion).toBeHidden();
-  // Still on the converter screen: closing the dialog never leaves the app.
-  await expect(page.getByRole("heading", { name: "Quenta" })).toBeVisible();
-}
-
-function ratingDialog(page: Page): Locator {
-  return page.getByRole("dialog", { name: TITLE });
-}
 
 function stars(page: Page): Locator {
   return ratingDialog(page).locator(".star-rating .star");
@@ -190,8 +159,7 @@ test.describe("rating dialog", () => {
     await page.screenshot({ path: "screenshots/rating-dialog-thanked.png" });
 
     await completeARun(page);
-    await page.waitForTimeout(500);
-    await expect(ratingDialog(page)).toHaveCount(0);
+    await staysAbsentFor(ratingDialog(page), 500);
   });
 
   test("the fifth star writes the flag and opens the store page in a new page, with no message bar", async ({
@@ -206,8 +174,7 @@ test.describe("rating dialog", () => {
     await expect(ratingDialog(page)).toBeHidden();
     expect(await feedbackFlag(page)).toBe("true");
     expect(await store.evaluate(() => window.opener)).toBeNull();
-    await page.waitForTimeout(300);
-    await expect(page.getByText(THANK_YOU)).toHaveCount(0);
+    await staysAbsentFor(page.getByText(THANK_YOU), 300);
   });
 
   test("the stars follow a drag and report where it ends", async ({ page, context }) => {
@@ -269,8 +236,7 @@ test("with the flag stored by an earlier launch, no rating dialog opens", async 
   await allowPermissions(page);
   await openApp(page);
   await completeARun(page);
-  await page.waitForTimeout(500);
-  await expect(ratingDialog(page)).toHaveCount(0);
+  await staysAbsentFor(ratingDialog(page), 500);
 });
 
 test("the review scheduler counts each start in its own records and leaves the feedback flag alone", async ({

@@ -1,12 +1,14 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
-import { preserveCheckbox, preserveLabel, showOptionBlock } from "./support/main_screen.ts";
-import { convertButton, focusedName } from "./support/modals.ts";
+import {
+  bitrateSlider,
+  bitrateText,
+  preserveCheckbox,
+  preserveLabel,
+  showOptionBlock,
+} from "./support/main_screen.ts";
+import { convertButton, dialogNamed, focusedName } from "./support/modals.ts";
 import { grantStorage } from "./support/permissions.ts";
-
-const bitrateSlider = (page: Page) => page.getByRole("slider", { name: "Bitrate" });
-const bitrateText = (page: Page) => page.getByText(/^Bitrate: \d+ kbps$/);
-const sheet = (page: Page, name: string) => page.getByRole("dialog", { name });
 
 async function background(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -70,7 +72,7 @@ test("the value buttons carry their setting in their names", async ({ page }) =>
     await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
   }
   await page.getByRole("button", { name: "Channels: Stereo", exact: true }).click();
-  await sheet(page, "Channels").getByText("Mono").click();
+  await dialogNamed(page, "Channels").getByText("Mono").click();
   await expect(page.getByRole("button", { name: "Channels: Mono", exact: true })).toBeVisible();
 });
 
@@ -103,7 +105,7 @@ test("a picker is a single-choice list: radios with aria-checked, the arrows mov
   await showOptionBlock(page);
   await page.getByRole("button", { name: "Sample Rate: No change", exact: true }).focus();
   await page.keyboard.press("Enter");
-  const picker = sheet(page, "Sample Rate");
+  const picker = dialogNamed(page, "Sample Rate");
   const group = picker.getByRole("radiogroup", { name: "Sample Rate" });
   await expect(group.getByRole("radio")).toHaveCount(6);
   await expect(picker.getByRole("button")).toHaveCount(0);
@@ -132,7 +134,7 @@ test("a picker is a single-choice list: radios with aria-checked, the arrows mov
   await expect(button).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(
-    sheet(page, "Sample Rate").getByRole("radio", { name: "16000 Hz (Voice recordings)" }),
+    dialogNamed(page, "Sample Rate").getByRole("radio", { name: "16000 Hz (Voice recordings)" }),
   ).toHaveAttribute("aria-checked", "true");
 });
 

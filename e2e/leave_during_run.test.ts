@@ -1,25 +1,27 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
-import {
-  completionDialog,
-  convertButton,
-  holdFFmpegCore,
-  progressDialog,
-  watchAdSheet,
-} from "./support/modals.ts";
+import { completionDialog, convert, holdFFmpegCore, progressDialog } from "./support/modals.ts";
 import { grantStorage } from "./support/permissions.ts";
+import { doesNotHappenWithin } from "./support/waits.ts";
 
 /** Closes the page as a user closing the tab does, and says whether the browser asked first. */
 async function closeAsks(page: Page): Promise<boolean> {
-  let asked = false;
-  page.once("dialog", async (dialog) => {
-    asked = dialog.type() === "beforeunload";
-    await dialog.dismiss(); // "Stay"
+  const asked = new Promise<boolean>((resolve) => {
+    page.once("dialog", async (dialog) => {
+      await dialog.dismiss(); // "Stay"
+      resolve(dialog.type() === "beforeunload");
+    });
   });
+  const closed = new Promise<boolean>((resolve) => page.once("close", () => resolve(false)));
   await page.close({ runBeforeUnload: true });
-  // A dismissed question keeps the page; one never asked lets it close.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  return asked;
+  // One never asked lets the page close; a dismissed question keeps it, for good.
+  const answer = await Promise.race([asked, closed]);
+  if (answer) {
+    await doesNotHappenWithin(500, "the page closed after Stay", (timeout) =>
+      page.waitForEvent("close", { timeout }),
+    );
+  }
+  return answer;
 }
 
 test("while a run goes on, leaving asks first; once it has ended, leaving is free", async ({
@@ -32,8 +34,7 @@ test("while a run goes on, leaving asks first; once it has ended, leaving is fre
     { name: "one.wav", wav: { seconds: 0.3 } },
     { name: "two.wav", wav: { seconds: 0.3 } },
   ]);
-  await convertButton(page, 2).click();
-  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+  await convert(page, 2);
   await expect(progressDialog(page)).toContainText("0 of 2 files done");
 
   expect(await closeAsks(page)).toBe(true);

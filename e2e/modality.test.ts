@@ -1,35 +1,40 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { config } from "../src/config.ts";
+import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { centreOf } from "./support/looks.ts";
 import {
   messageBar,
+  outputFolderPath,
   preserveCheckbox,
   showOptionBlock,
   valueButton,
 } from "./support/main_screen.ts";
 import {
-  allowPermissions,
   completeARun,
+  completionDialog,
   convertButton,
+  dialogNamed,
   focusedName,
   focusIsInside,
   holdFFmpegCore,
+  permissionRequiredDialog,
   progressDialog,
   ratingDialog,
   startRun,
   waitForEntrances,
   watchAdSheet,
 } from "./support/modals.ts";
-import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
+import { stubStorePage } from "./support/network.ts";
+import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
+import {
+  allowPermissions,
+  answerPermission,
+  grantStorage,
+  permissionPrompt,
+} from "./support/permissions.ts";
+import { animationsDone, doesNotHappenWithin, staysAbsentFor } from "./support/waits.ts";
 
 const anyDialog = (page: Page) => page.getByRole("dialog");
-const sheet = (page: Page, name: string) => page.getByRole("dialog", { name });
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("element is not shown");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** Whether the element lies under an inert ancestor (or is inert itself). */
 async function isInert(locator: Locator): Promise<boolean> {
@@ -46,14 +51,6 @@ async function tabWalk(page: Page, times: number, key = "Tab"): Promise<string[]
   return seen;
 }
 
-async function stubStorePage(page: Page): Promise<void> {
-  await page
-    .context()
-    .route(`${new URL(config.storeListingUrl).origin}/**`, (route) =>
-      route.fulfill({ contentType: "text/html", body: "<title>Store</title>store listing" }),
-    );
-}
-
 for (const input of ["touch", "mouse"] as const) {
   test.describe(`a ${input} tap that closes a route`, () => {
     test.use({ hasTouch: input === "touch" });
@@ -67,7 +64,7 @@ for (const input of ["touch", "mouse"] as const) {
       test(`star ${star} closes the rating dialog and never reaches the screen below`, async ({
         page,
       }) => {
-        await stubStorePage(page);
+        await stubStorePage(page.context());
         await allowPermissions(page);
         await openApp(page);
         await showOptionBlock(page);
@@ -92,8 +89,7 @@ for (const input of ["touch", "mouse"] as const) {
         }, point);
         await tap(page, point);
         await expect(ratingDialog(page)).toHaveCount(0);
-        await page.waitForTimeout(600);
-        await expect(anyDialog(page)).toHaveCount(0);
+        await staysAbsentFor(anyDialog(page), 600);
         await expect(preserveCheckbox(page)).toHaveAttribute("aria-checked", "false");
         if (below !== "") expect(await focusedName(page)).not.toContain(below);
       });
@@ -104,14 +100,12 @@ for (const input of ["touch", "mouse"] as const) {
       await grantStorage(page);
       await showOptionBlock(page);
       await valueButton(page, "Sample Rate:").click();
-      const picker = sheet(page, "Sample Rate");
+      const picker = dialogNamed(page, "Sample Rate");
       await expect(picker).toBeVisible();
-      await page.waitForTimeout(300); // the sheet has slid in
-      await tap(page, await centre(picker.getByText("No change in sample rate")));
+      await animationsDone(page); // the sheet has slid in
+      await tap(page, await centreOf(picker.getByText("No change in sample rate")));
       await expect(picker).toHaveCount(0);
-      await page.waitForTimeout(600);
-      await expect(anyDialog(page)).toHaveCount(0);
-      await expect(messageBar(page)).toHaveCount(0);
+      await staysAbsentFor(anyDialog(page).or(messageBar(page)), 600);
     });
   });
 }
@@ -123,19 +117,18 @@ test("a sheet dragged down by its handle closes, and the release never taps what
   await grantStorage(page);
   await showOptionBlock(page);
   await valueButton(page, "Channels:").click();
-  const picker = sheet(page, "Channels");
+  const picker = dialogNamed(page, "Channels");
   await expect(picker).toBeVisible();
-  await page.waitForTimeout(300);
-  const handle = await centre(picker.getByTestId("sheet-drag-handle"));
-  const target = await centre(convertButton(page, 0));
+  await animationsDone(page);
+  const handle = await centreOf(picker.getByTestId("sheet-drag-handle"));
+  const target = await centreOf(convertButton(page, 0));
   await page.mouse.move(handle.x, handle.y);
   await page.mouse.down();
   await page.mouse.move(target.x, target.y, { steps: 10 });
   await page.mouse.up();
   await expect(picker).toHaveCount(0);
-  await page.waitForTimeout(600);
   // "Convert 0 Files" would have said "0 files selected".
-  await expect(messageBar(page)).toHaveCount(0);
+  await staysAbsentFor(messageBar(page), 600);
 });
 
 test("the progress dialog: everything below is inert, Tab cycles inside, no second run", async ({
@@ -160,7 +153,7 @@ test("the progress dialog: everything below is inert, Tab cycles inside, no seco
   await expect(watchAdSheet(page)).toHaveCount(0);
   await expect(progressDialog(page)).toHaveCount(1);
   core.release();
-  await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toBeVisible({
+  await expect(completionDialog(page)).toBeVisible({
     timeout: 30_000,
   });
   await expect(progressDialog(page)).toHaveCount(0);
@@ -220,7 +213,7 @@ test.describe("a modal holds the keyboard", () => {
       name: "a picker closed by choosing a row",
       before: showOptionBlock,
       opener: (page) => valueButton(page, "Channels:"),
-      close: (page) => sheet(page, "Channels").getByText("Mono").click(),
+      close: (page) => dialogNamed(page, "Channels").getByText("Mono").click(),
     },
     {
       name: "the watch-ad sheet closed with Cancel",
@@ -240,7 +233,7 @@ test.describe("a modal holds the keyboard", () => {
       await opener(page).focus();
       await page.keyboard.press("Enter");
       await expect(anyDialog(page).or(page.locator(".route-screen"))).toHaveCount(1);
-      await page.waitForTimeout(350);
+      await animationsDone(page);
       await close(page);
       await expect(anyDialog(page)).toHaveCount(0);
       await expect(opener(page)).toBeFocused();
@@ -260,7 +253,7 @@ test.describe("ads and the system prompt hold the keyboard", () => {
     await pickFiles(page, [{ name: "a.wav", wav: { seconds: 0.2 } }]);
     await convertButton(page, 1).click();
     await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
-    const ad = page.getByRole("dialog", { name: "Advertisement" });
+    const ad = advertisement(page);
     await expect(ad).toBeVisible();
     expect(await isInert(convertButton(page, 1))).toBe(true);
     for (let i = 0; i < 4; i++) {
@@ -287,9 +280,20 @@ test.describe("ads and the system prompt hold the keyboard", () => {
     const prompt = permissionPrompt(page, "audio");
     await expect(prompt).toBeVisible();
     await adAsked;
-    const ad = page.getByRole("dialog", { name: "Advertisement" });
+    const ad = advertisement(page);
     await expect(ad).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await doesNotHappenWithin(300, "focus moved to the ad's Close ad", (timeout) =>
+      page.waitForFunction(
+        () => {
+          const focused = document.activeElement;
+          return (
+            (focused?.getAttribute("aria-label") ?? focused?.textContent?.trim()) === "Close ad"
+          );
+        },
+        undefined,
+        { timeout },
+      ),
+    );
     expect(await focusedName(page)).not.toBe("button: Close ad");
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press("Tab");
@@ -298,9 +302,7 @@ test.describe("ads and the system prompt hold the keyboard", () => {
     // However many prompts the start asks, once the last has gone the ad is the top layer and
     // takes focus.
     await allowPermissions(page);
-    await expect(page.getByTestId("output-folder-path")).toHaveText(
-      "/storage/emulated/0/Music/Quenta",
-    );
+    await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
     await expect(page.locator(".system-permission-host")).toHaveCount(0);
     await expect.poll(() => focusedName(page)).toBe("button: Close ad");
   });
@@ -313,9 +315,9 @@ test("a message bar never covers an open sheet's rows", async ({ page }) => {
   await convertButton(page, 0).click();
   await expect(messageBar(page)).toHaveText("0 files selected");
   await valueButton(page, "Sample Rate:").click();
-  const picker = sheet(page, "Sample Rate");
+  const picker = dialogNamed(page, "Sample Rate");
   await expect(picker).toBeVisible();
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await expect(messageBar(page)).toHaveText("0 files selected");
   // Hit testing passes through the bar (it takes no taps); let it answer to see what is on top.
   // (A constructed sheet: the page's Content-Security-Policy admits no inline style element.)
@@ -381,9 +383,9 @@ test.describe("on a wide window", () => {
     await openApp(page);
     await answerPermission(page, "audio", "Don't allow");
     await answerPermission(page, "storage", "Don't allow");
-    const dialog = page.getByRole("dialog", { name: "Permission Required" });
+    const dialog = permissionRequiredDialog(page);
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expectWindowCovered(page.getByTestId("barrier-dialog").locator(".."));
     await page.mouse.click(40, 400);
     await expect(dialog).toBeVisible();
@@ -396,9 +398,9 @@ test.describe("on a wide window", () => {
     await grantStorage(page);
     await showOptionBlock(page);
     await valueButton(page, "Channels:").click();
-    const picker = sheet(page, "Channels");
+    const picker = dialogNamed(page, "Channels");
     await expect(picker).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expectWindowCovered(page.getByTestId("barrier-sheet").locator(".."));
     await page.mouse.click(40, 400);
     await expect(picker).toHaveCount(0);
@@ -413,7 +415,7 @@ test("a held Enter that closed a dialog never repeats onto the control that gets
   // Rated before: "Thanks" opens nothing after it.
   await page.evaluate(() => localStorage.setItem("feedback_given", "true"));
   await startRun(page);
-  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+  const completion = completionDialog(page);
   await expect(completion).toBeVisible({ timeout: 30_000 });
   await completion.getByRole("button", { name: "Thanks" }).focus();
   await page.keyboard.down("Enter");
@@ -421,8 +423,7 @@ test("a held Enter that closed a dialog never repeats onto the control that gets
   await expect(convertButton(page, 1)).toBeFocused();
   for (let i = 0; i < 3; i++) await page.keyboard.down("Enter"); // the key repeats
   await page.keyboard.up("Enter");
-  await page.waitForTimeout(300);
-  await expect(anyDialog(page)).toHaveCount(0);
+  await staysAbsentFor(anyDialog(page), 300);
   // The next press is a press of its own.
   await page.keyboard.press("Enter");
   await expect(watchAdSheet(page)).toBeVisible();

@@ -1,25 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
 import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
+import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
-import { readDeviceFile } from "./support/opfs.ts";
-import { grantStorage } from "./support/permissions.ts";
+import { completionDialog, convert, noInternetDialog } from "./support/modals.ts";
+import { OUTPUT_DIRECTORY, readDeviceFile } from "./support/opfs.ts";
+import { allowPermissions, grantStorage } from "./support/permissions.ts";
 
 test.use({ serviceWorkers: "allow" });
 
-const OUTPUT = "/storage/emulated/0/Music/Quenta/offline.mp3";
+const OUTPUT = `${OUTPUT_DIRECTORY}/offline.mp3`;
 const APP_OPEN_AD = {
   headline: "Offline test ad",
   body: "Served by the network only.",
   seconds: 0,
 };
-
-async function allowPermissions(page: Page): Promise<void> {
-  await page.addLocatorHandler(
-    page.getByRole("button", { name: "Allow", exact: true }),
-    (allow) => allow.click(),
-    { noWaitAfter: true },
-  );
-}
 
 /** Waits until the service worker has precached everything, activated and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -75,7 +69,7 @@ test("after one visit the app starts and converts with no network; ads are never
   const shell = page.waitForResponse((response) => new URL(response.url()).pathname === "/");
   await page.reload();
   expect((await shell).fromServiceWorker()).toBe(true);
-  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  const ad = advertisement(page);
   await expect(ad).toBeVisible();
   expect(adRequests).toBeGreaterThanOrEqual(1);
   await ad.getByRole("button", { name: "Close ad" }).click();
@@ -89,16 +83,15 @@ test("after one visit the app starts and converts with no network; ads are never
   await page.getByRole("heading", { name: "Quenta" }).waitFor();
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   // The failed ad preload finds no connection and says so; the back action closes that dialog.
-  const noInternet = page.getByRole("dialog", { name: "No Internet Connection" });
+  const noInternet = noInternetDialog(page);
   await expect(noInternet).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(noInternet).toBeHidden();
   await expect(ad).toHaveCount(0);
 
   await pickFiles(page, [{ name: "offline.wav", wav: { seconds: 1 } }]);
-  await page.getByRole("button", { name: "Convert 1 Files" }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+  await convert(page, 1);
+  const completion = completionDialog(page);
   await expect(completion).toBeVisible({ timeout: 90_000 });
   await expect(
     completion.getByText("All files have been successfully converted to the output directory."),

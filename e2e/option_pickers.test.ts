@@ -1,6 +1,14 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
-import { settlePermissions, showOptionBlock, valueButton } from "./support/main_screen.ts";
+import { computedStyle } from "./support/looks.ts";
+import {
+  bitrateSlider,
+  bitrateText,
+  settlePermissions,
+  showOptionBlock,
+  valueButton,
+} from "./support/main_screen.ts";
+import { dialogNamed } from "./support/modals.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
 const DARK = "rgb(29, 34, 56)";
@@ -49,16 +57,11 @@ const PICKERS: PickerCase[] = [
   },
 ];
 
-const sheet = (page: Page, name: string) => page.getByRole("dialog", { name });
-const rows = (page: Page, name: string) => sheet(page, name).locator(".picker-row");
-
-async function style(locator: Locator, property: string): Promise<string> {
-  return locator.evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), property);
-}
+const rows = (page: Page, name: string) => dialogNamed(page, name).locator(".picker-row");
 
 async function openPicker(page: Page, picker: PickerCase) {
   await valueButton(page, picker.row).click();
-  await expect(sheet(page, picker.sheet)).toBeVisible();
+  await expect(dialogNamed(page, picker.sheet)).toBeVisible();
 }
 
 /** The labels of the sheet's rows and which of them is marked selected. */
@@ -85,14 +88,14 @@ for (const picker of PICKERS) {
       });
       const selected = rows(page, picker.sheet).filter({ hasText: picker.selectedAtStart });
       const other = rows(page, picker.sheet).filter({ hasNotText: picker.selectedAtStart }).first();
-      expect(await style(selected, "border-top-color")).toBe(ACCENT);
-      expect(await style(selected, "color")).toBe(ACCENT);
+      expect(await computedStyle(selected, "border-top-color")).toBe(ACCENT);
+      expect(await computedStyle(selected, "color")).toBe(ACCENT);
       expect(await selected.locator("svg").count()).toBe(1);
-      expect(await style(other, "border-top-color")).toBe("rgb(158, 158, 158)");
-      expect(await style(other, "color")).toBe(DARK);
+      expect(await computedStyle(other, "border-top-color")).toBe("rgb(158, 158, 158)");
+      expect(await computedStyle(other, "color")).toBe(DARK);
       expect(await other.locator("svg").count()).toBe(0);
-      expect(await style(selected, "border-top-left-radius")).toBe("14px");
-      expect(await style(selected, "font-family")).toContain("SF");
+      expect(await computedStyle(selected, "border-top-left-radius")).toBe("14px");
+      expect(await computedStyle(selected, "font-family")).toContain("SF");
       await page.screenshot({ path: `screenshots/picker-${picker.name}.png` });
     });
 
@@ -121,7 +124,7 @@ for (const picker of PICKERS) {
         const before = await valueButton(page, picker.row).textContent();
         await openPicker(page, picker);
         await dismiss(page);
-        await expect(sheet(page, picker.sheet)).toHaveCount(0);
+        await expect(dialogNamed(page, picker.sheet)).toHaveCount(0);
         await expect(valueButton(page, picker.row)).toHaveText(before ?? "");
         await openPicker(page, picker);
         expect((await selection(page, picker)).selected).toEqual([picker.selectedAtStart]);
@@ -132,7 +135,7 @@ for (const picker of PICKERS) {
       const before = await valueButton(page, picker.row).textContent();
       await openPicker(page, picker);
       await rows(page, picker.sheet).filter({ hasText: picker.selectedAtStart }).click();
-      await expect(sheet(page, picker.sheet)).toHaveCount(0);
+      await expect(dialogNamed(page, picker.sheet)).toHaveCount(0);
       await expect(valueButton(page, picker.row)).toHaveText(before ?? "");
     });
   });
@@ -152,7 +155,7 @@ for (const [picker, label, buttonText] of [
   }) => {
     await openPicker(page, picker);
     await rows(page, picker.sheet).getByText(label, { exact: true }).click();
-    await expect(sheet(page, picker.sheet)).toHaveCount(0);
+    await expect(dialogNamed(page, picker.sheet)).toHaveCount(0);
     await expect(valueButton(page, picker.row)).toHaveText(buttonText);
     await openPicker(page, picker);
     expect((await selection(page, picker)).selected).toEqual([label]);
@@ -181,10 +184,9 @@ test("a choice survives hiding and showing the option block", async ({ page }) =
 });
 
 test.describe("the bitrate slider", () => {
-  const slider = (page: Page) => page.getByRole("slider", { name: "Bitrate" });
   const track = (page: Page) => page.getByTestId("slider-track");
-  const bitrateText = (page: Page) => page.getByText(/^Bitrate: \d+ kbps$/);
-  const value = async (page: Page) => Number(await slider(page).getAttribute("aria-valuenow"));
+  const value = async (page: Page) =>
+    Number(await bitrateSlider(page).getAttribute("aria-valuenow"));
   const fillShare = (page: Page) =>
     page.evaluate(() => {
       const fill = document.querySelector(".slider-fill")?.getBoundingClientRect();
@@ -261,9 +263,9 @@ test.describe("the bitrate slider", () => {
     await expect
       .poll(async () => (await trackBox(page)).height, { timeout: 3000 })
       .toBeCloseTo(10, 0);
-    const transition = await style(track(page), "transition");
+    const transition = await computedStyle(track(page), "transition");
     expect(transition).toContain("height 0.75s linear(");
-    expect(await style(track(page), "background-color")).toBe("rgba(29, 34, 56, 0.1)");
+    expect(await computedStyle(track(page), "background-color")).toBe("rgba(29, 34, 56, 0.1)");
     const fillImage = await page
       .locator(".slider-fill")
       .evaluate((e) => getComputedStyle(e).backgroundImage);
@@ -278,7 +280,7 @@ test.describe("the bitrate slider", () => {
     const dragged = await value(page);
     const preserve = page.getByRole("checkbox", { name: "Preserve original settings" });
     await preserve.click();
-    await expect(slider(page)).toHaveCount(0);
+    await expect(bitrateSlider(page)).toHaveCount(0);
     await preserve.click();
     await expect(bitrateText(page)).toHaveText(`Bitrate: ${Math.trunc(dragged)} kbps`);
     expect(await value(page)).toBe(dragged);

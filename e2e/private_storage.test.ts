@@ -1,13 +1,26 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
 import { openApp, pickFiles } from "./support/app.ts";
 import {
   folderCalls,
   stubDirectoryPicker,
   withoutDirectoryPicker,
 } from "./support/folder_picker.ts";
-import { listDeviceDirectory, readDeviceFile, writeDeviceFile } from "./support/opfs.ts";
+import { messageBar, outputFolderPath } from "./support/main_screen.ts";
+import { completionDialog, convert } from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
+import {
+  listDeviceDirectory,
+  OUTPUT_DIRECTORY as OUTPUT,
+  readDeviceFile,
+  writeDeviceFile,
+} from "./support/opfs.ts";
+import {
+  expectRowNames,
+  openOutputFolder,
+  outputRowNames,
+  outputScreen,
+} from "./support/output_folder.ts";
 import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
 import {
   SAVED_FOLDER,
@@ -18,24 +31,8 @@ import {
 import { sharedSoFar, stubShareSheet } from "./support/share_sheet.ts";
 import { unzip } from "./support/unzip.ts";
 
-const OUTPUT = "/storage/emulated/0/Music/Quenta";
 const PRIVATE_LINE = "Kept in this browser only";
 const ZIP_NAME = "Quenta MP3s.zip";
-
-const screen = (page: Page) => page.locator(".route-screen:not(.leaving) .output-files");
-const rowNames = (page: Page) => screen(page).getByTestId("file-row").locator(".file-row-name");
-const messageBar = (page: Page) => page.getByRole("status");
-
-async function openOutputFolder(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /^Output Folder/ }).click();
-  await expect(screen(page)).toBeVisible();
-}
-
-async function expectRowNames(page: Page, names: readonly string[]): Promise<void> {
-  await expect
-    .poll(async () => (await rowNames(page).allTextContents()).sort())
-    .toEqual([...names].sort());
-}
 
 /**
  * Chromium with a directory picker where "storage" was refused for good: "Don't allow" at the
@@ -48,7 +45,7 @@ async function refuseFolderForGood(page: Page): Promise<void> {
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Don't allow");
   await answerPermission(page, "storage", "Don't allow");
-  await expect(page.getByTestId("output-folder-path")).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
 }
 
 /** A browser without a directory picker (as Firefox and Safari), both prompts allowed. */
@@ -57,27 +54,22 @@ async function withoutPicker(page: Page): Promise<void> {
   await openApp(page);
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(page.getByTestId("output-folder-path")).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
 }
 
-async function convert(page: Page, files: { name: string; seconds: number }[]): Promise<void> {
+/** Picks WAVs of the given lengths, converts them and closes the completion and rating dialogs. */
+async function convertFiles(page: Page, files: { name: string; seconds: number }[]): Promise<void> {
   await pickFiles(
     page,
     files.map(({ name, seconds }) => ({ name, wav: { seconds } })),
   );
-  await page.getByRole("button", { name: `Convert ${files.length} Files` }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-  const done = page.getByRole("dialog", { name: "Conversion Completed" });
+  await convert(page, files.length);
+  const done = completionDialog(page);
   await expect(done).toContainText("All files have been successfully converted", {
     timeout: 60_000,
   });
   await page.getByRole("button", { name: "Thanks" }).click();
   await page.keyboard.press("Escape"); // the rating dialog
-}
-
-async function durationOf(bytes: Buffer): Promise<number> {
-  const { format } = await parseBuffer(bytes, { mimeType: "audio/mpeg" }, { duration: true });
-  return format.duration ?? 0;
 }
 
 /** Distinct bytes for a file of the test's own. */
@@ -97,21 +89,21 @@ test("refused for good: the private line, and each Save downloads its MP3 under 
   page,
 }) => {
   await refuseFolderForGood(page);
-  await convert(page, [
+  await convertFiles(page, [
     { name: "take.wav", seconds: 2 },
     { name: "second take.wav", seconds: 1 },
   ]);
   await openOutputFolder(page);
   await expectRowNames(page, ["take.mp3", "second take.mp3"]);
-  await expect(screen(page).getByText(PRIVATE_LINE)).toBeVisible();
-  await expect(screen(page).getByRole("button", { name: "Choose folder" })).toBeVisible();
-  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeVisible();
+  await expect(outputScreen(page).getByText(PRIVATE_LINE)).toBeVisible();
+  await expect(outputScreen(page).getByRole("button", { name: "Choose folder" })).toBeVisible();
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeVisible();
   for (const [name, seconds] of [
     ["take.mp3", 2],
     ["second take.mp3", 1],
   ] as const) {
     const download = page.waitForEvent("download");
-    await screen(page)
+    await outputScreen(page)
       .getByRole("button", { name: `Save ${name}`, exact: true })
       .click();
     const saved = await download;
@@ -129,14 +121,14 @@ test("where the browser shares files, each row's Share hands the sheet its MP3",
 }) => {
   await stubShareSheet(page);
   await withoutPicker(page);
-  await convert(page, [{ name: "shared.wav", seconds: 1 }]);
+  await convertFiles(page, [{ name: "shared.wav", seconds: 1 }]);
   await writeDeviceFile(page, `${OUTPUT}/notes.txt`, Buffer.from("not audio"), "private");
   await openOutputFolder(page);
   await expectRowNames(page, ["shared.mp3", "notes.txt"]);
   // No directory picker: nothing to choose; a text file is not shareable here, so it is saved.
-  await expect(screen(page).getByRole("button", { name: "Choose folder" })).toHaveCount(0);
-  await expect(screen(page).getByRole("button", { name: "Save notes.txt" })).toBeVisible();
-  await screen(page).getByRole("button", { name: "Share shared.mp3", exact: true }).click();
+  await expect(outputScreen(page).getByRole("button", { name: "Choose folder" })).toHaveCount(0);
+  await expect(outputScreen(page).getByRole("button", { name: "Save notes.txt" })).toBeVisible();
+  await outputScreen(page).getByRole("button", { name: "Share shared.mp3", exact: true }).click();
   await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
   const [share] = await sharedSoFar(page);
   expect(share?.activated).toBe(true);
@@ -177,9 +169,9 @@ test("Save all, in a browser with a save picker: one ZIP of the 30 files written
   const files = thirtyFiles();
   await seedPrivateFiles(page, files);
   await openOutputFolder(page);
-  await expect(rowNames(page)).toHaveCount(30);
-  await screen(page).getByRole("button", { name: "Save all" }).click();
-  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeEnabled();
+  await expect(outputRowNames(page)).toHaveCount(30);
+  await outputScreen(page).getByRole("button", { name: "Save all" }).click();
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeEnabled();
   const [call] = await saveCalls(page);
   expect(call?.options.suggestedName).toBe(ZIP_NAME);
   expect(call?.activated).toBe(true);
@@ -197,9 +189,9 @@ test("Save all, in a browser without a save picker: one download of the ZIP of 3
   const files = thirtyFiles();
   await seedPrivateFiles(page, files);
   await openOutputFolder(page);
-  await expect(rowNames(page)).toHaveCount(30);
+  await expect(outputRowNames(page)).toHaveCount(30);
   const download = page.waitForEvent("download");
-  await screen(page).getByRole("button", { name: "Save all" }).click();
+  await outputScreen(page).getByRole("button", { name: "Save all" }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(ZIP_NAME);
   expectZipOf(readFileSync(await saved.path()), files, testInfo.outputPath("zip"));
@@ -229,7 +221,7 @@ test("a file removed by another tab after the listing: named, the rest saved, it
   await other.close();
 
   const download = page.waitForEvent("download");
-  await screen(page).getByRole("button", { name: "Save all" }).click();
+  await outputScreen(page).getByRole("button", { name: "Save all" }).click();
   await expect(messageBar(page)).toHaveText(
     "removed.mp3 is no longer in the folder; the other files were saved",
   );
@@ -252,9 +244,9 @@ test("a row's Save for a file gone since the listing names it and nothing downlo
   }, OUTPUT.split("/").filter(Boolean));
   let downloads = 0;
   page.on("download", () => downloads++);
-  await screen(page).getByRole("button", { name: "Save gone.mp3" }).click();
+  await outputScreen(page).getByRole("button", { name: "Save gone.mp3" }).click();
   await expect(messageBar(page)).toHaveText("gone.mp3 is no longer in the folder");
-  await expect(screen(page).getByText("No files found")).toBeVisible();
+  await expect(outputScreen(page).getByText("No files found")).toBeVisible();
   expect(downloads).toBe(0);
 });
 
@@ -269,21 +261,21 @@ test("Save all while another tab's run writes into the folder: the ZIP holds the
   const files = thirtyFiles();
   await seedPrivateFiles(page, files);
   await openOutputFolder(page);
-  await expect(rowNames(page)).toHaveCount(30);
+  await expect(outputRowNames(page)).toHaveCount(30);
 
   const other = await context.newPage();
   await stubDirectoryPicker(other);
   await openApp(other);
-  await expect(other.getByTestId("output-folder-path")).toHaveText(OUTPUT);
-  await screen(page).getByRole("button", { name: "Save all" }).click();
-  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
-  await convert(other, [
+  await expect(outputFolderPath(other)).toHaveText(OUTPUT);
+  await outputScreen(page).getByRole("button", { name: "Save all" }).click();
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
+  await convertFiles(other, [
     { name: "during one.wav", seconds: 3 },
     { name: "during two.wav", seconds: 2 },
   ]);
   // The run ended while the ZIP was still being written.
-  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
-  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
     timeout: 60_000,
   });
   const zip = await readDeviceFile(page, `/${SAVED_FOLDER}/${ZIP_NAME}`, "private");
@@ -306,9 +298,9 @@ test("a listed file written anew by another tab while Save all writes: the ZIP h
   const files = new Map([0, 1, 2, 3, 4].map((i) => [`take ${i}.mp3`, bytesFor(i, 20_000)]));
   await seedPrivateFiles(page, files);
   await openOutputFolder(page);
-  await expect(rowNames(page)).toHaveCount(5);
-  await screen(page).getByRole("button", { name: "Save all" }).click();
-  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
+  await expect(outputRowNames(page)).toHaveCount(5);
+  await outputScreen(page).getByRole("button", { name: "Save all" }).click();
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
   // The other tab's run puts a new "take 2.mp3" in place as the runner does: a move over it.
   const anew = bytesFor(99, 30_000);
   const other = await context.newPage();
@@ -329,7 +321,7 @@ test("a listed file written anew by another tab while Save all writes: the ZIP h
     { segments: OUTPUT.split("/").filter(Boolean), bytes: Array.from(anew) },
   );
   await other.close();
-  await expect(screen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
     timeout: 30_000,
   });
   await expect(messageBar(page)).toHaveCount(0);
@@ -345,9 +337,9 @@ test("Save all onto a full disk says the ZIP could not be saved and leaves no fi
   await refuseFolderForGood(page);
   await seedPrivateFiles(page, thirtyFiles());
   await openOutputFolder(page);
-  await screen(page).getByRole("button", { name: "Save all" }).click();
+  await outputScreen(page).getByRole("button", { name: "Save all" }).click();
   await expect(messageBar(page)).toHaveText(`${ZIP_NAME} could not be saved`);
-  await expect(rowNames(page)).toHaveCount(30);
+  await expect(outputRowNames(page)).toHaveCount(30);
   expect(await readDeviceFile(page, `/${SAVED_FOLDER}/${ZIP_NAME}`, "private")).toBeNull();
 });
 
@@ -355,7 +347,7 @@ test("Choose folder after a refusal for good picks a folder, moves the outputs i
   page,
 }) => {
   await refuseFolderForGood(page);
-  await convert(page, [{ name: "clash.wav", seconds: 1 }]);
+  await convertFiles(page, [{ name: "clash.wav", seconds: 1 }]);
   await writeDeviceFile(page, `${OUTPUT}/private only.mp3`, bytesFor(5, 4000), "private");
   const folderOwn = Buffer.from("the folder's own clash.mp3");
   await writeDeviceFile(page, `${OUTPUT}/clash.mp3`, folderOwn, "folder");
@@ -364,12 +356,12 @@ test("Choose folder after a refusal for good picks a folder, moves the outputs i
   await expectRowNames(page, ["clash.mp3", "private only.mp3"]);
   expect((await folderCalls(page)).filter((entry) => entry.call === "pick")).toHaveLength(0);
 
-  await screen(page).getByRole("button", { name: "Choose folder" }).click();
+  await outputScreen(page).getByRole("button", { name: "Choose folder" }).click();
   // The screen turns into the plain one: the rows, from the folder, and no action.
-  await expect(screen(page).getByText(PRIVATE_LINE)).toHaveCount(0);
+  await expect(outputScreen(page).getByText(PRIVATE_LINE)).toHaveCount(0);
   await expectRowNames(page, ["clash.mp3", "clash (2).mp3", "private only.mp3"]);
-  await expect(screen(page).getByRole("button")).toHaveCount(1);
-  await expect(screen(page).getByRole("button")).toHaveAccessibleName("Close");
+  await expect(outputScreen(page).getByRole("button")).toHaveCount(1);
+  await expect(outputScreen(page).getByRole("button")).toHaveAccessibleName("Close");
   expect((await folderCalls(page)).filter((entry) => entry.call === "pick")).toHaveLength(1);
   expect(await listDeviceDirectory(page, OUTPUT, "folder")).toEqual([
     "clash (2).mp3",
@@ -382,23 +374,23 @@ test("Choose folder after a refusal for good picks a folder, moves the outputs i
 
   // "storage" is remembered as granted: a restart uses the folder without a prompt.
   await page.reload();
-  await expect(page.getByTestId("output-folder-path")).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
   await expect(permissionPrompt(page, "storage")).toHaveCount(0);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await openOutputFolder(page);
-  await expect(rowNames(page)).toHaveCount(3);
-  await expect(screen(page).getByRole("button")).toHaveCount(1);
+  await expect(outputRowNames(page)).toHaveCount(3);
+  await expect(outputScreen(page).getByRole("button")).toHaveCount(1);
 });
 
 test("with a real folder granted the screen offers no action", async ({ page }) => {
   await stubShareSheet(page);
   await openApp(page);
   await grantStorage(page);
-  await convert(page, [{ name: "in the folder.wav", seconds: 1 }]);
+  await convertFiles(page, [{ name: "in the folder.wav", seconds: 1 }]);
   await openOutputFolder(page);
   await expectRowNames(page, ["in the folder.mp3"]);
-  const buttons = screen(page).getByRole("button");
+  const buttons = outputScreen(page).getByRole("button");
   await expect(buttons).toHaveCount(1);
   await expect(buttons).toHaveAccessibleName("Close");
-  await expect(screen(page).getByText(PRIVATE_LINE)).toHaveCount(0);
+  await expect(outputScreen(page).getByText(PRIVATE_LINE)).toHaveCount(0);
 });

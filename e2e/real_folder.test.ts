@@ -1,5 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
+import { expect, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
 import {
   type FolderPlay,
@@ -9,49 +8,28 @@ import {
   stubDirectoryPicker,
   withoutDirectoryPicker,
 } from "./support/folder_picker.ts";
-import { listDeviceDirectory, readDeviceFile, writeDeviceFile } from "./support/opfs.ts";
+import { NO_DIRECTORY, outputFolderPath } from "./support/main_screen.ts";
+import {
+  completionDialog,
+  convert,
+  permissionRequiredDialog,
+  progressDialog,
+} from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
+import {
+  listDeviceDirectory,
+  OUTPUT_DIRECTORY as OUTPUT,
+  readDeviceFile,
+  writeDeviceFile,
+} from "./support/opfs.ts";
+import {
+  closeOutputFolder,
+  expectRowNames,
+  openOutputFolder,
+  outputRowNames,
+  outputScreen,
+} from "./support/output_folder.ts";
 import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
-
-const OUTPUT = "/storage/emulated/0/Music/Quenta";
-const NO_DIRECTORY = "Click here to select output folder";
-
-const folderRowPath = (page: Page) => page.getByTestId("output-folder-path");
-const completionDialog = (page: Page) => page.getByRole("dialog", { name: "Conversion Completed" });
-const outputScreen = (page: Page) => page.locator(".route-screen:not(.leaving) .output-files");
-const outputRowNames = (page: Page) =>
-  outputScreen(page).getByTestId("file-row").locator(".file-row-name");
-
-/** The output folder screen's row names, sorted (the rows stand in the file system's order). */
-async function expectRowNames(page: Page, names: string[]): Promise<void> {
-  await expect
-    .poll(async () => (await outputRowNames(page).allTextContents()).sort())
-    .toEqual([...names].sort());
-}
-
-async function convert(page: Page, count: number): Promise<void> {
-  await page.getByRole("button", { name: `Convert ${count} Files` }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-}
-
-async function openOutputFolder(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /^Output Folder/ }).click();
-  await expect(outputScreen(page)).toBeVisible();
-}
-
-async function closeOutputFolder(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Close" }).click();
-  await expect(outputScreen(page)).toHaveCount(0);
-}
-
-async function durationOf(bytes: Buffer | null): Promise<number> {
-  expect(bytes, "the MP3 was written").not.toBeNull();
-  const { format } = await parseBuffer(
-    bytes as Buffer,
-    { mimeType: "audio/mpeg" },
-    { duration: true },
-  );
-  return format.duration ?? 0;
-}
 
 test("Allow picks a folder: the MP3s are written there, listed, and the folder is kept", async ({
   page,
@@ -112,7 +90,7 @@ test("Allow picks a folder: the MP3s are written there, listed, and the folder i
 
   // A restart finds the folder again without a prompt or a picker.
   await page.reload();
-  await expect(folderRowPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect((await folderCalls(page)).filter((entry) => entry.call === "pick")).toHaveLength(1);
   await openOutputFolder(page);
@@ -126,8 +104,8 @@ test("a dismissed picker counts as Don't allow: with audio refused, the permissi
   await stubDirectoryPicker(page, { picker: "dismiss" });
   await answerPermission(page, "audio", "Don't allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(page.getByRole("dialog", { name: "Permission Required" })).toBeVisible();
-  await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+  await expect(permissionRequiredDialog(page)).toBeVisible();
+  await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
   expect(await folderCalls(page)).toEqual([
     { call: "pick", options: { id: "quenta-music", mode: "readwrite", startIn: "music" } },
   ]);
@@ -137,7 +115,7 @@ test("a dismissed picker counts as Don't allow: with audio refused, the permissi
   await page.getByRole("button", { name: "Grant Permission" }).click();
   await answerPermission(page, "audio", "Don't allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(folderRowPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
   expect(await listDeviceDirectory(page, "/storage/emulated/0/Music", "folder")).toEqual([
     "Quenta",
   ]);
@@ -160,7 +138,7 @@ for (const { query, asks } of laterStarts) {
     await page.reload();
     // "audio" is remembered; "storage" prompts again.
     await answerPermission(page, "storage", "Allow");
-    await expect(folderRowPath(page)).toHaveText(OUTPUT);
+    await expect(outputFolderPath(page)).toHaveText(OUTPUT);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     const calls = (await folderCalls(page)).map((entry) => entry.call);
     expect(calls.filter((call) => call === "pick")).toHaveLength(asks === "pick" ? 2 : 1);
@@ -182,7 +160,7 @@ test('a restart with "prompt" and Don\'t allow: the outputs go to the private st
   await answerPermission(page, "storage", "Don't allow");
   // "audio" is granted: the output directory is published, in the private storage.
   await answerPermission(page, "storage", "Don't allow");
-  await expect(folderRowPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
   await pickFiles(page, [
     { name: "clash.wav", wav: { seconds: 1 } },
     { name: "private.wav", wav: { seconds: 1 } },
@@ -204,7 +182,7 @@ test('a restart with "prompt" and Don\'t allow: the outputs go to the private st
   // in, the clashing one beside the folder's own.
   await playFolder(page, { query: "granted" });
   await page.reload();
-  await expect(folderRowPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await openOutputFolder(page);
   await expectRowNames(page, ["clash.mp3", "clash (2).mp3", "private.mp3"]);
@@ -263,7 +241,7 @@ test("the folder removed during a run: that file and every later one fail and ar
     { name: "last.wav", wav: { seconds: 1 } },
   ]);
   await convert(page, 3);
-  await expect(page.getByRole("dialog", { name: "Converting Files" })).toBeVisible();
+  await expect(progressDialog(page)).toBeVisible();
   await page.evaluate(async (folder) => {
     const [parent, name] = folder.split("/");
     const root = await navigator.storage.getDirectory();
@@ -290,7 +268,7 @@ test("two tabs writing the same names into the folder never leave a half-written
   await stubDirectoryPicker(other);
   await openApp(other);
   // The second tab finds the kept folder granted: no prompt.
-  await expect(folderRowPath(other)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(other)).toHaveText(OUTPUT);
   await expect(other.getByRole("dialog")).toHaveCount(0);
   for (const [tab, seconds] of [
     [page, 3],
@@ -328,7 +306,7 @@ test("a browser without a directory picker keeps the outputs in its private stor
   await openApp(page);
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(folderRowPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
   await pickFiles(page, [{ name: "private.wav", wav: { seconds: 1 } }]);
   await convert(page, 1);
   await expect(completionDialog(page)).toContainText("All files have been successfully converted");

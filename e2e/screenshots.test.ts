@@ -1,17 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { importArea } from "./support/main_screen.ts";
 import { completionDialog, convertButton, watchAdSheet } from "./support/modals.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { visitAds, visitConverter, visitNoInternet, visitPermissionRoad } from "./support/tour.ts";
+import { animationsDone } from "./support/waits.ts";
 
 /**
  * Every screen, sheet and dialog drawn at a phone's size and on a wide window, into
  * `screenshots/`, to be looked over against the texts, order, sizes and colours they must have.
  * Each picture is taken once what it shows is on the screen.
  */
-const importArea = (page: Page) =>
-  page.getByRole("button", { name: "Tap here to select WAV Files" });
-
 const SIZES = [
   { name: "phone", width: 412, height: 915 },
   { name: "wide", width: 1280, height: 800 },
@@ -22,7 +21,7 @@ for (const size of SIZES) {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     const shot = async (page: Page, name: string) => {
-      await page.waitForTimeout(350); // sheets and dialogs have slid in
+      await animationsDone(page); // sheets and dialogs have slid in
       await page.screenshot({
         path: `screenshots/${size.name}-${name}.png`,
         animations: "disabled",

@@ -3,8 +3,9 @@
 // other), and without an origin to tell, which is how the system's share sheet posts.
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
-import { fileRowNames, messageBar } from "./support/main_screen.ts";
+import { fileRowNames, fileRows, messageBar } from "./support/main_screen.ts";
 import { grantStorage } from "./support/permissions.ts";
+import { staysAbsentFor } from "./support/waits.ts";
 import { makeWav } from "./support/wav.ts";
 
 test.use({ serviceWorkers: "allow" });
@@ -131,9 +132,7 @@ test("a page of another site that posts a share: the app opens with nothing sele
   await shareFrom(page, otherSite(page), [{ name: "victim.wav" }]);
   expect(new URL(page.url()).search).toBe("");
   // The page settles with no selection, no dialog and nothing kept of the share.
-  await page.waitForTimeout(500);
-  expect(await fileRowNames(page)).toEqual([]);
-  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await staysAbsentFor(fileRows(page).or(page.getByRole("dialog")), 500);
   expect(await sharedEntries(page)).toEqual([]);
 });
 
@@ -190,8 +189,7 @@ test("a share from a page of the app itself is taken at once, and once: its batc
   expect(batchAddress, "the app was opened with the batch named").toBeDefined();
   await page.goto(batchAddress ?? "/");
   await expect.poll(() => page.url()).not.toContain("shared-files=");
-  await page.waitForTimeout(500);
-  expect(await fileRowNames(page)).toEqual([]);
+  await staysAbsentFor(fileRows(page), 500);
 });
 
 test("a share that cannot be stored ends on the app with a message bar", async ({ page }) => {

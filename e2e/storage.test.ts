@@ -1,29 +1,33 @@
 import { expect, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
 import { openApp, pickFiles } from "./support/app.ts";
 import { stubDirectoryPicker, withoutDirectoryPicker } from "./support/folder_picker.ts";
+import { NO_DIRECTORY, outputFolderPath } from "./support/main_screen.ts";
+import {
+  completionDialog,
+  convert,
+  convertButton,
+  permissionRequiredDialog,
+} from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
 import {
   deviceDirectoryOrder,
   listDeviceDirectory,
   makeDeviceDirectory,
+  OUTPUT_DIRECTORY,
   readDeviceFile,
   type Where,
   writeDeviceFile,
 } from "./support/opfs.ts";
+import { openOutputFolder, outputScreen } from "./support/output_folder.ts";
 import {
   answerPermission,
   grantStorage,
   type PromptButton,
   permissionPrompt,
 } from "./support/permissions.ts";
+import { animationsDone, staysAbsentFor } from "./support/waits.ts";
 
-const OUTPUT_DIRECTORY = "/storage/emulated/0/Music/Quenta";
-const NO_DIRECTORY = "Click here to select output folder";
 const LONG_NAME = `${"a-very-long-recording-name-".repeat(4)}take-1.mp3`;
-
-const folderRowPath = (page: Page) => page.getByTestId("output-folder-path");
-const permissionDialog = (page: Page) => page.getByRole("dialog", { name: "Permission Required" });
-const outputScreen = (page: Page) => page.locator(".route-screen:not(.leaving) .output-files");
 
 interface PlacedEntry {
   name: string;
@@ -45,16 +49,6 @@ async function placeEntries(
   }
 }
 
-async function openOutputFolder(page: Page) {
-  await page.getByRole("button", { name: /^Output Folder/ }).click();
-  await expect(outputScreen(page)).toBeVisible();
-}
-
-/** Waits until every running animation (the screen's slide) has ended, for a still picture. */
-async function animationsDone(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-}
-
 test.describe("storage permission", () => {
   test("Allow on both prompts publishes the output directory, and the answers are kept", async ({
     page,
@@ -64,13 +58,13 @@ test.describe("storage permission", () => {
     await expect(audio).toBeVisible();
     await expect(audio.getByRole("button", { name: "Allow", exact: true })).toBeVisible();
     await expect(audio.getByRole("button", { name: "Don't allow" })).toBeVisible();
-    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
     // The prompt stands above the app: a tap where the app's controls are reaches the prompt.
-    const convert = await page.getByRole("button", { name: "Convert 0 Files" }).boundingBox();
+    const convertBox = await convertButton(page, 0).boundingBox();
     const hit = await page.evaluate(
       ([x, y]) =>
         document.elementFromPoint(x ?? 0, y ?? 0)?.closest(".system-permission-host") !== null,
-      [(convert?.x ?? 0) + 10, (convert?.y ?? 0) + 10],
+      [(convertBox?.x ?? 0) + 10, (convertBox?.y ?? 0) + 10],
     );
     expect(hit).toBe(true);
     await page.screenshot({ path: "screenshots/storage-permission-prompt.png" });
@@ -83,7 +77,7 @@ test.describe("storage permission", () => {
 
     // A new start asks nobody: both answers are remembered.
     await page.reload();
-    await expect(folderRowPath(page)).toHaveText(OUTPUT_DIRECTORY);
+    await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
@@ -102,8 +96,8 @@ test.describe("storage permission", () => {
       // The directory step asks both again: the refused one prompts once more.
       const refused = answers.audio === "Allow" ? "storage" : "audio";
       await answerPermission(page, refused, "Don't allow");
-      await expect(folderRowPath(page)).toHaveText(OUTPUT_DIRECTORY);
-      await expect(permissionDialog(page)).toHaveCount(0);
+      await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
+      await expect(permissionRequiredDialog(page)).toHaveCount(0);
     });
   }
 
@@ -113,7 +107,7 @@ test.describe("storage permission", () => {
     await openApp(page);
     await answerPermission(page, "audio", "Don't allow");
     await answerPermission(page, "storage", "Don't allow");
-    const dialog = permissionDialog(page);
+    const dialog = permissionRequiredDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole("heading", { name: "Permission Required" })).toBeVisible();
     await expect(dialog).toContainText("Storage permission is required to proceed.");
@@ -150,14 +144,13 @@ test.describe("storage permission", () => {
       () => (window as unknown as { promptsShown: number }).promptsShown,
     );
     expect(promptsShown).toBe(0);
-    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
 
     // The back action closes it and nothing more happens.
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(page.getByRole("dialog")).toHaveCount(0);
-    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+    await staysAbsentFor(page.getByRole("dialog"), 300);
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
   });
 
   test("a file standing at the directory's path: the error is logged, nothing shown", async ({
@@ -175,7 +168,7 @@ test.describe("storage permission", () => {
     await answerPermission(page, "storage", "Allow");
     await expect.poll(() => errors.some((text) => text.startsWith("Uncaught error:"))).toBe(true);
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
   });
 });
 
@@ -202,8 +195,8 @@ test.describe("output folder screen", () => {
     await answerPermission(page, "audio", "Don't allow");
     await answerPermission(page, "storage", "Don't allow");
     await page.keyboard.press("Escape"); // closes the permission dialog
-    await expect(permissionDialog(page)).toHaveCount(0);
-    await expect(folderRowPath(page)).toHaveText(NO_DIRECTORY);
+    await expect(permissionRequiredDialog(page)).toHaveCount(0);
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
     await openOutputFolder(page);
     await expect(outputScreen(page).getByText(OUTPUT_DIRECTORY, { exact: true })).toBeVisible();
     await expect(outputScreen(page).getByText("No files found")).toBeVisible();
@@ -355,26 +348,19 @@ test.describe("storage that fails", () => {
         await answerPermission(page, "audio", "Allow");
         await answerPermission(page, "storage", "Allow");
       }
-      await expect(folderRowPath(page)).toHaveText(OUTPUT_DIRECTORY);
+      await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
       await pickFiles(page, [{ name: "kept.wav", wav: { seconds: 1 } }]);
-      await page.getByRole("button", { name: "Convert 1 Files" }).click();
       // No ad to serve: the run starts without one.
-      await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-      await expect(page.getByRole("dialog", { name: "Conversion Completed" })).toContainText(
+      await convert(page, 1);
+      await expect(completionDialog(page)).toContainText(
         "All files have been successfully converted",
         { timeout: 30_000 },
       );
       const where: Where = fault.picker ? "folder" : "private";
       const mp3 = await readDeviceFile(page, `${OUTPUT_DIRECTORY}/kept.mp3`, where);
-      expect(mp3, "kept.mp3 was written").not.toBeNull();
-      const { format } = await parseBuffer(
-        mp3 as Buffer,
-        { mimeType: "audio/mpeg" },
-        { duration: true },
-      );
-      expect(format.duration).toBeGreaterThan(0.9);
+      expect(await durationOf(mp3)).toBeGreaterThan(0.9);
     });
   }
 });

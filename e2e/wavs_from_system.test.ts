@@ -1,12 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
 import { openApp, pickFiles } from "./support/app.ts";
-import { fileRowNames, messageBar } from "./support/main_screen.ts";
-import { readDeviceFile } from "./support/opfs.ts";
+import { fileRowNames, importArea, messageBar, outputFolderPath } from "./support/main_screen.ts";
+import { completionDialog, convert } from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
+import { OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { makeWav } from "./support/wav.ts";
-
-const OUTPUT = "/storage/emulated/0/Music/Quenta";
 
 interface HandedFile {
   name: string;
@@ -22,21 +21,14 @@ const wav = (name: string, seconds = 1): HandedFile => ({
 
 /** Converts the selection (no ad answers: the run starts without one) and checks one MP3. */
 async function convertAndCheck(page: Page, count: number, mp3Name: string): Promise<void> {
-  await page.getByRole("button", { name: `Convert ${count} Files` }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+  await convert(page, count);
+  const completion = completionDialog(page);
   await expect(completion).toContainText(
     "All files have been successfully converted to the output directory.",
     { timeout: 30_000 },
   );
   const bytes = await readDeviceFile(page, `${OUTPUT}/${mp3Name}`);
-  expect(bytes, `${mp3Name} was written`).not.toBeNull();
-  const { format } = await parseBuffer(
-    bytes as Buffer,
-    { mimeType: "audio/mpeg" },
-    { duration: true },
-  );
-  expect(format.duration ?? 0).toBeGreaterThan(0.9);
+  expect(await durationOf(bytes)).toBeGreaterThan(0.9);
 }
 
 test.describe("dropped on the import area", () => {
@@ -60,9 +52,8 @@ test.describe("dropped on the import area", () => {
       }
       return transfer;
     }, files);
-    const importArea = page.getByRole("button", { name: "Tap here to select WAV Files" });
-    await importArea.dispatchEvent("dragenter", { dataTransfer });
-    const accepted = await importArea.evaluate((element, transfer) => {
+    await importArea(page).dispatchEvent("dragenter", { dataTransfer });
+    const accepted = await importArea(page).evaluate((element, transfer) => {
       const over = new DragEvent("dragover", {
         dataTransfer: transfer,
         bubbles: true,
@@ -72,7 +63,7 @@ test.describe("dropped on the import area", () => {
       return over.defaultPrevented;
     }, dataTransfer);
     expect(accepted).toBe(true); // the import area takes the drop
-    await importArea.dispatchEvent("drop", { dataTransfer });
+    await importArea(page).dispatchEvent("drop", { dataTransfer });
 
     await expect.poll(() => fileRowNames(page)).toEqual(["dropped one.wav", "TWO.WAV"]);
     await expect(messageBar(page)).toHaveText(
@@ -119,9 +110,8 @@ test.describe("dropped on the import area", () => {
       "3 files were left out: only .wav files can be converted",
     );
     // The one whose name the device cannot store is named as not converted, never dropped unsaid.
-    await page.getByRole("button", { name: "Convert 2 Files" }).click();
-    await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-    const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+    await convert(page, 2);
+    const completion = completionDialog(page);
     await expect(completion).toContainText(
       "1 of 2 files were converted to the output directory. These could not be converted:",
       { timeout: 30_000 },
@@ -250,7 +240,7 @@ test.describe("shared to the installed app", () => {
     await expect.poll(() => fileRowNames(page)).toEqual(["shared one.wav", "shared two.wav"]);
     // The address no longer names the batch: a reload does not bring the files again.
     expect(new URL(page.url()).search).toBe("");
-    await expect(page.getByTestId("output-folder-path")).toHaveText(OUTPUT);
+    await expect(outputFolderPath(page)).toHaveText(OUTPUT);
     await convertAndCheck(page, 2, "shared two.mp3");
   });
 });

@@ -10,6 +10,15 @@ export async function routeAd(page: Page, kind: "app_open" | "rewarded", body: o
   return counter;
 }
 
+/** The debug log lines the page writes from now on, as they come. */
+export function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "debug") lines.push(message.text());
+  });
+  return lines;
+}
+
 /** The page moving to the background and back, as the system reports it. */
 export async function leaveAndComeBack(page: Page): Promise<void> {
   for (const visibility of ["hidden", "visible"]) {

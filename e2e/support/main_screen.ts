@@ -19,9 +19,7 @@ export async function settlePermissions(page: Page, answer: PromptButton): Promi
   await expect(dialog).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId("output-folder-path")).toHaveText(
-    "Click here to select output folder",
-  );
+  await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
 }
 
 /** Raw files of exact sizes: the app never looks inside them. */
@@ -31,6 +29,28 @@ export function sizedFile(name: string, bytes: number): TestFile {
 
 export function messageBar(page: Page): Locator {
   return page.getByRole("status");
+}
+
+/** What the output folder row says: the output directory, or how to pick one. */
+export function outputFolderPath(page: Page): Locator {
+  return page.getByTestId("output-folder-path");
+}
+
+/** The output folder row's text while no output directory is known. */
+export const NO_DIRECTORY = "Click here to select output folder";
+
+/** The import area that opens the file chooser. */
+export function importArea(page: Page): Locator {
+  return page.getByRole("button", { name: "Tap here to select WAV Files" });
+}
+
+export function bitrateSlider(page: Page): Locator {
+  return page.getByRole("slider", { name: "Bitrate" });
+}
+
+/** The "Bitrate: N kbps" line above the slider. */
+export function bitrateText(page: Page): Locator {
+  return page.getByText(/^Bitrate: \d+ kbps$/);
 }
 
 export function preserveCheckbox(page: Page): Locator {

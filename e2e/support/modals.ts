@@ -9,6 +9,12 @@ export const ratingDialog = (page: Page) =>
   page.getByRole("dialog", { name: "Please rate our app!" });
 export const watchAdSheet = (page: Page) =>
   page.getByRole("dialog", { name: "Watch an Ad to Proceed" });
+export const permissionRequiredDialog = (page: Page) =>
+  page.getByRole("dialog", { name: "Permission Required" });
+export const noInternetDialog = (page: Page) =>
+  page.getByRole("dialog", { name: "No Internet Connection" });
+/** Any dialog or sheet, by its name (a picker sheet is named after its option: "Channels"). */
+export const dialogNamed = (page: Page, name: string) => page.getByRole("dialog", { name });
 export const convertButton = (page: Page, count: number) =>
   page.getByRole("button", { name: `Convert ${count} Files`, exact: true });
 
@@ -36,32 +42,35 @@ export async function waitForEntrances(page: Page): Promise<void> {
   await expect(page.locator("[data-entering]")).toHaveCount(0);
 }
 
-/** Answers every system permission prompt with "Allow" whenever it shows. */
-export async function allowPermissions(page: Page): Promise<void> {
-  await page.addLocatorHandler(
-    page.getByRole("button", { name: "Allow", exact: true }),
-    (allow) => allow.click(),
-    { noWaitAfter: true },
-  );
+/**
+ * Starts a run of the `count` files selected: "Convert N Files", then "Watch AD and proceed" on
+ * the watch-ad sheet (an ad shows only when a test routes one).
+ */
+export async function convert(page: Page, count: number): Promise<void> {
+  await convertButton(page, count).click();
+  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
 }
 
-/** Picks the files and starts a run through the watch-ad sheet (no ad answers, so none shows). */
+/** Picks `count` short tones and starts a run of them. */
 export async function startRun(page: Page, count = 1): Promise<void> {
   await pickFiles(
     page,
     Array.from({ length: count }, (_, i) => ({ name: `tone ${i + 1}.wav`, wav: { seconds: 0.3 } })),
   );
-  await convertButton(page, count).click();
-  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+  await convert(page, count);
 }
 
-/** One whole run: start it, wait for the completion dialog and close it with "Thanks". */
+/**
+ * One whole run: start it, wait for the completion dialog and close it with "Thanks"; closing it
+ * leaves the app on the converter screen.
+ */
 export async function completeARun(page: Page): Promise<void> {
   await startRun(page);
   const completion = completionDialog(page);
   await expect(completion).toBeVisible({ timeout: 30_000 });
   await completion.getByRole("button", { name: "Thanks" }).click();
   await expect(completion).toBeHidden();
+  await expect(page.getByRole("heading", { name: "Quenta", exact: true })).toBeVisible();
 }
 
 /** Whether the element with focus lies inside `container`. */

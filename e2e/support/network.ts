@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { config } from "../../src/config.ts";
 
 /**
  * The device without a network: the app's own files still come from the local server (the test
@@ -17,4 +18,11 @@ export async function serveWhileOffline(page: Page, context: BrowserContext): Pr
     }
   });
   await context.setOffline(true);
+}
+
+/** The store listing page answers with a stub, so opening it never needs the internet. */
+export async function stubStorePage(context: BrowserContext): Promise<void> {
+  await context.route(`${new URL(config.storeListingUrl).origin}/**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>Store</title>store listing" }),
+  );
 }

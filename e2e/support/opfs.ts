@@ -11,6 +11,9 @@ export type Where = "device" | "private" | "folder";
 
 const MUSIC = "/storage/emulated/0/Music";
 
+/** The output directory the app publishes once storage is granted, where the MP3 files go. */
+export const OUTPUT_DIRECTORY = `${MUSIC}/Quenta`;
+
 /** The OPFS segments behind a device path. */
 async function segmentsOf(page: Page, path: string, where: Where): Promise<string[]> {
   const below = path === MUSIC || path.startsWith(`${MUSIC}/`);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { stubDirectoryPicker } from "./folder_picker.ts";
+import { OUTPUT_DIRECTORY } from "./opfs.ts";
 
 /** The system prompt's question for each runtime permission. */
 export const PERMISSION_PROMPTS = {
@@ -39,7 +40,18 @@ export async function grantStorage(page: Page): Promise<void> {
   await stubDirectoryPicker(page);
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(page.getByTestId("output-folder-path")).toHaveText(
-    "/storage/emulated/0/Music/Quenta",
+  await expect(page.getByTestId("output-folder-path")).toHaveText(OUTPUT_DIRECTORY);
+}
+
+/**
+ * Answers every system permission prompt with "Allow" whenever it shows, for tests about what
+ * comes after the start. A second prompt may follow the first at once, so the handler does not
+ * wait for it to go.
+ */
+export async function allowPermissions(page: Page): Promise<void> {
+  await page.addLocatorHandler(
+    page.getByRole("button", { name: "Allow", exact: true }),
+    (allow) => allow.click(),
+    { noWaitAfter: true },
   );
 }
