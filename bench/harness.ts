@@ -3,11 +3,8 @@
 import { type WavStreamOptions, wavStream } from "../scripts/wav_chunks.mjs";
 import { bundledCoreUrls } from "../src/platform/ffmpeg/core_urls.ts";
 import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
-import {
-  type DeviceFiles,
-  OPFS_PARTIAL_DIRECTORY,
-  opfsSegments,
-} from "../src/platform/files/device_files.ts";
+import { type DeviceFiles, opfsSegments } from "../src/platform/files/device_files.ts";
+import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/files/staging/output_staging.ts";
 import { fullVector } from "./full_vector.ts";
 
 export interface RunResult {

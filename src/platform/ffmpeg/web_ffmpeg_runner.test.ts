@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
 import type { DeviceFiles } from "../files/device_files.ts";
+import type { OpfsDirectoryHandle } from "../files/opfs.ts";
 import type { CoreDownload } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
 import { CANCELLED_CODE, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
@@ -92,7 +93,7 @@ function fakeOpfs(locked = 0) {
         },
       };
     },
-  } as unknown as FileSystemDirectoryHandle;
+  } as unknown as OpfsDirectoryHandle;
   return { removed, root: async () => root };
 }
 
@@ -408,7 +409,7 @@ describe("outputs the worker kept in memory", () => {
         return worker as unknown as Worker;
       },
       compileCore: () => Promise.resolve(EMPTY_MODULE),
-      opfsRoot: async () => root as unknown as FileSystemDirectoryHandle,
+      opfsRoot: async () => root,
     });
     /** Ends the worker's only run with these bytes (in a longer chunk, as the worker sends). */
     const finishWithBytes = (values: number[]) => {

@@ -1,9 +1,8 @@
-import {
-  type DeviceFiles,
-  keepWrittenFile,
-  OPFS_PARTIAL_DIRECTORY,
-} from "../files/device_files.ts";
-import type { OpfsDirectoryHandle } from "../files/opfs.ts";
+import { type DeviceFiles, keepWrittenFile } from "../files/device_files.ts";
+import { browserOpfsRoot, type OpfsDirectoryHandle } from "../files/opfs.ts";
+import { writeOutputBytes } from "../files/staging/memory_commit.ts";
+import { newPartialName, type StagingLocks } from "../files/staging/output_staging.ts";
+import { removeStaged } from "../files/staging/staging_cleanup.ts";
 import { CoreDownloadState } from "./core_download_state.ts";
 import type { FFmpegCoreUrls } from "./core_urls.ts";
 import { CoreWorker, type ProgressListener } from "./core_worker.ts";
@@ -21,7 +20,6 @@ import type {
   RunResponse,
 } from "./ffmpeg_worker_protocol.ts";
 import { inputPathsOf, outputPathOf } from "./invocation_files.ts";
-import { writeOutputBytes } from "./page_output_writer.ts";
 import { loadCoreModule, openPrecache } from "./web_core_loader.ts";
 
 /** Settles once a web runner's first load of the core has ended; at once for any other runner. */
@@ -31,10 +29,6 @@ export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
 
 /** Return code of an invocation ended by `cancelAll`. */
 export const CANCELLED_CODE = 255;
-
-/** How long the page keeps trying to remove a cancelled invocation's temporary file. */
-const PARTIAL_REMOVAL_ATTEMPTS = 40;
-const PARTIAL_REMOVAL_INTERVAL_MS = 250;
 
 export interface WebFFmpegRunnerOptions {
   /** Makes the module worker; the default is this layer's own worker script. */
@@ -48,7 +42,9 @@ export interface WebFFmpegRunnerOptions {
     onProgress: (progress: CoreDownload) => void,
   ) => Promise<WebAssembly.Module>;
   /** The OPFS root, where cancelled invocations leave temporary files to remove. */
-  readonly opfsRoot?: () => Promise<FileSystemDirectoryHandle>;
+  readonly opfsRoot?: () => Promise<OpfsDirectoryHandle>;
+  /** The locks staged files are held under; the default is `navigator.locks`, where there is one. */
+  readonly locks?: StagingLocks;
 }
 
 function defaultWorker(): Worker {
@@ -98,7 +94,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
   readonly firstLoadSettled: Promise<void> = this.firstLoad.promise;
   /** How far the core's download is while a run waits for it. */
   readonly coreDownload: CoreDownloadWatch = this.download;
-  private readonly opfsRoot: () => Promise<FileSystemDirectoryHandle>;
+  private readonly opfsRoot: () => Promise<OpfsDirectoryHandle>;
+  private readonly locks: StagingLocks | undefined;
 
   constructor(
     private readonly files: DeviceFiles,
@@ -113,7 +110,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
           { wasm: wasmUrl, script: urls.script },
           { wasmBytes: urls.wasmBytes, onProgress, cache: openPrecache },
         ));
-    this.opfsRoot = options.opfsRoot ?? (() => navigator.storage.getDirectory());
+    this.opfsRoot = options.opfsRoot ?? browserOpfsRoot;
+    this.locks = options.locks;
   }
 
   /**
@@ -202,7 +200,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     if (worker === CANCELLED) return CANCELLED_CODE;
     const outputPath = outputPathOf(args);
     const output: InvocationOutput | null = outputPath
-      ? { path: outputPath, partialName: `${crypto.randomUUID()}.part` }
+      ? { path: outputPath, partialName: newPartialName() }
       : null;
     active.worker = worker;
     active.partialName = output?.partialName;
@@ -241,8 +239,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     bytes: OutputBytes,
   ): Promise<number | null> {
     try {
-      const root = (await this.opfsRoot()) as unknown as OpfsDirectoryHandle;
-      return await writeOutputBytes(root, path, bytes);
+      return await writeOutputBytes(await this.opfsRoot(), path, bytes);
     } catch (error) {
       this.failures.set(session, `the output could not be written: ${String(error)}`);
       return null;
@@ -313,20 +310,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
     this.starting = undefined;
   }
 
-  /** Removes a cancelled invocation's temporary file once its killed worker lets go of it. */
-  private async removePartial(name: string): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const root = await this.opfsRoot();
-        const directory = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY);
-        await directory.removeEntry(name);
-        return;
-      } catch (error) {
-        // Gone already, or no OPFS at all: nothing to wait for. Otherwise the file is still locked.
-        if (!(error instanceof DOMException) || error.name === "NotFoundError") return;
-        if (attempt >= PARTIAL_REMOVAL_ATTEMPTS) return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, PARTIAL_REMOVAL_INTERVAL_MS));
-    }
+  /** Removes a cancelled invocation's partial once its killed worker has let go of it. */
+  private removePartial(name: string): Promise<void> {
+    return removeStaged(this.opfsRoot, name, this.locks);
   }
 }

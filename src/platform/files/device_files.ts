@@ -38,6 +38,3 @@ export function opfsSegments(path: string): string[] {
   }
   return segments;
 }
-
-/** OPFS folder (from the root) that holds outputs while FFmpeg writes them; never listed. */
-export const OPFS_PARTIAL_DIRECTORY = ".partial-outputs";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { MemoryOpfsDirectory, MemoryOpfsFile } from "../fakes/memory_opfs.ts";
-import { OPFS_PARTIAL_DIRECTORY } from "./device_files.ts";
 import { PICKER_CACHE } from "./picked_files.ts";
+import { OPFS_PARTIAL_DIRECTORY } from "./staging/output_staging.ts";
 import { WebFileSystem } from "./web_file_system.ts";
 
 const DIR = "/storage/emulated/0/Music/Quenta";

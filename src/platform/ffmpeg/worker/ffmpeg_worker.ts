@@ -1,6 +1,9 @@
 // The FFmpeg runner's worker: every invocation gets a fresh core instance, made from the module
 // the page compiled once, with its inputs read in place and its output written to OPFS.
 
+import type { OpfsDirectoryHandle } from "../../files/opfs.ts";
+import { stagingFolder } from "../../files/staging/output_staging.ts";
+import { sweepStaging } from "../../files/staging/staging_cleanup.ts";
 import type {
   InitRequest,
   InvocationOutput,
@@ -20,16 +23,14 @@ import {
 import { progressReporterFor } from "./invocation_progress.ts";
 import { MemoryOutput } from "./memory_output.ts";
 import { holdsMp3Audio } from "./mp3_audio.ts";
+import { OutputRoad } from "./output_road.ts";
 import {
   type OutputDestination,
   offersSyncAccess,
   outputDestination,
   PartialOutput,
-  partialDirectory,
   SyncAccessError,
-  sweepPartialDirectory,
-} from "./opfs_partial_output.ts";
-import { OutputRoad } from "./output_road.ts";
+} from "./staged_output.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 
 interface WorkerScope {
@@ -59,7 +60,9 @@ async function init(request: InitRequest): Promise<void> {
     return;
   }
   try {
-    await sweepPartialDirectory((await opfsHandles(true)).partials);
+    // Our handle is the browser's, seen through the shape the staging's cleanup reads.
+    const { partials } = await opfsHandles(true);
+    await sweepStaging(partials as unknown as OpfsDirectoryHandle);
   } catch {
     // Left for the next worker: a leftover is never listed.
   }
@@ -73,7 +76,7 @@ let opfs: { root: FileSystemDirectoryHandle; partials: FileSystemDirectoryHandle
 async function opfsHandles(fresh: boolean): Promise<NonNullable<typeof opfs>> {
   if (!opfs || fresh) {
     const root = await navigator.storage.getDirectory();
-    opfs = { root, partials: await partialDirectory(root) };
+    opfs = { root, partials: await stagingFolder(root) };
   }
   return opfs;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { SyncAccessError } from "./opfs_partial_output.ts";
 import { OutputRoad } from "./output_road.ts";
+import { SyncAccessError } from "./staged_output.ts";
 
 const refused = (name: string) =>
   new SyncAccessError(new DOMException("Backend does not support this operation", name));

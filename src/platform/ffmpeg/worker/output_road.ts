@@ -2,7 +2,7 @@
 // or the worker's memory (the page then writes the finished output). Chosen once per worker, by
 // feature: a browser without the method, or one whose first ask says NotSupportedError, has no
 // sync access handles in workers.
-import { SyncAccessError } from "./opfs_partial_output.ts";
+import { SyncAccessError } from "./staged_output.ts";
 
 export type OutputRoadKind = "opfs" | "memory";
 

@@ -1,7 +1,6 @@
 // The page's half of an output's road into a real folder of the device: FFmpeg's worker stages
 // the finished output at its device path in the private storage, and this copies it whole into
 // the folder granted for "/storage/emulated/0/Music".
-import { OPFS_PARTIAL_DIRECTORY } from "../device_files.ts";
 import {
   createDirectories,
   directoryAt,
@@ -9,6 +8,7 @@ import {
   writeWholeFile,
 } from "../opfs.ts";
 import { SHARED_MUSIC_SEGMENTS } from "../shared_storage.ts";
+import { holdStaged, newAsideName, stagingFolder } from "./output_staging.ts";
 
 /**
  * Copies the output staged at `segments` in the private storage into `folder` (which stands for
@@ -25,12 +25,16 @@ export async function commitIntoFolder(
 ): Promise<number | undefined> {
   const name = segments.at(-1);
   if (name === undefined) return undefined;
+  const aside = newAsideName();
+  let release = () => {};
   let staged: { directory: OpfsDirectoryHandle; name: string } | undefined;
   try {
+    // Held from before the file is set aside until it has gone: no cleanup takes it meanwhile.
+    release = await holdStaged(aside);
     const root = await openRoot();
-    const staging = await directoryAt(root, segments.slice(0, -1));
-    if (staging === undefined) return undefined;
-    staged = await setAside(root, staging, name);
+    const privateDirectory = await directoryAt(root, segments.slice(0, -1));
+    if (privateDirectory === undefined) return undefined;
+    staged = await setAside(root, privateDirectory, name, aside);
     const written = await (await staged.directory.getFileHandle(staged.name)).getFile();
     const target = await createDirectories(
       folder,
@@ -43,27 +47,29 @@ export async function commitIntoFolder(
     return undefined;
   } finally {
     if (staged) await staged.directory.removeEntry(staged.name).catch(() => {});
+    release();
   }
 }
 
 /**
- * Takes a staged output away from its device path at once, under a name of its own in the outputs'
- * work folder, so that another tab's output staged at the same path cannot take its place while it
- * is copied. Where the file cannot be moved it is copied from where it stands.
+ * Takes a finished output away from its device path in the private storage at once, under the
+ * name `aside` in the staging folder, so that another tab's output finished at the same path
+ * cannot take its place while it is copied. Where the file cannot be moved it is copied from
+ * where it stands.
  */
 async function setAside(
   root: OpfsDirectoryHandle,
-  staging: OpfsDirectoryHandle,
+  privateDirectory: OpfsDirectoryHandle,
   name: string,
+  aside: string,
 ): Promise<{ directory: OpfsDirectoryHandle; name: string }> {
-  const handle = await staging.getFileHandle(name);
-  if (!handle.move) return { directory: staging, name };
+  const handle = await privateDirectory.getFileHandle(name);
+  if (!handle.move) return { directory: privateDirectory, name };
   try {
-    const partials = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY, { create: true });
-    const aside = `${crypto.randomUUID()}.copying`;
-    await handle.move(partials, aside);
-    return { directory: partials, name: aside };
+    const folder = await stagingFolder(root);
+    await handle.move(folder, aside);
+    return { directory: folder, name: aside };
   } catch {
-    return { directory: staging, name };
+    return { directory: privateDirectory, name };
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
-import { writeOutputBytes } from "./page_output_writer.ts";
+import { MemoryOpfsDirectory } from "../../fakes/memory_opfs.ts";
+import { writeOutputBytes } from "./memory_commit.ts";
 
 const MUSIC = "storage/emulated/0/Music/Quenta";
 

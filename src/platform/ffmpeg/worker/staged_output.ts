@@ -1,6 +1,9 @@
-// The output of one invocation, written inside the worker into a temporary OPFS file through a
-// sync access handle, and moved over its device path only when the invocation succeeded.
-import { OPFS_PARTIAL_DIRECTORY, opfsSegments } from "../../files/device_files.ts";
+// The worker's half of an output's staging: the output of one invocation, written into its
+// partial in the staging folder through a sync access handle, held under the partial's lock, and
+// moved over its device path only when the invocation succeeded.
+import { opfsSegments } from "../../files/device_files.ts";
+import { directoryAt, fileOrDirectory, isDomError } from "../../files/opfs.ts";
+import { holdStaged, previousNameOf } from "../../files/staging/output_staging.ts";
 import { Errno } from "./ffmpeg_core.ts";
 import type { OutputPlacement, OutputTarget } from "./ffmpeg_core_fs.ts";
 import { KnownDirectories } from "./known_directories.ts";
@@ -20,81 +23,8 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-function isNamed(error: unknown, ...names: string[]): boolean {
-  return error instanceof DOMException && names.includes(error.name);
-}
-
-async function directoryAt(
-  root: FileSystemDirectoryHandle,
-  segments: readonly string[],
-): Promise<FileSystemDirectoryHandle | undefined> {
-  let directory = root;
-  for (const segment of segments) {
-    try {
-      directory = await directory.getDirectoryHandle(segment);
-    } catch (error) {
-      if (isNamed(error, "NotFoundError", "TypeMismatchError")) return undefined;
-      throw error;
-    }
-  }
-  return directory;
-}
-
 /** The output folders this worker has found, so that the next output there needs no walk. */
 const outputFolders = new KnownDirectories(directoryAt);
-
-/** What stands at `name` in `directory`. */
-async function entryKind(
-  directory: FileSystemDirectoryHandle,
-  name: string,
-): Promise<"file" | "directory" | "none"> {
-  try {
-    await directory.getFileHandle(name);
-    return "file";
-  } catch (error) {
-    if (isNamed(error, "TypeMismatchError")) return "directory";
-    if (isNamed(error, "NotFoundError")) return "none";
-    throw error;
-  }
-}
-
-export function partialDirectory(
-  root: FileSystemDirectoryHandle,
-): Promise<FileSystemDirectoryHandle> {
-  return root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY, { create: true });
-}
-
-/**
- * A partial file touched this recently may belong to an invocation of another tab that is just
- * moving it into place; older ones are leftovers.
- */
-const LEFTOVER_AGE_MS = 60_000;
-
-/** Removes what earlier invocations left in the partial folder; files in use stay. */
-export async function sweepPartialDirectory(
-  directory: FileSystemDirectoryHandle,
-  now: number = Date.now(),
-): Promise<void> {
-  const entries: [string, FileSystemHandle][] = [];
-  for await (const entry of (
-    directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-  ).entries()) {
-    entries.push(entry);
-  }
-  await Promise.all(
-    entries.map(async ([name, handle]) => {
-      try {
-        if (handle.kind === "file") {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          if (now - file.lastModified < LEFTOVER_AGE_MS) return;
-        }
-        await directory.removeEntry(name, { recursive: true });
-      } catch {
-        // Locked by a running invocation, or gone already.
-      }
-    }),
-  );
-}
 
 /** Where the output of `path` goes in OPFS, or the error FFmpeg's create gets there. */
 export type OutputDestination =
@@ -117,9 +47,9 @@ export async function outputDestination(
   try {
     const destination = name ? await outputFolders.at(root, segments.slice(0, -1)) : undefined;
     if (!name || !destination) return { kind: "unavailable", errno: Errno.ENOENT };
-    const kind = await entryKind(destination, name);
-    if (kind === "directory") return { kind: "unavailable", errno: Errno.EISDIR };
-    return { kind: "directory", destination, name, exists: kind === "file" };
+    const standing = await fileOrDirectory(destination, name);
+    if (standing === "directory") return { kind: "unavailable", errno: Errno.EISDIR };
+    return { kind: "directory", destination, name, exists: standing !== undefined };
   } catch (error) {
     // A name OPFS cannot hold (a backslash in it, say): no file can be made there.
     if (error instanceof TypeError) return { kind: "unavailable", errno: Errno.EINVAL };
@@ -155,7 +85,7 @@ export class SyncAccessError extends Error {
 
   /** The browser has no sync access handles at all, as some WebKit builds say. */
   get unsupported(): boolean {
-    return isNamed(this.reason, "NotSupportedError");
+    return isDomError(this.reason, "NotSupportedError");
   }
 }
 
@@ -183,12 +113,15 @@ export class PartialOutput implements OutputTarget {
     private readonly partialName: string,
     private destination: FileSystemDirectoryHandle,
     private readonly name: string,
+    /** Lets go of the partial's lock: its cleanup may take what is left from then on. */
+    private readonly release: () => void,
   ) {}
 
   /**
    * Prepares the output for the device path `path`: a temporary file in the partial folder when
    * the path's directory exists; otherwise the error FFmpeg's create gets. A sync access handle
    * that cannot be made fails the preparation with its own error, and the temporary file goes.
+   * The partial's lock is taken before the file is made and held until it has gone.
    */
   static async prepare(
     root: FileSystemDirectoryHandle,
@@ -200,13 +133,21 @@ export class PartialOutput implements OutputTarget {
     // to the browser's storage, and neither needs the other.
     const [looking, making] = await Promise.allSettled([
       outputDestination(root, path),
-      openPartial(partials, partialName),
+      holdStaged(partialName).then(async (release) => {
+        try {
+          return { ...(await openPartial(partials, partialName)), release };
+        } catch (error) {
+          release();
+          throw error;
+        }
+      }),
     ]);
     const found = looking.status === "fulfilled" ? looking.value : undefined;
     if (found?.kind !== "directory") {
       if (making.status === "fulfilled") {
         making.value.access.close();
         await partials.removeEntry(partialName).catch(() => {});
+        making.value.release();
       }
       if (looking.status === "rejected") throw looking.reason;
       return {
@@ -215,9 +156,17 @@ export class PartialOutput implements OutputTarget {
       };
     }
     if (making.status === "rejected") throw making.reason;
-    const { handle, access } = making.value;
+    const { handle, access, release } = making.value;
     const { destination, name, exists } = found;
-    const output = new PartialOutput(handle, access, partials, partialName, destination, name);
+    const output = new PartialOutput(
+      handle,
+      access,
+      partials,
+      partialName,
+      destination,
+      name,
+      release,
+    );
     output.findDestinationAgain = () => outputFolders.again(root, opfsSegments(path).slice(0, -1));
     return { placement: { kind: "target", target: output, exists }, output };
   }
@@ -250,6 +199,8 @@ export class PartialOutput implements OutputTarget {
         await this.replaceAside(error);
       }
     }
+    // Moved away: nothing of it is left to hold. (A failed commit is discarded, still held.)
+    this.release();
     return size;
   }
 
@@ -257,7 +208,7 @@ export class PartialOutput implements OutputTarget {
   findDestinationAgain: (() => Promise<FileSystemDirectoryHandle | undefined>) | undefined;
 
   private async foundDestinationAgain(moveError: unknown): Promise<boolean> {
-    if (!isNamed(moveError, "NotFoundError") || !this.findDestinationAgain) return false;
+    if (!isDomError(moveError, "NotFoundError") || !this.findDestinationAgain) return false;
     const found = await this.findDestinationAgain().catch(() => undefined);
     this.findDestinationAgain = undefined;
     if (!found) return false;
@@ -279,6 +230,7 @@ export class PartialOutput implements OutputTarget {
       this.close();
     } finally {
       await this.partials.removeEntry(this.partialName).catch(() => {});
+      this.release();
     }
   }
 
@@ -304,7 +256,7 @@ export class PartialOutput implements OutputTarget {
     } catch {
       throw moveError;
     }
-    const asideName = `${this.partialName}.previous`;
+    const asideName = previousNameOf(this.partialName);
     await previous.move(this.partials, asideName);
     try {
       await this.handle.move(this.destination, this.name);

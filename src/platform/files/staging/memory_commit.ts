@@ -1,8 +1,9 @@
-// The page's half of the memory road: a finished output the worker kept in memory is written at
+// The page's commit of an output that skipped the staging folder: where the worker gets no sync
+// access handle, it keeps the output in its memory, and the page writes the finished bytes at
 // its device path in OPFS, as the worker's move would have placed it.
-import { opfsSegments } from "../files/device_files.ts";
-import { type OpfsDirectoryHandle, writeWholeFile } from "../files/opfs.ts";
-import type { OutputBytes } from "./ffmpeg_worker_protocol.ts";
+import type { OutputBytes } from "../../ffmpeg/ffmpeg_worker_protocol.ts";
+import { opfsSegments } from "../device_files.ts";
+import { directoryAt, type OpfsDirectoryHandle, writeWholeFile } from "../opfs.ts";
 
 /**
  * Writes `bytes` at the device path `path` below `root`, whole or not at all (an older file there
@@ -17,8 +18,8 @@ export async function writeOutputBytes(
   const segments = opfsSegments(path);
   const name = segments.pop();
   if (name === undefined) throw new Error(`not a file path: ${path}`);
-  let directory = root;
-  for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
+  const directory = await directoryAt(root, segments);
+  if (!directory) throw new DOMException(`the folder of ${path} was not found`, "NotFoundError");
   await writeWholeFile(directory, name, blobOf(bytes));
   return bytes.size;
 }

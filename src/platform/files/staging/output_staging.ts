@@ -1,0 +1,83 @@
+// An output's staging in the Origin Private File System, the same for both threads. FFmpeg's
+// worker writes each invocation's output into a file of its own in the staging folder and moves
+// it to its device path only when FFmpeg succeeded; the page, before it copies a finished output
+// into a folder of the device, sets it aside there again, so that nothing else takes its place.
+//
+// Every tab of the app stages into the same folder. Each staged file is held, while it is in
+// use, under a Web Lock named for it: the cleanup removes only files whose lock nobody holds, and
+// the browser lets go of a lock when its holder ends (a closed tab, a terminated worker), so a
+// leftover never waits and a file in use is never taken.
+
+/** OPFS folder (from the root) that holds outputs while they are staged; never listed. */
+export const OPFS_PARTIAL_DIRECTORY = ".partial-outputs";
+
+/** The staging folder below the OPFS root, made when missing. */
+export function stagingFolder<D extends StagingRoot<D>>(root: D): Promise<D> {
+  return root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY, { create: true });
+}
+
+interface StagingRoot<D> {
+  getDirectoryHandle(name: string, options: { create: boolean }): Promise<D>;
+}
+
+/** The staged file of one invocation's output, as FFmpeg writes it. */
+export function newPartialName(): string {
+  return `${crypto.randomUUID()}.part`;
+}
+
+/** A finished output set aside while the page copies it. */
+export function newAsideName(): string {
+  return `${crypto.randomUUID()}.copying`;
+}
+
+/** The older file at an output's device path, moved aside while the output takes its place. */
+export function previousNameOf(partialName: string): string {
+  return `${partialName}.previous`;
+}
+
+/**
+ * The lock that holds a staged file: named for the file up to its first ".", so that a partial
+ * and the older file it moved aside ("x.part", "x.part.previous") are held together.
+ */
+export function stagingLockOf(fileName: string): string {
+  const dot = fileName.indexOf(".");
+  return `${OPFS_PARTIAL_DIRECTORY}/${dot < 0 ? fileName : fileName.slice(0, dot)}`;
+}
+
+/** The part of the Web Locks API (`navigator.locks`, in pages and workers) that staging uses. */
+export interface StagingLocks {
+  request<T>(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: object | null) => Promise<T>,
+  ): Promise<T>;
+}
+
+/** This thread's lock manager, or undefined where the browser has none. */
+export function browserLocks(): StagingLocks | undefined {
+  if (typeof navigator === "undefined") return undefined;
+  return navigator.locks ?? undefined;
+}
+
+/**
+ * Takes the lock of a staged file (waiting while another holds it) and gives the way to let go;
+ * without a lock manager there is nothing to take.
+ */
+export function holdStaged(
+  fileName: string,
+  locks: StagingLocks | undefined = browserLocks(),
+): Promise<() => void> {
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((granted, refused) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    locks
+      .request(stagingLockOf(fileName), {}, () => {
+        granted(release);
+        return held;
+      })
+      .catch(refused);
+  });
+}

@@ -1,0 +1,102 @@
+// What staging leaves behind goes: the leftovers of tabs and workers that ended mid-way, and the
+// partial of an invocation the page cancelled by terminating its worker.
+import { isDomError, type OpfsDirectoryHandle, type OpfsFileHandle } from "../opfs.ts";
+import {
+  browserLocks,
+  OPFS_PARTIAL_DIRECTORY,
+  type StagingLocks,
+  stagingLockOf,
+} from "./output_staging.ts";
+
+/**
+ * Without a lock manager, a staged file touched this recently may belong to an invocation of
+ * another tab that is just moving it into place; older ones are leftovers.
+ */
+const LEFTOVER_AGE_MS = 60_000;
+
+/** Removes what ended holders left in the staging folder; files whose lock is held stay. */
+export async function sweepStaging(
+  folder: OpfsDirectoryHandle,
+  options: { locks?: StagingLocks | undefined; now?: number } = {},
+): Promise<void> {
+  const locks = "locks" in options ? options.locks : browserLocks();
+  // The files of one lock (a partial and the older file it moved aside) go under one request.
+  const byLock = new Map<string, (OpfsDirectoryHandle | OpfsFileHandle)[]>();
+  for await (const [name, entry] of folder.entries()) {
+    const lock = stagingLockOf(name);
+    byLock.set(lock, [...(byLock.get(lock) ?? []), entry]);
+  }
+  const remove = async (entry: OpfsDirectoryHandle | OpfsFileHandle) => {
+    try {
+      if (!locks && entry.kind === "file" && !(await isOld(entry, options.now ?? Date.now()))) {
+        return;
+      }
+      await folder.removeEntry(entry.name, { recursive: true });
+    } catch {
+      // Still open in a worker, or gone already.
+    }
+  };
+  await Promise.all(
+    Array.from(byLock, async ([lock, entries]) => {
+      if (!locks) {
+        await Promise.all(entries.map(remove));
+        return;
+      }
+      // Taken only when free: a holder of the lock is still at work with its files.
+      await locks
+        .request(lock, { ifAvailable: true }, async (held) => {
+          if (held) await Promise.all(entries.map(remove));
+        })
+        .catch(() => {});
+    }),
+  );
+}
+
+async function isOld(file: OpfsFileHandle, now: number): Promise<boolean> {
+  return now - (await file.getFile()).lastModified >= LEFTOVER_AGE_MS;
+}
+
+/**
+ * Removes a staged file once its holder has let go of it: the lock its worker held is free again
+ * when the worker has ended. The browser's storage may close the file a moment after the lock
+ * goes, so a file still in use is tried again a few times, shortly.
+ */
+export async function removeStaged(
+  openRoot: () => Promise<OpfsDirectoryHandle>,
+  name: string,
+  locks: StagingLocks | undefined = browserLocks(),
+): Promise<void> {
+  if (!locks) return removeWhileInUse(openRoot, name, NO_LOCKS_RETRIES);
+  await locks.request(stagingLockOf(name), {}, () =>
+    removeWhileInUse(openRoot, name, AFTER_LOCK_RETRIES),
+  );
+}
+
+interface Retries {
+  readonly attempts: number;
+  readonly intervalMs: number;
+}
+
+/** Without locks the page cannot know when the killed worker lets go: it keeps trying a while. */
+const NO_LOCKS_RETRIES: Retries = { attempts: 40, intervalMs: 250 };
+const AFTER_LOCK_RETRIES: Retries = { attempts: 5, intervalMs: 50 };
+
+async function removeWhileInUse(
+  openRoot: () => Promise<OpfsDirectoryHandle>,
+  name: string,
+  retries: Retries,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const root = await openRoot();
+      const folder = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY);
+      await folder.removeEntry(name);
+      return;
+    } catch (error) {
+      // Gone already, or no OPFS at all: nothing to wait for. Otherwise the file is still in use.
+      if (!(error instanceof DOMException) || isDomError(error, "NotFoundError")) return;
+      if (attempt >= retries.attempts) return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, retries.intervalMs));
+  }
+}
