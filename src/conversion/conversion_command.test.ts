@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { inputPathsOf, outputPathOf } from "../platform/ffmpeg/invocation_files.ts";
 import {
   buildConversionArguments,
   type ConversionSettings,
@@ -44,17 +45,45 @@ describe("outputFileNameFor", () => {
   });
 });
 
-describe("buildConversionArguments", () => {
-  const input = "/in/a.wav";
-  const output = `${DIR}/a.mp3`;
+const input = "/in/a.wav";
+const output = `${DIR}/a.mp3`;
 
+/** Settings that preserve on must ignore. */
+const PRESERVED_SETTINGS: readonly ConversionSettings[] = [
+  base,
+  { ...base, bitrate: 200.5, channels: 1, sampleRate: 8000, volume: 2.0 },
+  { ...base, volume: null },
+];
+
+/** A change of the settings, and the output options it gives. */
+const OPTION_ROWS: readonly [string, Partial<ConversionSettings>, string[]][] = [
+  ["mono at the start values", { channels: 1 }, ["-ac", "1", "-b:a", "128.0k"]],
+  [
+    "sample rate and volume",
+    { channels: 1, sampleRate: 44100, volume: 1.5 },
+    ["-ac", "1", "-b:a", "128.0k", "-ar", "44100", "-af", "volume=1.5"],
+  ],
+  ["only a sample rate", { sampleRate: 96000 }, ["-ac", "2", "-b:a", "128.0k", "-ar", "96000"]],
+  ["volume none", { volume: null }, ["-ac", "2", "-b:a", "128.0k"]],
+  ["volume 0.5", { volume: 0.5 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=0.5"]],
+  ["volume 2.0", { volume: 2.0 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=2.0"]],
+  ["slider low end", { bitrate: 64.0 }, ["-ac", "2", "-b:a", "64.0k"]],
+  ["slider high end", { bitrate: 320.0 }, ["-ac", "2", "-b:a", "320.0k"]],
+  ["fractional bitrate", { bitrate: 200.5 }, ["-ac", "2", "-b:a", "200.5k"]],
+  [
+    "long fraction keeps every digit",
+    { bitrate: 64 + 0.3 * 256 },
+    ["-ac", "2", "-b:a", `${64 + 0.3 * 256}k`],
+  ],
+];
+
+/** Paths with blanks, quotes, backslashes and non-ASCII. */
+const ODD_INPUT = '/in/my dir/it\'s "quoted" \\ ünï 音.wav';
+const ODD_OUTPUT = `${DIR}/it's "quoted" \\ ünï 音.mp3`;
+
+describe("buildConversionArguments", () => {
   test("preserve on gives the same four elements whatever the other settings hold", () => {
-    const settings = [
-      base,
-      { ...base, bitrate: 200.5, channels: 1, sampleRate: 8000, volume: 2.0 },
-      { ...base, volume: null },
-    ];
-    for (const s of settings) {
+    for (const s of PRESERVED_SETTINGS) {
       expect(buildConversionArguments(input, output, { ...s, preserveOriginal: true })).toEqual([
         "-y",
         "-i",
@@ -64,38 +93,48 @@ describe("buildConversionArguments", () => {
     }
   });
 
-  test.each<[string, Partial<ConversionSettings>, string[]]>([
-    ["mono at the start values", { channels: 1 }, ["-ac", "1", "-b:a", "128.0k"]],
-    [
-      "sample rate and volume",
-      { channels: 1, sampleRate: 44100, volume: 1.5 },
-      ["-ac", "1", "-b:a", "128.0k", "-ar", "44100", "-af", "volume=1.5"],
-    ],
-    ["only a sample rate", { sampleRate: 96000 }, ["-ac", "2", "-b:a", "128.0k", "-ar", "96000"]],
-    ["volume none", { volume: null }, ["-ac", "2", "-b:a", "128.0k"]],
-    ["volume 0.5", { volume: 0.5 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=0.5"]],
-    ["volume 2.0", { volume: 2.0 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=2.0"]],
-    ["slider low end", { bitrate: 64.0 }, ["-ac", "2", "-b:a", "64.0k"]],
-    ["slider high end", { bitrate: 320.0 }, ["-ac", "2", "-b:a", "320.0k"]],
-    ["fractional bitrate", { bitrate: 200.5 }, ["-ac", "2", "-b:a", "200.5k"]],
-    [
-      "long fraction keeps every digit",
-      { bitrate: 64 + 0.3 * 256 },
-      ["-ac", "2", "-b:a", `${64 + 0.3 * 256}k`],
-    ],
-  ])("%s", (_name, change, options) => {
+  test.each(OPTION_ROWS)("%s", (_name, change, options) => {
     const args = buildConversionArguments(input, output, { ...base, ...change });
     expect(args).toEqual(["-y", "-i", input, ...options, output]);
     expect([8, 10, 12]).toContain(args.length);
   });
 
   test("paths with blanks, quotes, backslashes and non-ASCII are one element each, unchanged", () => {
-    const odd = '/in/my dir/it\'s "quoted" \\ ünï 音.wav';
-    const out = `${DIR}/it's "quoted" \\ ünï 音.mp3`;
-    const args = buildConversionArguments(odd, out, { ...base, sampleRate: 48000, volume: 0.5 });
-    expect(args[2]).toBe(odd);
-    expect(args.at(-1)).toBe(out);
+    const args = buildConversionArguments(ODD_INPUT, ODD_OUTPUT, {
+      ...base,
+      sampleRate: 48000,
+      volume: 0.5,
+    });
+    expect(args[2]).toBe(ODD_INPUT);
+    expect(args.at(-1)).toBe(ODD_OUTPUT);
     expect(args).toHaveLength(12);
+  });
+});
+
+// The FFmpeg runner finds the input and the output in the vector by its own rule; the output is
+// what it stages and commits. Every vector the command builder makes must read back as built.
+describe("the runner's reading of every vector built", () => {
+  const vectors: [string, string, string, ConversionSettings][] = [
+    ...PRESERVED_SETTINGS.map((s, i): [string, string, string, ConversionSettings] => [
+      `preserve on, settings ${i + 1}`,
+      input,
+      output,
+      { ...s, preserveOriginal: true },
+    ]),
+    ...OPTION_ROWS.map(([name, change]): [string, string, string, ConversionSettings] => [
+      name,
+      input,
+      output,
+      { ...base, ...change },
+    ]),
+    ["odd paths", ODD_INPUT, ODD_OUTPUT, { ...base, sampleRate: 48000, volume: 0.5 }],
+    ["odd paths, preserve on", ODD_INPUT, ODD_OUTPUT, { ...base, preserveOriginal: true }],
+  ];
+
+  test.each(vectors)("%s: the input and the output are found", (_name, from, to, settings) => {
+    const args = buildConversionArguments(from, to, settings);
+    expect(inputPathsOf(args)).toEqual([from]);
+    expect(outputPathOf(args)).toBe(to);
   });
 });
 
