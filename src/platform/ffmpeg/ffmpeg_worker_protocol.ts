@@ -13,10 +13,10 @@ export interface InvocationInput {
   readonly file: File;
 }
 
-/** The invocation's output: the device path FFmpeg writes, and the temporary OPFS file behind it. */
+/** The invocation's output: the device path FFmpeg writes, and the staged file behind it. */
 export interface InvocationOutput {
   readonly path: string;
-  /** Name of the temporary file in the OPFS partial-output folder. */
+  /** Name of the output's partial in the staging folder (see files/staging/output_staging.ts). */
   readonly partialName: string;
 }
 

@@ -3,16 +3,11 @@ import { browserOpfsRoot, type OpfsDirectoryHandle } from "../files/opfs.ts";
 import { writeOutputBytes } from "../files/staging/memory_commit.ts";
 import { newPartialName, type StagingLocks } from "../files/staging/output_staging.ts";
 import { removeStaged } from "../files/staging/staging_cleanup.ts";
-import { CoreDownloadState } from "./core_download_state.ts";
 import type { FFmpegCoreUrls } from "./core_urls.ts";
-import { CoreWorker, type ProgressListener } from "./core_worker.ts";
+import type { CoreWorker, ProgressListener } from "./core_worker.ts";
+import { type CoreWorkerOptions, CoreWorkerSupply } from "./core_worker_supply.ts";
 import { Deferred } from "./deferred.ts";
-import type {
-  CoreDownload,
-  CoreDownloadWatch,
-  FFmpegRunner,
-  FFmpegSession,
-} from "./ffmpeg_runner.ts";
+import type { CoreDownloadWatch, FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
 import type {
   InvocationInput,
   InvocationOutput,
@@ -20,7 +15,6 @@ import type {
   RunResponse,
 } from "./ffmpeg_worker_protocol.ts";
 import { inputPathsOf, outputPathOf } from "./invocation_files.ts";
-import { loadCoreModule, openPrecache } from "./web_core_loader.ts";
 
 /** Settles once a web runner's first load of the core has ended; at once for any other runner. */
 export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
@@ -30,28 +24,11 @@ export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
 /** Return code of an invocation ended by `cancelAll`. */
 export const CANCELLED_CODE = 255;
 
-export interface WebFFmpegRunnerOptions {
-  /** Makes the module worker; the default is this layer's own worker script. */
-  readonly createWorker?: () => Worker;
-  /**
-   * Fetches and compiles the core's wasm, telling how far the download is; the default streams
-   * it from the precache or its URL and shares what it fetched with the precache.
-   */
-  readonly compileCore?: (
-    wasmUrl: string,
-    onProgress: (progress: CoreDownload) => void,
-  ) => Promise<WebAssembly.Module>;
+export interface WebFFmpegRunnerOptions extends CoreWorkerOptions {
   /** The OPFS root, where cancelled invocations leave temporary files to remove. */
   readonly opfsRoot?: () => Promise<OpfsDirectoryHandle>;
   /** The locks staged files are held under; the default is `navigator.locks`, where there is one. */
   readonly locks?: StagingLocks;
-}
-
-function defaultWorker(): Worker {
-  return new Worker(new URL("./worker/ffmpeg_worker.ts", import.meta.url), {
-    type: "module",
-    name: "ffmpeg",
-  });
 }
 
 /** The invocation in progress, as far as cancelling it goes. */
@@ -73,9 +50,7 @@ const CANCELLED = Symbol("cancelled");
  * first run, and handed to every worker already compiled.
  */
 export class WebFFmpegRunner implements FFmpegRunner {
-  private compiled: Promise<WebAssembly.Module> | undefined;
-  private worker: CoreWorker | undefined;
-  private starting: Promise<CoreWorker> | undefined;
+  private readonly workers: CoreWorkerSupply;
   private queue: Promise<unknown> = Promise.resolve();
   private active: ActiveRun | undefined;
   private nextId = 1;
@@ -83,33 +58,24 @@ export class WebFFmpegRunner implements FFmpegRunner {
   private cancelEpoch = 0;
   private readonly codes = new WeakMap<FFmpegSession, number | null>();
   private readonly failures = new WeakMap<FFmpegSession, string>();
-  private readonly createWorker: () => Worker;
-  private readonly compileCore: NonNullable<WebFFmpegRunnerOptions["compileCore"]>;
-  private readonly download = new CoreDownloadState();
-  private readonly firstLoad = new Deferred<void>();
   /**
    * Settles once the first load of the core has ended, either way: the service worker is
    * registered after it, so that its precache finds the core the page has just fetched.
    */
-  readonly firstLoadSettled: Promise<void> = this.firstLoad.promise;
+  readonly firstLoadSettled: Promise<void>;
   /** How far the core's download is while a run waits for it. */
-  readonly coreDownload: CoreDownloadWatch = this.download;
+  readonly coreDownload: CoreDownloadWatch;
   private readonly opfsRoot: () => Promise<OpfsDirectoryHandle>;
   private readonly locks: StagingLocks | undefined;
 
   constructor(
     private readonly files: DeviceFiles,
-    private readonly urls: FFmpegCoreUrls,
+    urls: FFmpegCoreUrls,
     options: WebFFmpegRunnerOptions = {},
   ) {
-    this.createWorker = options.createWorker ?? defaultWorker;
-    this.compileCore =
-      options.compileCore ??
-      ((wasmUrl, onProgress) =>
-        loadCoreModule(
-          { wasm: wasmUrl, script: urls.script },
-          { wasmBytes: urls.wasmBytes, onProgress, cache: openPrecache },
-        ));
+    this.workers = new CoreWorkerSupply(urls, options);
+    this.firstLoadSettled = this.workers.firstLoadSettled;
+    this.coreDownload = this.workers.coreDownload;
     this.opfsRoot = options.opfsRoot ?? browserOpfsRoot;
     this.locks = options.locks;
   }
@@ -119,7 +85,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
    * once that has happened or failed.
    */
   preload(): Promise<void> {
-    return this.readyWorker().then(
+    return this.workers.ready().then(
       () => {},
       () => {
         // A run tries again and reports the failure as its return code.
@@ -152,7 +118,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     active.isCancelled = true;
     if (active.worker) {
       active.worker.terminate();
-      this.dropWorker(active.worker);
+      this.workers.drop(active.worker);
       if (active.partialName) void this.removePartial(active.partialName);
     }
     active.cancelled.resolve(CANCELLED);
@@ -196,7 +162,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const unlessCancelled = <T>(step: Promise<T>) => Promise.race([step, active.cancelled.promise]);
     const inputs = await unlessCancelled(this.inputsOf(args));
     if (inputs === CANCELLED) return CANCELLED_CODE;
-    const worker = await unlessCancelled(this.waitForWorker());
+    const worker = await unlessCancelled(this.workers.forRun());
     if (worker === CANCELLED) return CANCELLED_CODE;
     const outputPath = outputPathOf(args);
     const output: InvocationOutput | null = outputPath
@@ -215,7 +181,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       );
     } catch (error) {
       // The worker died with the invocation: the next run gets a new one.
-      this.dropWorker(worker);
+      this.workers.drop(worker);
       if (output && !active.isCancelled) void this.removePartial(output.partialName);
       throw error;
     }
@@ -254,60 +220,6 @@ export class WebFFmpegRunner implements FFmpegRunner {
       if (file) inputs.push({ path, file });
     }
     return inputs;
-  }
-
-  private loadCore(): Promise<WebAssembly.Module> {
-    if (!this.compiled) {
-      // The size on the wire is known once the server answers (it depends on the encoding).
-      this.download.started(null);
-      this.compiled = this.compileCore(this.urls.wasm, (progress) => this.download.report(progress))
-        .then((module) => {
-          this.download.finished();
-          this.firstLoad.resolve();
-          return module;
-        })
-        .catch((error: unknown) => {
-          // A later run fetches again (the first load may have been offline).
-          this.compiled = undefined;
-          this.download.finished();
-          this.firstLoad.resolve();
-          throw error;
-        });
-    }
-    return this.compiled;
-  }
-
-  /** `readyWorker` for a run: while it waits for the core, the download is shown. */
-  private async waitForWorker(): Promise<CoreWorker> {
-    this.download.waiting(+1);
-    try {
-      return await this.readyWorker();
-    } finally {
-      this.download.waiting(-1);
-    }
-  }
-
-  /** The worker that takes the next invocation, started (and the core loaded) when needed. */
-  private readyWorker(): Promise<CoreWorker> {
-    if (this.worker && !this.worker.usable) this.dropWorker(this.worker);
-    this.starting ??= (async () => {
-      const module = await this.loadCore();
-      const worker = new CoreWorker(this.createWorker(), module, this.urls.script);
-      this.worker = worker;
-      await worker.ready;
-      return worker;
-    })().catch((error: unknown) => {
-      this.worker = undefined;
-      this.starting = undefined;
-      throw error;
-    });
-    return this.starting;
-  }
-
-  private dropWorker(worker: CoreWorker): void {
-    if (this.worker !== worker) return;
-    this.worker = undefined;
-    this.starting = undefined;
   }
 
   /** Removes a cancelled invocation's partial once its killed worker has let go of it. */

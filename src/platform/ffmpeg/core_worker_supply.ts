@@ -1,0 +1,113 @@
+import { CoreDownloadState } from "./core_download_state.ts";
+import type { FFmpegCoreUrls } from "./core_urls.ts";
+import { CoreWorker } from "./core_worker.ts";
+import { Deferred } from "./deferred.ts";
+import type { CoreDownload, CoreDownloadWatch } from "./ffmpeg_runner.ts";
+import { loadCoreModule, openPrecache } from "./web_core_loader.ts";
+
+export interface CoreWorkerOptions {
+  /** Makes the module worker; the default is this layer's own worker script. */
+  readonly createWorker?: () => Worker;
+  /**
+   * Fetches and compiles the core's wasm, telling how far the download is; the default streams
+   * it from the precache or its URL and shares what it fetched with the precache.
+   */
+  readonly compileCore?: (
+    wasmUrl: string,
+    onProgress: (progress: CoreDownload) => void,
+  ) => Promise<WebAssembly.Module>;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./worker/ffmpeg_worker.ts", import.meta.url), {
+    type: "module",
+    name: "ffmpeg",
+  });
+}
+
+/**
+ * The runner's workers: the core is fetched and compiled once in the page, and every worker is
+ * handed it already compiled; one worker takes the invocations until it is dropped.
+ */
+export class CoreWorkerSupply {
+  private compiled: Promise<WebAssembly.Module> | undefined;
+  private worker: CoreWorker | undefined;
+  private starting: Promise<CoreWorker> | undefined;
+  private readonly createWorker: () => Worker;
+  private readonly compileCore: NonNullable<CoreWorkerOptions["compileCore"]>;
+  private readonly download = new CoreDownloadState();
+  private readonly firstLoad = new Deferred<void>();
+  /** Settles once the first load of the core has ended, either way. */
+  readonly firstLoadSettled: Promise<void> = this.firstLoad.promise;
+  /** How far the core's download is while a run waits for it. */
+  readonly coreDownload: CoreDownloadWatch = this.download;
+
+  constructor(
+    private readonly urls: FFmpegCoreUrls,
+    options: CoreWorkerOptions = {},
+  ) {
+    this.createWorker = options.createWorker ?? defaultWorker;
+    this.compileCore =
+      options.compileCore ??
+      ((wasmUrl, onProgress) =>
+        loadCoreModule(
+          { wasm: wasmUrl, script: urls.script },
+          { wasmBytes: urls.wasmBytes, onProgress, cache: openPrecache },
+        ));
+  }
+
+  private loadCore(): Promise<WebAssembly.Module> {
+    if (!this.compiled) {
+      // The size on the wire is known once the server answers (it depends on the encoding).
+      this.download.started(null);
+      this.compiled = this.compileCore(this.urls.wasm, (progress) => this.download.report(progress))
+        .then((module) => {
+          this.download.finished();
+          this.firstLoad.resolve();
+          return module;
+        })
+        .catch((error: unknown) => {
+          // A later run fetches again (the first load may have been offline).
+          this.compiled = undefined;
+          this.download.finished();
+          this.firstLoad.resolve();
+          throw error;
+        });
+    }
+    return this.compiled;
+  }
+
+  /** `ready` for a run: while it waits for the core, the download is shown. */
+  async forRun(): Promise<CoreWorker> {
+    this.download.waiting(+1);
+    try {
+      return await this.ready();
+    } finally {
+      this.download.waiting(-1);
+    }
+  }
+
+  /** The worker that takes the next invocation, started (and the core loaded) when needed. */
+  ready(): Promise<CoreWorker> {
+    if (this.worker && !this.worker.usable) this.drop(this.worker);
+    this.starting ??= (async () => {
+      const module = await this.loadCore();
+      const worker = new CoreWorker(this.createWorker(), module, this.urls.script);
+      this.worker = worker;
+      await worker.ready;
+      return worker;
+    })().catch((error: unknown) => {
+      this.worker = undefined;
+      this.starting = undefined;
+      throw error;
+    });
+    return this.starting;
+  }
+
+  /** The worker is done for (terminated, or it failed): the next run gets a new one. */
+  drop(worker: CoreWorker): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    this.starting = undefined;
+  }
+}
