@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { advertisement, debugLines, leaveAndComeBack, routeAd } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { importArea } from "./support/main_screen.ts";
 import {
   completionDialog,
   convert,
@@ -92,7 +93,7 @@ test.describe("app-open ads", () => {
       .toBe(2);
 
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
+    await importArea(page).click();
     const fileChooser = await chooser;
     await leaveAndComeBack(page); // the picker is still open
     expect(log).toContain("onAppStateChanged: foreground false");

@@ -3,12 +3,12 @@ import { advertisement, debugLines, leaveAndComeBack, routeAd } from "./support/
 import { openApp, pickFiles } from "./support/app.ts";
 import {
   completionDialog,
+  convert,
   convertButton,
   permissionRequiredDialog,
   progressDialog,
   ratingDialog,
   startRun,
-  watchAdSheet,
 } from "./support/modals.ts";
 import { grantStorage, permissionPrompt } from "./support/permissions.ts";
 import { doesNotHappenWithin } from "./support/waits.ts";
@@ -30,6 +30,32 @@ async function back(page: Page, how: BackAction): Promise<void> {
   // The traversal lands as a task of its own; leaving the app would be under way within 400 ms.
   await doesNotHappenWithin(400, "the back action left the app", (timeout) =>
     page.waitForURL((url) => url.pathname !== "/", { timeout, waitUntil: "commit" }),
+  );
+}
+
+/**
+ * Counts the page's `history.back()` calls that have not landed yet (each lands as a popstate),
+ * from the next load on: the app gives up its entries that way, one task after it decides to.
+ */
+async function watchHistory(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { pendingBacks: number };
+    scope.pendingBacks = 0;
+    const back = History.prototype.back;
+    History.prototype.back = function (this: History) {
+      scope.pendingBacks++;
+      back.call(this);
+    };
+    window.addEventListener("popstate", () => {
+      scope.pendingBacks = Math.max(0, scope.pendingBacks - 1);
+    });
+  });
+}
+
+/** Waits until every `history.back()` the page made has landed: its entries are what they stay. */
+async function historySettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { pendingBacks: number }).pendingBacks === 0,
   );
 }
 
@@ -93,8 +119,7 @@ for (const how of BACK_ACTIONS) {
       await grantStorage(page);
       await expect.poll(() => rewarded.requests).toBe(1);
       await pickFiles(page, [{ name: "kept.wav", wav: { seconds: 0.2 } }]);
-      await convertButton(page, 1).click();
-      await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+      await convert(page, 1);
       await expect(advertisement(page)).toBeVisible();
       await back(page, how);
       await expectStillInApp(page);
@@ -154,6 +179,7 @@ test("at start, back goes to the prompt above the ad, then the ad, then the dial
 test("a close request that skips the history (Android's back gesture) reaches the prompt too", async ({
   page,
 }) => {
+  await watchHistory(page);
   await openApp(page);
   await expect(permissionPrompt(page, "audio")).toBeVisible();
   // Escape that the page's own keys never see is the browser's close request alone: it goes to
@@ -170,7 +196,7 @@ test("a close request that skips the history (Android's back gesture) reaches th
   await page.keyboard.press("Escape");
   await expect(permissionPrompt(page, "audio")).toHaveCount(0);
   await expect(permissionPrompt(page, "storage")).toBeVisible();
-  await page.waitForTimeout(100);
+  await historySettled(page);
   await page.keyboard.press("Escape");
   await expect(permissionPrompt(page, "storage")).toHaveCount(0);
   await expect(permissionRequiredDialog(page)).toBeVisible();
@@ -186,9 +212,10 @@ test("a close request that skips the history (Android's back gesture) reaches th
 });
 
 test("on the bare converter screen back leaves as before", async ({ page }) => {
+  await watchHistory(page);
   await openApp(page);
   await grantStorage(page);
-  await page.waitForTimeout(300);
+  await historySettled(page);
   await historyBack(page);
   await expect.poll(() => page.url()).toBe("about:blank");
 });

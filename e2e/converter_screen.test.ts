@@ -17,7 +17,7 @@ import {
   sizedFile,
   valueButton,
 } from "./support/main_screen.ts";
-import { convertButton, watchAdSheet } from "./support/modals.ts";
+import { convertButton, noInternetDialog, watchAdSheet } from "./support/modals.ts";
 import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
@@ -473,7 +473,7 @@ test.describe("after one visit, with no network", () => {
     await page.reload();
     await page.getByRole("heading", { name: "Quenta" }).waitFor();
     // With no connection the ad preload says so; that dialog is closed before looking.
-    const noInternet = page.getByRole("dialog", { name: "No Internet Connection" });
+    const noInternet = noInternetDialog(page);
     await expect(noInternet).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(noInternet).toHaveCount(0);

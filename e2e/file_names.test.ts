@@ -1,12 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
 import { openApp, pickFiles } from "./support/app.ts";
 import { fileRowNames, fileRows } from "./support/main_screen.ts";
-import { completionDialog, convertButton, watchAdSheet } from "./support/modals.ts";
-import { listDeviceDirectory, readDeviceFile } from "./support/opfs.ts";
+import { completionDialog, convert } from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
+import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
+import { openOutputFolder, outputScreen } from "./support/output_folder.ts";
 import { grantStorage } from "./support/permissions.ts";
 
-const OUTPUT = "/storage/emulated/0/Music/Quenta";
 /** A right-to-left override: the name would read "evil3pm.exe" turned round. */
 const RLO = "\u202E";
 
@@ -37,8 +37,7 @@ async function expectShownPlainly(row: Locator, shown: string): Promise<void> {
 
 /** Converts the selection (no ad answers, so the run starts without one); "Thanks" closes the result. */
 async function convertAll(page: Page, count: number, check: (result: Locator) => Promise<void>) {
-  await convertButton(page, count).click();
-  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+  await convert(page, count);
   await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
   await check(completionDialog(page));
   await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
@@ -81,20 +80,13 @@ test("output names keep the title, and names that steer their direction show pla
     ["mix v1.2.mp3", 0.4],
     ["mix v1.3.mp3", 0.5],
   ] as const) {
-    const bytes = await readDeviceFile(page, `${OUTPUT}/${name}`);
-    const { format } = await parseBuffer(
-      bytes as Buffer,
-      { mimeType: "audio/mpeg" },
-      {
-        duration: true,
-      },
-    );
-    expect(format.duration).toBeGreaterThan(seconds - 0.1);
-    expect(format.duration).toBeLessThan(seconds + 0.15);
+    const duration = await durationOf(await readDeviceFile(page, `${OUTPUT}/${name}`));
+    expect(duration).toBeGreaterThan(seconds - 0.1);
+    expect(duration).toBeLessThan(seconds + 0.15);
   }
 
-  await page.getByRole("button", { name: /Output Folder/ }).click();
-  const screen = page.locator(".output-files");
+  await openOutputFolder(page);
+  const screen = outputScreen(page);
   const row = screen.getByTestId("file-row").filter({ hasText: "evil3pm" });
   await expectShownPlainly(row, "⟨U+202E⟩evil3pm.exe.mp3");
   await expect(screen.getByTestId("file-row").filter({ hasText: "01. Intro.mp3" })).toHaveCount(1);

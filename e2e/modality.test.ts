@@ -12,6 +12,7 @@ import {
 import {
   completeARun,
   completionDialog,
+  convert,
   convertButton,
   dialogNamed,
   focusedName,
@@ -251,8 +252,7 @@ test.describe("ads and the system prompt hold the keyboard", () => {
     await openApp(page);
     await grantStorage(page);
     await pickFiles(page, [{ name: "a.wav", wav: { seconds: 0.2 } }]);
-    await convertButton(page, 1).click();
-    await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+    await convert(page, 1);
     const ad = advertisement(page);
     await expect(ad).toBeVisible();
     expect(await isInert(convertButton(page, 1))).toBe(true);

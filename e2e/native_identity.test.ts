@@ -3,7 +3,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { openHarness, startHarness } from "./support/ffmpeg_harness.ts";
+import {
+  expectNoPartials,
+  makeHarnessDirectory,
+  openHarness,
+  PICKED_DIRECTORY,
+  pickInput,
+  readHarnessFile,
+  runVector,
+  startHarness,
+} from "./support/ffmpeg_harness.ts";
+import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
 import { makeWav } from "./support/wav.ts";
 
 // Our FFmpeg core in Chromium writes the same MP3, byte for byte, as the machine's native ffmpeg
@@ -15,8 +25,8 @@ const nativeVersion = spawnSync("ffmpeg", ["-version"], { encoding: "utf8" });
 const hasNative = nativeVersion.status === 0 && /ffmpeg version 5\.1/.test(nativeVersion.stdout);
 test.skip(!hasNative, "needs a native ffmpeg 5.1 on PATH");
 
-const PICKED = "/data/user/0/app.quenta/cache/file_picker";
-const MUSIC = "/storage/emulated/0/Music/Quenta";
+const PICKED = PICKED_DIRECTORY;
+const MUSIC = OUTPUT_DIRECTORY;
 
 let harness: { url: string; close: () => Promise<void> };
 let scratch: string;
@@ -83,19 +93,15 @@ const vectors: { name: string; options: string[] }[] = [
 ];
 
 async function convertInBrowser(page: Page, wav: Buffer, args: string[], output: string) {
-  await page.evaluate(({ path, base64 }) => window.harness.pickBytes(path, base64), {
-    path: `${PICKED}/1/in.wav`,
-    base64: wav.toString("base64"),
-  });
-  const { code } = await page.evaluate((vector) => window.harness.run(vector), args);
-  const base64 = await page.evaluate((path) => window.harness.readBase64(path), output);
-  return { code, mp3: base64 === null ? null : Buffer.from(base64, "base64") };
+  await pickInput(page, `${PICKED}/1/in.wav`, wav);
+  const code = await runVector(page, args);
+  return { code, mp3: await readHarnessFile(page, output) };
 }
 
 for (const input of inputs) {
   test(`${input.name}: the same bytes as native ffmpeg for every vector`, async ({ page }) => {
     await openHarness(page, harness.url);
-    await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+    await makeHarnessDirectory(page, MUSIC);
     const wav = input.wav();
     const nativeIn = join(scratch, "in.wav");
     writeFileSync(nativeIn, wav);
@@ -121,7 +127,7 @@ for (const other of [
 ]) {
   test(`${other.name} fails cleanly: no MP3, no partial file`, async ({ page }) => {
     await openHarness(page, harness.url);
-    await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+    await makeHarnessDirectory(page, MUSIC);
     const source = join(scratch, "tone.wav");
     const target = join(scratch, "other.bin");
     writeFileSync(source, makeWav({ seconds: 1 }));
@@ -136,6 +142,6 @@ for (const other of [
     expect(browser.code).not.toBe(0);
     expect(browser.code).not.toBeNull();
     expect(browser.mp3).toBeNull();
-    await expect.poll(() => page.evaluate(() => window.harness.partials())).toEqual([]);
+    await expectNoPartials(page);
   });
 }

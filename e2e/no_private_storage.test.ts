@@ -1,7 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 import { pickFiles } from "./support/app.ts";
-import { messageBar } from "./support/main_screen.ts";
+import { messageBar, NO_DIRECTORY, outputFolderPath } from "./support/main_screen.ts";
+import { convertButton } from "./support/modals.ts";
 import { PERMISSION_PROMPTS } from "./support/permissions.ts";
 
 // A browser whose private storage can keep no file: the start says why and how to mend it, and
@@ -66,13 +67,11 @@ for (const { cause, line, open } of cases) {
     for (const prompt of Object.values(PERMISSION_PROMPTS)) {
       await expect(page.getByText(prompt)).toHaveCount(0);
     }
-    await expect(page.getByTestId("output-folder-path")).toHaveText(
-      "Click here to select output folder",
-    );
+    await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
     await expect(messageBar(page)).toHaveCount(0, { timeout: 6000 });
 
     await pickFiles(page, [{ name: "take.wav", wav: { seconds: 0.2 } }]);
-    await page.getByRole("button", { name: "Convert 1 Files" }).click();
+    await convertButton(page, 1).click();
     await expect(messageBar(page)).toHaveText(line);
     await expect(page.getByText("Please select an output directory")).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -1,10 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openHarness, startHarness } from "./support/ffmpeg_harness.ts";
+import {
+  expectNoPartials,
+  makeHarnessDirectory,
+  openHarness,
+  PICKED_DIRECTORY,
+  pickInput,
+  runVector,
+  startHarness,
+} from "./support/ffmpeg_harness.ts";
+import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
 import { makeWav } from "./support/wav.ts";
 
 // The worker keeps the output folder's handle between invocations; the folder may go meanwhile.
-const MUSIC = "/storage/emulated/0/Music/Quenta";
-const INPUT = "/data/user/0/app.quenta/cache/file_picker/1/take.wav";
+const MUSIC = OUTPUT_DIRECTORY;
+const INPUT = `${PICKED_DIRECTORY}/1/take.wav`;
 
 let harness: { url: string; close: () => Promise<void> };
 
@@ -18,8 +27,7 @@ test.afterAll(async () => {
 });
 
 async function convert(page: Page, name: string): Promise<number | null> {
-  const args = ["-y", "-i", INPUT, `${MUSIC}/${name}`];
-  return (await page.evaluate((vector) => window.harness.run(vector), args)).code;
+  return runVector(page, ["-y", "-i", INPUT, `${MUSIC}/${name}`]);
 }
 
 async function removeOutputFolder(page: Page): Promise<void> {
@@ -36,15 +44,12 @@ test("an output folder removed between runs: made again it takes the next output
   page,
 }) => {
   await openHarness(page, harness.url);
-  await page.evaluate(({ path, base64 }) => window.harness.pickBytes(path, base64), {
-    path: INPUT,
-    base64: makeWav({ seconds: 1 }).toString("base64"),
-  });
-  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  await pickInput(page, INPUT, makeWav({ seconds: 1 }));
+  await makeHarnessDirectory(page, MUSIC);
   expect(await convert(page, "first.mp3")).toBe(0);
 
   await removeOutputFolder(page);
-  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  await makeHarnessDirectory(page, MUSIC);
   expect(await convert(page, "second.mp3")).toBe(0);
   expect(Object.keys(await page.evaluate((dir) => window.harness.list(dir), MUSIC))).toEqual([
     "second.mp3",
@@ -52,7 +57,7 @@ test("an output folder removed between runs: made again it takes the next output
 
   await removeOutputFolder(page);
   expect(await convert(page, "third.mp3")).not.toBe(0);
-  await expect.poll(() => page.evaluate(() => window.harness.partials())).toEqual([]);
-  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  await expectNoPartials(page);
+  await makeHarnessDirectory(page, MUSIC);
   expect(await page.evaluate((dir) => window.harness.list(dir), MUSIC)).toEqual({});
 });

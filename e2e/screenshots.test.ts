@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
 import { importArea } from "./support/main_screen.ts";
-import { completionDialog, convertButton, watchAdSheet } from "./support/modals.ts";
+import { completionDialog, convert } from "./support/modals.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { visitAds, visitConverter, visitNoInternet, visitPermissionRoad } from "./support/tour.ts";
 import { animationsDone } from "./support/waits.ts";
@@ -70,8 +70,7 @@ for (const size of SIZES) {
         .first()
         .focus();
       await shot(page, "file-names-focus-remove");
-      await convertButton(page, 3).click();
-      await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+      await convert(page, 3);
       await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
       await page.getByRole("button", { name: /Output Folder/ }).click();
       await expect(page.getByText("01. Intro.mp3")).toBeVisible();

@@ -1,6 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
-import { fileRowNames, fileRows, settlePermissions, sizedFile } from "./support/main_screen.ts";
+import {
+  fileRowNames,
+  fileRows,
+  importArea,
+  settlePermissions,
+  sizedFile,
+} from "./support/main_screen.ts";
 
 const ACCENT = [55, 86, 223];
 
@@ -78,7 +84,7 @@ test.describe("a remove button on a phone", () => {
 test("the import area's focus ring follows its rounded corners", async ({ page }) => {
   await openApp(page);
   await settlePermissions(page, "Don't allow");
-  const area = page.getByRole("button", { name: "Tap here to select WAV Files" });
+  const area = importArea(page);
   // Keyboard focus, as the ring is drawn for it.
   for (let i = 0; i < 5 && !(await area.evaluate((e) => e === document.activeElement)); i++) {
     await page.keyboard.press("Tab");

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { serveDirectory } from "../../scripts/static_server.mjs";
 
 /**
@@ -43,4 +43,42 @@ export async function openHarness(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => typeof window.harness === "object");
   await page.evaluate(() => window.harness.clear());
+}
+
+/** Where the harness keeps picked inputs, as the app's file picker does. */
+export const PICKED_DIRECTORY = "/data/user/0/app.quenta/cache/file_picker";
+
+/** Hands the runner an input at `path`, as the file picker would (under `name` when given). */
+export async function pickInput(
+  page: Page,
+  path: string,
+  bytes: Buffer,
+  name?: string,
+): Promise<void> {
+  await page.evaluate(({ path, base64, name }) => window.harness.pickBytes(path, base64, name), {
+    path,
+    base64: bytes.toString("base64"),
+    name,
+  });
+}
+
+/** Runs one FFmpeg invocation through the runner and gives its return code. */
+export async function runVector(page: Page, args: readonly string[]): Promise<number | null> {
+  return (await page.evaluate((vector) => window.harness.run(vector), [...args])).code;
+}
+
+/** The bytes at a device path as the harness's file system holds them; null when there are none. */
+export async function readHarnessFile(page: Page, path: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate((p) => window.harness.readBase64(p), path);
+  return base64 === null ? null : Buffer.from(base64, "base64");
+}
+
+/** Makes a device directory with its parents. */
+export async function makeHarnessDirectory(page: Page, path: string): Promise<void> {
+  await page.evaluate((dir) => window.harness.mkdir(dir), path);
+}
+
+/** No staged output is left behind (waits until the runner's cleanup has ended). */
+export async function expectNoPartials(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.harness.partials())).toEqual([]);
 }

@@ -1,10 +1,14 @@
 import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { advertisement, routeAd } from "./ads.ts";
 import { openApp, pickFiles } from "./app.ts";
 import { messageBar, showOptionBlock, valueButton } from "./main_screen.ts";
 import {
   completionDialog,
+  convert,
   convertButton,
   holdFFmpegCore,
+  noInternetDialog,
+  permissionRequiredDialog,
   progressDialog,
   ratingDialog,
   watchAdSheet,
@@ -25,7 +29,7 @@ export async function visitPermissionRoad(page: Page, look: Look): Promise<void>
   await look(page, "system-prompt");
   await answerPermission(page, "audio", "Don't allow");
   await answerPermission(page, "storage", "Don't allow");
-  await expect(page.getByRole("dialog", { name: "Permission Required" })).toBeVisible();
+  await expect(permissionRequiredDialog(page)).toBeVisible();
   await look(page, "permission-dialog");
 }
 
@@ -80,21 +84,16 @@ export async function visitConverter(page: Page, look: Look): Promise<void> {
 }
 
 export async function visitAds(page: Page, look: Look): Promise<void> {
-  await page.route("**/ads/app_open.json", (route) =>
-    route.fulfill({ json: { headline: "Pro version", body: "Convert without limits." } }),
-  );
-  await page.route("**/ads/rewarded.json", (route) =>
-    route.fulfill({ json: { headline: "Thanks for watching", seconds: 30 } }),
-  );
+  await routeAd(page, "app_open", { headline: "Pro version", body: "Convert without limits." });
+  await routeAd(page, "rewarded", { headline: "Thanks for watching", seconds: 30 });
   await openApp(page);
   await grantStorage(page);
-  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  const ad = advertisement(page);
   await expect(ad).toBeVisible();
   await look(page, "app-open-ad");
   await ad.getByRole("button", { name: "Close ad" }).click();
   await pickFiles(page, [{ name: "a.wav", wav: { seconds: 0.2 } }]);
-  await convertButton(page, 1).click();
-  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
+  await convert(page, 1);
   await expect(ad).toBeVisible();
   await look(page, "rewarded-ad");
 }
@@ -107,6 +106,6 @@ export async function visitNoInternet(
   await serveWhileOffline(page, context);
   await openApp(page);
   await grantStorage(page);
-  await expect(page.getByRole("dialog", { name: "No Internet Connection" })).toBeVisible();
+  await expect(noInternetDialog(page)).toBeVisible();
   await look(page, "no-internet-dialog");
 }
