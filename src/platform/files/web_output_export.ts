@@ -1,4 +1,4 @@
-import type { OpfsWritable } from "./opfs.ts";
+import { isDomError, type OpfsWritable } from "./opfs.ts";
 import {
   type FileAction,
   FileGoneError,
@@ -172,9 +172,9 @@ export class WebOutputExport implements OutputExport {
     try {
       await this.win.navigator.share({ files: [shared] });
     } catch (error) {
-      if (isNamed(error, "AbortError")) return; // the user closed the share sheet
+      if (isDomError(error, "AbortError")) return; // the user closed the share sheet
       // The tap's activation ran out, or sharing is refused here: the file is downloaded instead.
-      if (isNamed(error, "NotAllowedError")) this.download(shared, name);
+      if (isDomError(error, "NotAllowedError")) this.download(shared, name);
       else throw error;
     }
   }
@@ -211,7 +211,7 @@ export class WebOutputExport implements OutputExport {
       try {
         handle = await target;
       } catch (error) {
-        if (isNamed(error, "AbortError")) return { cancelled: true, saved: 0, missing: [] };
+        if (isDomError(error, "AbortError")) return { cancelled: true, saved: 0, missing: [] };
         handle = undefined; // the picker could not open: a download instead
       }
     }
@@ -243,7 +243,7 @@ export class WebOutputExport implements OutputExport {
         return { cancelled: false, saved: counted.saved, missing };
       } catch (error) {
         await writable?.abort(error).catch(() => {});
-        if (attempt === 1 && isNamed(error, "NotReadableError")) continue;
+        if (attempt === 1 && isDomError(error, "NotReadableError")) continue;
         await handle.remove?.().catch(() => {});
         throw error;
       }
@@ -286,8 +286,4 @@ export class WebOutputExport implements OutputExport {
     link.remove();
     this.win.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
   }
-}
-
-function isNamed(error: unknown, name: string): boolean {
-  return error instanceof DOMException && error.name === name;
 }
