@@ -4,7 +4,8 @@
 // reports the peak while converting minus the idle page's (core loaded, one short run done).
 //
 // MEASURE_MINUTES sets the input's length (default 60), MEASURE_RUNS how often it is converted
-// (default 2). Linux only.
+// (default 2), MEASURE_COPY_MINUTES the length of a WAV copied between folders afterwards, in one
+// write and in slices (default 0: none). Linux only.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -18,6 +19,8 @@ const HARNESS_DIR = resolve(
 );
 const MINUTES = Number(process.env.MEASURE_MINUTES ?? 60);
 const RUNS = Number(process.env.MEASURE_RUNS ?? 2);
+/** MEASURE_COPY_MINUTES: also copy a WAV of this length between folders (see measureCopies). */
+const COPY_MINUTES = Number(process.env.MEASURE_COPY_MINUTES ?? 0);
 const INPUT = "/storage/emulated/0/Download/measure/long.wav";
 const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
 const MIB = 1024 ** 2;
@@ -92,6 +95,50 @@ async function sampleWhile(promise) {
   return { result: await promise, samples };
 }
 
+/**
+ * The copy of a finished output into another folder, as the app copies an MP3 into the picked
+ * folder: one write of the whole file, and writes of 8 MiB slices, each sampled like a run.
+ */
+async function measureCopies(page) {
+  const source = "/storage/emulated/0/Download/measure/copied.wav";
+  const bytes = await page.evaluate(
+    ({ path, seconds }) => window.harness.writeWav(path, { seconds }),
+    { path: source, seconds: COPY_MINUTES * 60 },
+  );
+  for (const chunkBytes of [0, 8 * MIB]) {
+    await sleep(2000);
+    const idle = median(Array.from({ length: 10 }, () => sample().total));
+    const { samples } = await sampleWhile(
+      page.evaluate(
+        async ({ segments, chunkBytes }) => {
+          let directory = await navigator.storage.getDirectory();
+          for (const segment of segments.slice(0, -1)) {
+            directory = await directory.getDirectoryHandle(segment);
+          }
+          const file = await (await directory.getFileHandle(segments.at(-1))).getFile();
+          const target = await (await navigator.storage.getDirectory()).getFileHandle(
+            "copy-target",
+            { create: true },
+          );
+          const writable = await target.createWritable();
+          if (chunkBytes === 0) await writable.write(file);
+          else {
+            for (let at = 0; at < file.size; at += chunkBytes) {
+              await writable.write(file.slice(at, at + chunkBytes));
+            }
+          }
+          await writable.close();
+        },
+        { segments: source.split("/").filter(Boolean), chunkBytes },
+      ),
+    );
+    const peak = Math.max(...samples.map((s) => s.total));
+    console.log(
+      `copy of ${mib(bytes)} ${chunkBytes === 0 ? "in one write" : `in slices of ${mib(chunkBytes)}`}: PSS peak − idle ${mib(peak - idle)}`,
+    );
+  }
+}
+
 if (!existsSync(join(HARNESS_DIR, "index.html"))) {
   console.error(
     `No harness in ${HARNESS_DIR}: build it (vite build --config bench/vite.config.ts).`,
@@ -159,6 +206,7 @@ try {
     );
     console.log(`  peak − idle by quarter of the run: ${course.join(", ")}`);
   }
+  if (COPY_MINUTES > 0) await measureCopies(page);
   await page.evaluate(() => window.harness.clear());
 } finally {
   await context.close();
