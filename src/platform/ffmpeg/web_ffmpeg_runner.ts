@@ -25,7 +25,7 @@ export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
 export const CANCELLED_CODE = 255;
 
 export interface WebFFmpegRunnerOptions extends CoreWorkerOptions {
-  /** The OPFS root, where cancelled invocations leave temporary files to remove. */
+  /** The OPFS root, where a cancelled invocation leaves its partial to remove. */
   readonly opfsRoot?: () => Promise<OpfsDirectoryHandle>;
   /** The locks staged files are held under; the default is `navigator.locks`, where there is one. */
   readonly locks?: StagingLocks;

@@ -11,7 +11,7 @@ export interface ListedEntry {
 export const SWAP_SUFFIX = ".crswap";
 
 /**
- * The direct entries of a directory with their sizes; the outputs' work folder at the OPFS root,
+ * The direct entries of a directory with their sizes; the staging folder at the OPFS root,
  * and the swap files of writes under way, are left out.
  */
 export async function readDirectory(

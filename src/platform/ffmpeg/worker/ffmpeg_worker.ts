@@ -81,7 +81,7 @@ async function opfsHandles(fresh: boolean): Promise<NonNullable<typeof opfs>> {
   return opfs;
 }
 
-/** Where FFmpeg writes: a temporary OPFS file, or this worker's memory. */
+/** Where FFmpeg writes: a partial in the staging folder, or this worker's memory. */
 type WorkerOutput = PartialOutput | MemoryOutput;
 
 async function prepareOutput(
@@ -94,7 +94,7 @@ async function prepareOutput(
   };
   return road.prepare<Prepared>(
     async () => {
-      // The partial folder's handle is kept between invocations; if the folder went, it comes
+      // The staging folder's handle is kept between invocations; if the folder went, it comes
       // back. A refused sync access handle is never asked again: a second ask on the same file
       // fails otherwise and hides why the first one did.
       const prepared = await prepare(false).catch((error: unknown) => {
@@ -159,13 +159,13 @@ async function run(request: RunRequest): Promise<RunResponse> {
   const progress = progressReporterFor(request, readBlob, (message) => scope.postMessage(message));
   try {
     const target = request.output;
-    // The core instantiates while OPFS prepares the output's temporary file.
+    // The core instantiates while OPFS prepares the output's partial.
     const [made, preparing] = await Promise.allSettled([
       freshCore(progress.stderr),
       target ? prepareOutput(target) : undefined,
     ]);
     const prepared = preparing.status === "fulfilled" ? preparing.value : undefined;
-    // Kept first, so that the temporary file is removed whatever fails next.
+    // Kept first, so that the partial is removed whatever fails next.
     output = prepared?.output;
     if (made.status === "rejected") throw made.reason;
     if (preparing.status === "rejected") throw preparing.reason;

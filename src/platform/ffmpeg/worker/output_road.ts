@@ -1,6 +1,6 @@
-// Which road a worker's outputs take: a temporary OPFS file written through a sync access handle,
-// or the worker's memory (the page then writes the finished output). Chosen once per worker, by
-// feature: a browser without the method, or one whose first ask says NotSupportedError, has no
+// Which road a worker's outputs take: a partial in the staging folder, written through a sync
+// access handle, or the worker's memory (the page then writes the finished output at its device
+// path). Chosen once per worker, by feature: a browser without the method, or one whose first ask says NotSupportedError, has no
 // sync access handles in workers.
 import { SyncAccessError } from "./staged_output.ts";
 

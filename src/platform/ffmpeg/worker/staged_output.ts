@@ -57,7 +57,7 @@ export async function outputDestination(
   }
 }
 
-/** The temporary file, empty, with its sync access handle; none is left behind when that fails. */
+/** The partial, empty, with its sync access handle; none is left behind when that fails. */
 async function openPartial(
   partials: FileSystemDirectoryHandle,
   partialName: string,
@@ -76,7 +76,7 @@ async function openPartial(
   return { handle, access };
 }
 
-/** The browser would not give a sync access handle on the output's temporary file. */
+/** The browser would not give a sync access handle on the output's partial. */
 export class SyncAccessError extends Error {
   constructor(readonly reason: unknown) {
     super(`no sync access handle on the output: ${describeError(reason)}`);
@@ -118,9 +118,9 @@ export class PartialOutput implements OutputTarget {
   ) {}
 
   /**
-   * Prepares the output for the device path `path`: a temporary file in the partial folder when
+   * Prepares the output for the device path `path`: its partial in the staging folder when
    * the path's directory exists; otherwise the error FFmpeg's create gets. A sync access handle
-   * that cannot be made fails the preparation with its own error, and the temporary file goes.
+   * that cannot be made fails the preparation with its own error, and the partial goes.
    * The partial's lock is taken before the file is made and held until it has gone.
    */
   static async prepare(
@@ -129,7 +129,7 @@ export class PartialOutput implements OutputTarget {
     path: string,
     partialName: string,
   ): Promise<{ placement: OutputPlacement; output: PartialOutput | undefined }> {
-    // The device path is looked up while the temporary file is made: each is a few round trips
+    // The device path is looked up while the partial is made: each is a few round trips
     // to the browser's storage, and neither needs the other.
     const [looking, making] = await Promise.allSettled([
       outputDestination(root, path),
@@ -224,7 +224,7 @@ export class PartialOutput implements OutputTarget {
     }
   }
 
-  /** Removes the temporary file; the device path stays as it was. */
+  /** Removes the partial; the device path stays as it was. */
   async discard(): Promise<void> {
     try {
       this.close();
