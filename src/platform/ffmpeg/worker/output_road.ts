@@ -1,7 +1,7 @@
 // Which road a worker's outputs take: a partial in the staging folder, written through a sync
 // access handle, or the worker's memory (the page then writes the finished output at its device
-// path). Chosen once per worker, by feature: a browser without the method, or one whose first ask says NotSupportedError, has no
-// sync access handles in workers.
+// path). Chosen once per worker, by feature: a browser without the method, or one whose first ask
+// says NotSupportedError, has no sync access handles in workers.
 import { SyncAccessError } from "./staged_output.ts";
 
 export type OutputRoadKind = "opfs" | "memory";
