@@ -86,7 +86,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
         this.index.forgetOpfsDirectory(segments);
         return this.index.holdsDirectory(segments);
       }
-      if (place.shared) await this.makeStaging(segments);
+      if (place.shared) await this.makePrivateDirectory(segments);
       const listing = await readDirectory(handle, segments.length === 0);
       if (this.index.writes !== writesBefore && attempt < REFRESH_ATTEMPTS) continue;
       this.index.applyListing(segments, listing);
@@ -98,7 +98,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     const segments = opfsSegments(path);
     const place = await this.routing.locate(segments);
     await createDirectories(place.root, place.rest);
-    if (place.shared) await this.makeStaging(segments);
+    if (place.shared) await this.makePrivateDirectory(segments);
     this.index.addDirectory(segments);
   }
 
@@ -167,8 +167,11 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     return true;
   }
 
-  /** The worker stages outputs at their device path in the private storage: it must exist. */
-  private async makeStaging(segments: readonly string[]): Promise<void> {
+  /**
+   * The worker moves each finished output to its device path in the private storage, from where
+   * it is copied into the folder: the directory must exist there too.
+   */
+  private async makePrivateDirectory(segments: readonly string[]): Promise<void> {
     await createDirectories(await this.opfsRoot(), segments);
   }
 
