@@ -2,7 +2,13 @@ import { expect, type Page, test } from "@playwright/test";
 import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import { bitrateSlider, messageBar, preserveCheckbox } from "./support/main_screen.ts";
-import { completionDialog, convert, noInternetDialog, progressDialog } from "./support/modals.ts";
+import {
+  completionDialog,
+  convert,
+  noInternetDialog,
+  progressDialog,
+  progressValue,
+} from "./support/modals.ts";
 import { mp3Format } from "./support/mp3.ts";
 import { serveWhileOffline } from "./support/network.ts";
 import {
@@ -102,10 +108,7 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
   await expect(progressDialog(page)).toContainText("0 of 2 files done");
   await page.screenshot({ path: "screenshots/progress-dialog.png", animations: "disabled" });
   // Cancel while FFmpeg works on the long file: its bar has begun to move.
-  const bar = progressDialog(page).getByRole("progressbar", { name: "Conversion progress" });
-  await expect
-    .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 30_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => progressValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
   await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
   await expect(messageBar(page)).toHaveText("Your conversion has been canceled");
   await expect(progressDialog(page)).toBeHidden();

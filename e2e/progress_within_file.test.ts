@@ -1,10 +1,9 @@
 import { expect, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
 import { openApp, pickFiles } from "./support/app.ts";
-import { readDeviceFile } from "./support/opfs.ts";
+import { completionDialog, convert, progressDialog, progressValue } from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
+import { OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
-
-const OUTPUT = "/storage/emulated/0/Music/Quenta";
 
 interface Drawn {
   value: number;
@@ -44,17 +43,13 @@ test("the bar moves while a long first file converts; the text counts whole file
     });
   });
 
-  await page.getByRole("button", { name: "Convert 2 Files" }).click();
-  await page.getByRole("button", { name: "Watch AD and proceed" }).click();
-  const progress = page.getByRole("dialog", { name: "Converting Files" });
+  await convert(page, 2);
+  const progress = progressDialog(page);
   await expect(progress).toContainText("0 of 2 files done");
-  const bar = progress.getByRole("progressbar", { name: "Conversion progress" });
   // Within the first file the bar goes past 0, while the text still counts no file done.
-  await expect
-    .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 30_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => progressValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(progress).toContainText("0 of 2 files done");
-  const completion = page.getByRole("dialog", { name: "Conversion Completed" });
+  const completion = completionDialog(page);
   await expect(completion).toBeVisible({ timeout: 60_000 });
 
   const drawn = await page.evaluate(() => (window as unknown as { drawn: Drawn[] }).drawn);
@@ -69,13 +64,7 @@ test("the bar moves while a long first file converts; the text counts whole file
   // The first file's end: exactly half, with its text.
   expect(drawn).toContainEqual(expect.objectContaining({ value: 0.5, text: "1 of 2 files done" }));
 
-  const mp3 = await readDeviceFile(page, `${OUTPUT}/long.mp3`);
-  expect(mp3).not.toBeNull();
-  const { format } = await parseBuffer(
-    mp3 as Buffer,
-    { mimeType: "audio/mpeg" },
-    { duration: true },
-  );
-  expect(format.duration).toBeGreaterThan(149.9);
-  expect(format.duration).toBeLessThan(150.2);
+  const duration = await durationOf(await readDeviceFile(page, `${OUTPUT}/long.mp3`));
+  expect(duration).toBeGreaterThan(149.9);
+  expect(duration).toBeLessThan(150.2);
 });

@@ -73,6 +73,14 @@ export async function readHarnessFile(page: Page, path: string): Promise<Buffer 
   return base64 === null ? null : Buffer.from(base64, "base64");
 }
 
+/** Writes bytes at a device path, as another app would. */
+export async function writeHarnessFile(page: Page, path: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(({ path, base64 }) => window.harness.writeBytes(path, base64), {
+    path,
+    base64: bytes.toString("base64"),
+  });
+}
+
 /** Makes a device directory with its parents. */
 export async function makeHarnessDirectory(page: Page, path: string): Promise<void> {
   await page.evaluate((dir) => window.harness.mkdir(dir), path);
