@@ -1,8 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
-import { parseBuffer } from "music-metadata";
 import { fullVector } from "../bench/full_vector.ts";
 import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
-import { openHarness, startHarness } from "./support/ffmpeg_harness.ts";
+import {
+  expectNoPartials,
+  makeHarnessDirectory,
+  openHarness,
+  PICKED_DIRECTORY as PICKED,
+  pickInput as pick,
+  readHarnessFile as readDevice,
+  runVector as run,
+  startHarness,
+  writeHarnessFile as writeDevice,
+} from "./support/ffmpeg_harness.ts";
+import { mp3Format } from "./support/mp3.ts";
+import { OUTPUT_DIRECTORY as MUSIC } from "./support/opfs.ts";
 import { makeWav, type WavOptions } from "./support/wav.ts";
 
 // The real FFmpeg core in real Chromium, driven through the runner on a harness page of its own.
@@ -11,8 +22,6 @@ test.describe.configure({ mode: "serial" });
 /** The core's wasm as the build names it (with its content hash). */
 const CORE_WASM = builtCoreFiles().wasm;
 
-const PICKED = "/data/user/0/app.quenta/cache/file_picker";
-const MUSIC = "/storage/emulated/0/Music/Quenta";
 const CANCELLED = 255;
 
 let harness: { url: string; close: () => Promise<void> };
@@ -28,44 +37,11 @@ test.afterAll(async () => {
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page, harness.url);
-  await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+  await makeHarnessDirectory(page, MUSIC);
 });
-
-async function pick(page: Page, path: string, bytes: Buffer, name?: string): Promise<void> {
-  await page.evaluate(({ path, base64, name }) => window.harness.pickBytes(path, base64, name), {
-    path,
-    base64: bytes.toString("base64"),
-    name,
-  });
-}
 
 async function pickWav(page: Page, path: string, wav: WavOptions): Promise<void> {
   await pick(page, path, makeWav(wav));
-}
-
-async function run(page: Page, args: string[]): Promise<number | null> {
-  return (await page.evaluate((vector) => window.harness.run(vector), args)).code;
-}
-
-async function readDevice(page: Page, path: string): Promise<Buffer | null> {
-  const base64 = await page.evaluate((p) => window.harness.readBase64(p), path);
-  return base64 === null ? null : Buffer.from(base64, "base64");
-}
-
-async function writeDevice(page: Page, path: string, bytes: Buffer): Promise<void> {
-  await page.evaluate(({ path, base64 }) => window.harness.writeBytes(path, base64), {
-    path,
-    base64: bytes.toString("base64"),
-  });
-}
-
-async function mp3Format(bytes: Buffer) {
-  const metadata = await parseBuffer(bytes, { mimeType: "audio/mpeg" }, { duration: true });
-  return metadata.format;
-}
-
-async function expectNoPartials(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.harness.partials())).toEqual([]);
 }
 
 test.describe("conversions", () => {
