@@ -18,6 +18,7 @@ import {
   valueButton,
 } from "./support/main_screen.ts";
 import { convertButton, noInternetDialog, watchAdSheet } from "./support/modals.ts";
+import { waitForServiceWorker } from "./support/network.ts";
 import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
@@ -462,13 +463,7 @@ test.describe("after one visit, with no network", () => {
     await openApp(page);
     await settlePermissions(page, "Allow");
     // The service worker has precached the app and controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    });
+    await waitForServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("heading", { name: "Quenta" }).waitFor();

@@ -3,13 +3,13 @@ import { fullVector } from "../bench/full_vector.ts";
 import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
 import {
   expectNoPartials,
+  harnessForThisFile,
   makeHarnessDirectory,
   openHarness,
   PICKED_DIRECTORY as PICKED,
   pickInput as pick,
   readHarnessFile as readDevice,
   runVector as run,
-  startHarness,
   writeHarnessFile as writeDevice,
 } from "./support/ffmpeg_harness.ts";
 import { mp3Format } from "./support/mp3.ts";
@@ -24,16 +24,7 @@ const CORE_WASM = builtCoreFiles().wasm;
 
 const CANCELLED = 255;
 
-let harness: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarness();
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page, harness.url);

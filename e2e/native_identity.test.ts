@@ -5,13 +5,13 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
   expectNoPartials,
+  harnessForThisFile,
   makeHarnessDirectory,
   openHarness,
   PICKED_DIRECTORY,
   pickInput,
   readHarnessFile,
   runVector,
-  startHarness,
 } from "./support/ffmpeg_harness.ts";
 import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
 import { makeWav } from "./support/wav.ts";
@@ -28,17 +28,14 @@ test.skip(!hasNative, "needs a native ffmpeg 5.1 on PATH");
 const PICKED = PICKED_DIRECTORY;
 const MUSIC = OUTPUT_DIRECTORY;
 
-let harness: { url: string; close: () => Promise<void> };
+const harness = harnessForThisFile();
 let scratch: string;
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarness();
+test.beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), "quenta-native-"));
 });
 
-test.afterAll(async () => {
-  await harness?.close();
+test.afterAll(() => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 

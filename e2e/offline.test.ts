@@ -3,6 +3,7 @@ import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
 import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import { completionDialog, convert, noInternetDialog } from "./support/modals.ts";
+import { waitForServiceWorker } from "./support/network.ts";
 import { OUTPUT_DIRECTORY, readDeviceFile } from "./support/opfs.ts";
 import { allowPermissions, grantStorage } from "./support/permissions.ts";
 
@@ -14,21 +15,6 @@ const APP_OPEN_AD = {
   body: "Served by the network only.",
   seconds: 0,
 };
-
-/** Waits until the service worker has precached everything, activated and controls the page. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!registration.active) throw new Error("no active service worker");
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), {
-          once: true,
-        }),
-      );
-    }
-  });
-}
 
 async function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   expectNoPartials,
+  harnessForThisFile,
   makeHarnessDirectory,
   openHarness,
   PICKED_DIRECTORY,
   pickInput,
   runVector,
-  startHarness,
 } from "./support/ffmpeg_harness.ts";
 import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
 import { makeWav } from "./support/wav.ts";
@@ -15,16 +15,7 @@ import { makeWav } from "./support/wav.ts";
 const MUSIC = OUTPUT_DIRECTORY;
 const INPUT = `${PICKED_DIRECTORY}/1/take.wav`;
 
-let harness: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarness();
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 async function convert(page: Page, name: string): Promise<number | null> {
   return runVector(page, ["-y", "-i", INPUT, `${MUSIC}/${name}`]);

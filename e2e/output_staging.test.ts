@@ -2,12 +2,12 @@ import { expect, type Page, test } from "@playwright/test";
 import { fullVector } from "../bench/full_vector.ts";
 import {
   expectNoPartials,
+  harnessForThisFile,
   makeHarnessDirectory,
   openHarness,
   PICKED_DIRECTORY,
   pickInput,
   runVector,
-  startHarness,
 } from "./support/ffmpeg_harness.ts";
 import { makeWav } from "./support/wav.ts";
 
@@ -18,16 +18,7 @@ test.describe.configure({ mode: "serial" });
 const MUSIC = "/storage/emulated/0/Music/Quenta";
 const STAGING = ".partial-outputs";
 
-let harness: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarness();
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 /** The names of the Web Locks held in this origin now. */
 function heldLocks(page: Page): Promise<string[]> {

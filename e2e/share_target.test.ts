@@ -1,9 +1,11 @@
 // Shares reaching the installed app's share target, as the service worker receives them: from a
 // page of the app, from a page of another site (127.0.0.1 and localhost are cross-site to each
 // other), and without an origin to tell, which is how the system's share sheet posts.
+
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
 import { fileRowNames, fileRows, messageBar } from "./support/main_screen.ts";
+import { waitForServiceWorker } from "./support/network.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { staysAbsentFor } from "./support/waits.ts";
 import { makeWav } from "./support/wav.ts";
@@ -22,14 +24,7 @@ interface Shared {
 /** Opens the app on 127.0.0.1, answers the start's prompts and waits for its service worker. */
 async function openControlledApp(page: Page): Promise<void> {
   await openApp(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
-  });
+  await waitForServiceWorker(page);
   await grantStorage(page);
 }
 

@@ -3,6 +3,7 @@ import { openApp, pickFiles } from "./support/app.ts";
 import { fileRowNames, importArea, messageBar, outputFolderPath } from "./support/main_screen.ts";
 import { completionDialog, convert } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
+import { waitForServiceWorker } from "./support/network.ts";
 import { OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { makeWav } from "./support/wav.ts";
@@ -197,14 +198,7 @@ test.describe("shared to the installed app", () => {
   }) => {
     test.setTimeout(120_000);
     await openApp(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-        );
-      }
-    });
+    await waitForServiceWorker(page);
     await grantStorage(page);
     // The system's share sheet posts the files to the manifest's action, as this form does, with
     // Origin "null" (a navigation no page started), as this page does without a referrer.

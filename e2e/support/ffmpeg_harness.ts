@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { resolve } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { serveDirectory } from "../../scripts/static_server.mjs";
 
 /**
@@ -34,6 +34,27 @@ export async function startHarness(): Promise<{ url: string; close: () => Promis
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Builds and serves the harness once for the tests of the calling file and stops it after them;
+ * its URL is there once the file's first test runs.
+ */
+export function harnessForThisFile(): { readonly url: string } {
+  let served: { url: string; close: () => Promise<void> } | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    served = await startHarness();
+  });
+  test.afterAll(async () => {
+    await served?.close();
+  });
+  return {
+    get url() {
+      if (!served) throw new Error("The harness is not served yet");
+      return served.url;
     },
   };
 }

@@ -26,3 +26,18 @@ export async function stubStorePage(context: BrowserContext): Promise<void> {
     route.fulfill({ contentType: "text/html", body: "<title>Store</title>store listing" }),
   );
 }
+
+/** Waits until the service worker has precached everything, activated and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error("no active service worker");
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), {
+          once: true,
+        }),
+      );
+    }
+  });
+}
