@@ -1,6 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { visitAds, visitConverter, visitNoInternet, visitPermissionRoad } from "./support/tour.ts";
+import {
+  visitAds,
+  visitConverter,
+  visitNoInternet,
+  visitPermissionRoad,
+  visitPrivateOutputFolder,
+} from "./support/tour.ts";
 import { animationsDone } from "./support/waits.ts";
 
 /** Runs axe on the page as it stands; violations of serious or critical impact fail the test. */
@@ -27,6 +33,9 @@ test("the system prompt and the permission dialog", ({ page }) =>
 test("the converter screen, its sheets, a run's dialogs (one file not converted) and the output folder", ({
   page,
 }) => visitConverter(page, expectAccessible));
+
+test("the output folder screen in the private storage, with its ways out", ({ page }) =>
+  visitPrivateOutputFolder(page, expectAccessible));
 
 test("ads: the app-open ad and a rewarded ad counting down", ({ page }) =>
   visitAds(page, expectAccessible));

@@ -3,7 +3,13 @@ import { openApp, pickFiles } from "./support/app.ts";
 import { importArea } from "./support/main_screen.ts";
 import { completionDialog, convert } from "./support/modals.ts";
 import { grantStorage } from "./support/permissions.ts";
-import { visitAds, visitConverter, visitNoInternet, visitPermissionRoad } from "./support/tour.ts";
+import {
+  visitAds,
+  visitConverter,
+  visitNoInternet,
+  visitPermissionRoad,
+  visitPrivateOutputFolder,
+} from "./support/tour.ts";
 import { animationsDone } from "./support/waits.ts";
 
 /**
@@ -35,6 +41,9 @@ for (const size of SIZES) {
       visitConverter(page, shot));
 
     test("the ads", ({ page }) => visitAds(page, shot));
+
+    test("the output folder screen in the private storage", ({ page }) =>
+      visitPrivateOutputFolder(page, shot));
 
     test("keyboard focus on the check box, the slider and a picker row", async ({ page }) => {
       await openApp(page);

@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { advertisement, routeAd } from "./ads.ts";
 import { openApp, pickFiles } from "./app.ts";
+import { withoutDirectoryPicker } from "./folder_picker.ts";
 import { messageBar, showOptionBlock, valueButton } from "./main_screen.ts";
 import {
   completionDialog,
@@ -81,6 +82,29 @@ export async function visitConverter(page: Page, look: Look): Promise<void> {
   await page.getByRole("button", { name: /Output Folder/ }).click();
   await expect(page.getByText("first take.mp3")).toBeVisible();
   await look(page, "output-folder-files");
+}
+
+/**
+ * The output folder screen where no real folder can be granted (as in Firefox and Safari): the
+ * line on keeping files in the browser, each row's way out and "Save all".
+ */
+export async function visitPrivateOutputFolder(page: Page, look: Look): Promise<void> {
+  await withoutDirectoryPicker(page);
+  await page.addInitScript(() => localStorage.setItem("feedback_given", "true"));
+  await openApp(page);
+  await answerPermission(page, "audio", "Allow");
+  await answerPermission(page, "storage", "Allow");
+  await pickFiles(page, [
+    { name: "first take.wav", wav: { seconds: 0.3 } },
+    { name: "a rather long file name that needs an ellipsis.wav", wav: { seconds: 0.3 } },
+  ]);
+  await convert(page, 2);
+  await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
+  await expect(completionDialog(page)).toHaveCount(0);
+  await page.getByRole("button", { name: /Output Folder/ }).click();
+  await expect(page.getByRole("button", { name: "Save first take.mp3" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Save all" })).toBeVisible();
+  await look(page, "output-folder-private");
 }
 
 export async function visitAds(page: Page, look: Look): Promise<void> {
