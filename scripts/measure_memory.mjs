@@ -36,13 +36,19 @@ function childrenOf(pid) {
   return children;
 }
 
+const KINDS = ["Pss", "Pss_Anon", "Pss_File", "Pss_Shmem"];
+
+/** A process's PSS and its parts: anonymous memory, file pages mapped in, shared memory. */
 function pssOf(pid) {
+  const kinds = { Pss: 0, Pss_Anon: 0, Pss_File: 0, Pss_Shmem: 0 };
   try {
-    const match = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8").match(/^Pss:\s+(\d+) kB/m);
-    return match ? Number(match[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    for (const kind of KINDS) {
+      const match = text.match(new RegExp(`^${kind}:\\s+(\\d+) kB`, "m"));
+      if (match) kinds[kind] = Number(match[1]) * 1024;
+    }
+  } catch {}
+  return kinds;
 }
 
 function typeOf(pid) {
@@ -58,9 +64,11 @@ function typeOf(pid) {
   }
 }
 
-/** PSS of every process below this Node process, by process type, and the sum. */
+/** PSS of every process below this Node process, by process type, and the sums by kind. */
 function sample() {
   const byType = {};
+  const byKind = { Pss_Anon: 0, Pss_File: 0, Pss_Shmem: 0 };
+  const anonByType = {};
   let total = 0;
   const stack = [...childrenOf(process.pid)];
   while (stack.length > 0) {
@@ -68,11 +76,13 @@ function sample() {
     stack.push(...childrenOf(pid));
     const type = typeOf(pid);
     if (type === "other" || type === "gone") continue;
-    const pss = pssOf(pid);
+    const { Pss: pss, ...kinds } = pssOf(pid);
     byType[type] = (byType[type] ?? 0) + pss;
+    anonByType[type] = (anonByType[type] ?? 0) + kinds.Pss_Anon;
+    for (const kind of Object.keys(byKind)) byKind[kind] += kinds[kind];
     total += pss;
   }
-  return { total, byType };
+  return { total, byType, byKind, anonByType };
 }
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
@@ -149,7 +159,11 @@ const server = await serveDirectory(HARNESS_DIR);
 const profile = mkdtempSync(join(tmpdir(), "quenta-memory-profile-"));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium(),
-  args: chromiumArgs(),
+  // MEASURE_JS_FLAGS: V8 flags for the browser, e.g. --expose-gc for an experiment.
+  args: [
+    ...chromiumArgs(),
+    ...(process.env.MEASURE_JS_FLAGS ? [`--js-flags=${process.env.MEASURE_JS_FLAGS}`] : []),
+  ],
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -199,6 +213,18 @@ try {
       .join(", ");
     console.log(
       `run ${run}: ${(result.ms / 1000).toFixed(1)} s; PSS idle ${mib(idle)}, peak ${mib(peak.total)}, peak − idle ${mib(peak.total - idle)}; at the peak: ${types}`,
+    );
+    // Each kind's own peak, and the renderer's anonymous memory, minus the idle page's.
+    const idleKinds = idleSamples.at(-1);
+    const kindPeaks = Object.keys(idleKinds.byKind)
+      .map((kind) => {
+        const top = Math.max(...samples.map((s) => s.byKind[kind]));
+        return `${kind.slice(4)} +${mib(top - idleKinds.byKind[kind])}`;
+      })
+      .join(", ");
+    const rendererAnon = Math.max(...samples.map((s) => s.anonByType.renderer ?? 0));
+    console.log(
+      `  by kind, each at its own peak: ${kindPeaks}; renderer Anon +${mib(rendererAnon - (idleKinds.anonByType.renderer ?? 0))}`,
     );
     const quarter = Math.max(1, Math.floor(samples.length / 4));
     const course = [0, 1, 2, 3].map((q) =>
