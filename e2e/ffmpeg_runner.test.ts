@@ -35,6 +35,23 @@ async function pickWav(page: Page, path: string, wav: WavOptions): Promise<void>
   await pick(page, path, makeWav(wav));
 }
 
+/**
+ * A broken WAV picked at `input` fails its conversion, whichever road the output takes: an older
+ * MP3 of its name stays byte for byte, nothing is reported written and no partial is left.
+ */
+async function expectBrokenWavKeepsOlderMp3(page: Page, input: string): Promise<void> {
+  const output = `${MUSIC}/broken.mp3`;
+  const existing = Buffer.from("an MP3 from an earlier run, byte for byte");
+  await writeDevice(page, output, existing);
+  await pick(page, input, Buffer.from("RIFF....WAVEthis is not audio at all".repeat(50)));
+  const code = await run(page, fullVector(input, output));
+  expect(code).not.toBe(0);
+  expect(code).not.toBeNull();
+  expect(await readDevice(page, output)).toEqual(existing);
+  expect(await page.evaluate(() => window.harness.written())).toEqual([]);
+  await expectNoPartials(page);
+}
+
 test.describe("conversions", () => {
   const cases = [
     {
@@ -146,18 +163,7 @@ test.describe("failures", () => {
   test("a broken .wav fails and leaves an existing MP3 of that name byte-identical", async ({
     page,
   }) => {
-    const input = `${PICKED}/2/broken.wav`;
-    const output = `${MUSIC}/broken.mp3`;
-    const existing = Buffer.from("an MP3 from an earlier run, byte for byte");
-    await writeDevice(page, output, existing);
-    await pick(page, input, Buffer.from("RIFF....WAVEthis is not audio at all".repeat(50)));
-
-    const code = await run(page, fullVector(input, output));
-    expect(code).not.toBe(0);
-    expect(code).not.toBeNull();
-    expect(await readDevice(page, output)).toEqual(existing);
-    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
-    await expectNoPartials(page);
+    await expectBrokenWavKeepsOlderMp3(page, `${PICKED}/2/broken.wav`);
   });
 
   for (const vector of [
@@ -318,17 +324,7 @@ test.describe("without sync access handles in the worker", () => {
     page,
   }) => {
     await reopenWithout(page, "unsupported");
-    const input = `${PICKED}/21/broken.wav`;
-    const output = `${MUSIC}/broken.mp3`;
-    const existing = Buffer.from("an MP3 from an earlier run, byte for byte");
-    await writeDevice(page, output, existing);
-    await pick(page, input, Buffer.from("RIFF....WAVEthis is not audio at all".repeat(50)));
-    const code = await run(page, fullVector(input, output));
-    expect(code).not.toBe(0);
-    expect(code).not.toBeNull();
-    expect(await readDevice(page, output)).toEqual(existing);
-    expect(await page.evaluate(() => window.harness.written())).toEqual([]);
-    await expectNoPartials(page);
+    await expectBrokenWavKeepsOlderMp3(page, `${PICKED}/21/broken.wav`);
   });
 
   test("a sync access handle refused once the road is chosen fails with its own error, no partial file", async ({
