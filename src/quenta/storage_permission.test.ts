@@ -5,13 +5,13 @@ import { StandardDialog } from "../components/standard_dialog.tsx";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
+import { MemoryWebStorage } from "../platform/fakes/memory_web_storage.ts";
 import type {
   Permission,
   PermissionService,
   PermissionStatus,
 } from "../platform/permissions/permissions.ts";
 import {
-  type AnswerStore,
   type PermissionPrompt,
   type PromptAnswer,
   permissionKey,
@@ -244,16 +244,7 @@ describe("the permission dialog", () => {
 });
 
 describe("with the device's permission service", () => {
-  class Answers implements AnswerStore {
-    readonly values = new Map<string, string>();
-    getItem(key: string) {
-      return this.values.get(key) ?? null;
-    }
-    setItem(key: string, value: string) {
-      this.values.set(key, value);
-    }
-  }
-  /** Answers every prompt at once with the scripted answer and counts the prompts. */
+  /** MemoryWebStorage every prompt at once with the scripted answer and counts the prompts. */
   class CountingPrompt implements PermissionPrompt {
     readonly asked: Permission[] = [];
     constructor(public answer: PromptAnswer) {}
@@ -264,7 +255,7 @@ describe("with the device's permission service", () => {
   }
 
   test("both permanently denied: every tap brings the dialog back, with no prompt between", async () => {
-    const answers = new Answers();
+    const answers = new MemoryWebStorage();
     answers.setItem(permissionKey("audio"), "permanentlyDenied");
     answers.setItem(permissionKey("storage"), "permanentlyDenied");
     const prompt = new CountingPrompt("allow");
@@ -283,7 +274,7 @@ describe("with the device's permission service", () => {
 
   test("refused twice: prompts on the first two attempts, then the dialog loops without them", async () => {
     const prompt = new CountingPrompt("deny");
-    const answers = new Answers();
+    const answers = new MemoryWebStorage();
     const { state, dialogs } = setUp(new WebPermissionService(() => answers, prompt));
     await state.requestStoragePermission();
     expect(prompt.asked).toEqual(["audio", "storage"]);
@@ -297,7 +288,7 @@ describe("with the device's permission service", () => {
   });
 
   test("audio allowed, storage refused: the directory is published without a dialog", async () => {
-    const answers = new Answers();
+    const answers = new MemoryWebStorage();
     const prompt = new CountingPrompt("allow");
     const service = new WebPermissionService(() => answers, {
       ask: (permission) => {

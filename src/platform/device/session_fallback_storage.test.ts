@@ -1,18 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { MemoryWebStorage } from "../fakes/memory_web_storage.ts";
 import { SessionFallbackStorage, type SessionStorageLike } from "./session_fallback_storage.ts";
-
-/** A browser storage that holds what it is given until `full` is set; then every write throws. */
-class QuotaStorage implements SessionStorageLike {
-  readonly items = new Map<string, string>();
-  full = false;
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    this.items.set(key, value);
-  }
-}
 
 function fallbackOver(storage: SessionStorageLike) {
   const fallbacks: string[] = [];
@@ -25,7 +13,7 @@ function fallbackOver(storage: SessionStorageLike) {
 
 describe("SessionFallbackStorage", () => {
   test("writes go through while the browser takes them", () => {
-    const storage = new QuotaStorage();
+    const storage = new MemoryWebStorage();
     const { session, fallbacks } = fallbackOver(storage);
     session.setItem("k", "v");
     expect(storage.items.get("k")).toBe("v");
@@ -35,7 +23,7 @@ describe("SessionFallbackStorage", () => {
   });
 
   test("a full storage: the value is kept for the session, over the older stored one", () => {
-    const storage = new QuotaStorage();
+    const storage = new MemoryWebStorage();
     storage.setItem("k", "old");
     storage.full = true;
     const { session, fallbacks } = fallbackOver(storage);
@@ -48,7 +36,7 @@ describe("SessionFallbackStorage", () => {
   });
 
   test("once the browser takes a write again, its copy is the one read", () => {
-    const storage = new QuotaStorage();
+    const storage = new MemoryWebStorage();
     storage.full = true;
     const { session } = fallbackOver(storage);
     session.setItem("k", "in memory");

@@ -1,23 +1,14 @@
 import { describe, expect, test } from "vitest";
+import { MemoryWebStorage } from "../fakes/memory_web_storage.ts";
 import { SessionFallbackStorage } from "./session_fallback_storage.ts";
 import { type StorageLike, WebKeyValueStore } from "./web_key_value_store.ts";
-
-class MapStorage implements StorageLike {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-}
 
 describe("WebKeyValueStore", () => {
   test.each([
     [true, "true"],
     [false, "false"],
   ])("keeps the boolean %s as the text %s under the key as given", async (value, text) => {
-    const storage = new MapStorage();
+    const storage = new MemoryWebStorage();
     const store = new WebKeyValueStore(() => storage);
     await store.setBool("feedback_given", value);
     expect([...storage.items]).toEqual([["feedback_given", text]]);
@@ -29,13 +20,13 @@ describe("WebKeyValueStore", () => {
     ["not a boolean text", "yes"],
     ["a capitalised text", "True"],
   ])("reads a boolean that is %s as null", async (_case, text) => {
-    const storage = new MapStorage();
+    const storage = new MemoryWebStorage();
     if (text !== undefined) storage.setItem("flag", text);
     expect(await new WebKeyValueStore(() => storage).getBool("flag")).toBeNull();
   });
 
   test("a value written by one instance is read by a new one over the same storage", async () => {
-    const storage = new MapStorage();
+    const storage = new MemoryWebStorage();
     await new WebKeyValueStore(() => storage).setBool("feedback_given", true);
     await new WebKeyValueStore(() => storage).setString("other", "42");
     const later = new WebKeyValueStore(() => storage);

@@ -1,16 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { MemoryWebStorage } from "../fakes/memory_web_storage.ts";
 import type { StorageFolder } from "./storage_folder.ts";
 import { type AnswerStore, permissionKey, WebPermissionService } from "./web_permissions.tsx";
-
-class MemoryAnswers implements AnswerStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-}
 
 /** A folder whose picker the test plays; `kept` turns granted when a folder is picked. */
 class PlayedFolder implements StorageFolder {
@@ -48,7 +39,7 @@ const noPrompt = {
 
 describe("WebPermissionService.pickStorageFolder", () => {
   test("after a refusal for good, a picked folder grants storage and is remembered so", async () => {
-    const answers = new MemoryAnswers();
+    const answers = new MemoryWebStorage();
     answers.setItem(permissionKey("storage"), "permanentlyDenied");
     const folder = new PlayedFolder();
     const service = new WebPermissionService(() => answers, noPrompt, folder);
@@ -59,7 +50,7 @@ describe("WebPermissionService.pickStorageFolder", () => {
   });
 
   test("a dismissed picker leaves the refusal as it was", async () => {
-    const answers = new MemoryAnswers();
+    const answers = new MemoryWebStorage();
     answers.setItem(permissionKey("storage"), "permanentlyDenied");
     const folder = new PlayedFolder();
     folder.picks = false;
@@ -84,7 +75,7 @@ describe("WebPermissionService.pickStorageFolder", () => {
   test("without a directory picker nothing opens", async () => {
     const folder = new PlayedFolder();
     folder.supported = false;
-    const service = new WebPermissionService(() => new MemoryAnswers(), noPrompt, folder);
+    const service = new WebPermissionService(() => new MemoryWebStorage(), noPrompt, folder);
     expect(await service.pickStorageFolder()).toBe(false);
     expect(folder.pickedSynchronously).toEqual([]);
   });

@@ -1,23 +1,13 @@
 import { describe, expect, test } from "vitest";
+import { MemoryWebStorage } from "../fakes/memory_web_storage.ts";
 import type { Permission } from "./permissions.ts";
 import type { StorageFolder } from "./storage_folder.ts";
 import {
-  type AnswerStore,
   type PermissionPrompt,
   type PromptAnswer,
   permissionKey,
   WebPermissionService,
 } from "./web_permissions.tsx";
-
-class MemoryAnswers implements AnswerStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-}
 
 /** A prompt the test answers: each ask waits until `answer` is called. */
 class ScriptedPrompt implements PermissionPrompt {
@@ -43,7 +33,7 @@ class ScriptedPrompt implements PermissionPrompt {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
-  const answers = new MemoryAnswers();
+  const answers = new MemoryWebStorage();
   const prompt = new ScriptedPrompt();
   return { answers, prompt, service: new WebPermissionService(() => answers, prompt) };
 }
@@ -140,7 +130,7 @@ describe("WebPermissionService", () => {
   test("a store that cannot be reached fails the request, and the next one still runs", async () => {
     const prompt = new ScriptedPrompt();
     let broken = true;
-    const answers = new MemoryAnswers();
+    const answers = new MemoryWebStorage();
     answers.setItem(permissionKey("audio"), "granted");
     const service = new WebPermissionService(() => {
       if (broken) throw new DOMException("storage disabled", "SecurityError");
@@ -177,7 +167,7 @@ class ScriptedFolder implements StorageFolder {
 }
 
 function setUpWithFolder() {
-  const answers = new MemoryAnswers();
+  const answers = new MemoryWebStorage();
   const prompt = new ScriptedPrompt();
   const folder = new ScriptedFolder();
   return {
