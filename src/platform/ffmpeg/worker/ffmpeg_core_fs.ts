@@ -13,6 +13,7 @@ import {
   SEEK_SET,
 } from "./ffmpeg_core.ts";
 import { type RangeSource, ReadAheadReader } from "./read_ahead.ts";
+import { churnYoungGeneration } from "./young_garbage.ts";
 
 /** What went wrong below FFmpeg during one invocation, whatever FFmpeg made of it. */
 export class InvocationFaults {
@@ -120,7 +121,12 @@ export function placeInput(
   );
   const source: RangeSource = {
     size: file.size,
-    readRange: (start, end) => new Uint8Array(readBlob(file.slice(start, end))),
+    readInto(target, start) {
+      const bytes = new Uint8Array(readBlob(file.slice(start, start + target.length)));
+      if (bytes.length !== target.length) throw new Error("the file changed while it was read");
+      target.set(bytes);
+      churnYoungGeneration();
+    },
   };
   const readers = new WeakMap<CoreStream, ReadAheadReader>();
   const readerOf = (stream: CoreStream): ReadAheadReader => {

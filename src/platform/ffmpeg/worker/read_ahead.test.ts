@@ -13,9 +13,9 @@ function recordingSource(data: Uint8Array): RangeSource & { reads: [number, numb
   return {
     size: data.length,
     reads,
-    readRange(start, end) {
-      reads.push([start, end]);
-      return data.slice(start, end);
+    readInto(target, start) {
+      reads.push([start, start + target.length]);
+      target.set(data.subarray(start, start + target.length));
     },
   };
 }
@@ -122,9 +122,9 @@ describe("ReadAheadReader", () => {
     const reader = new ReadAheadReader(
       {
         size: data.length,
-        readRange(start, end) {
+        readInto(target, start) {
           if (fail) throw new DOMException("changed", "NotReadableError");
-          return data.slice(start, end);
+          target.set(data.subarray(start, start + target.length));
         },
       },
       300,
@@ -136,9 +136,25 @@ describe("ReadAheadReader", () => {
     expect(() => readAt(reader, 0, 10)).toThrow("changed");
   });
 
-  test("a source that gives fewer bytes than asked ends the read instead of spinning", () => {
-    const reader = new ReadAheadReader({ size: 1000, readRange: () => new Uint8Array(0) }, 100);
-    expect(readAt(reader, 0, 50).length).toBe(0);
+  test("every refill lands in the same memory, however long the input", () => {
+    const data = bytes(10_000);
+    const buffers = new Set<ArrayBufferLike>();
+    const reader = new ReadAheadReader(
+      {
+        size: data.length,
+        readInto(target, start) {
+          buffers.add(target.buffer);
+          target.set(data.subarray(start, start + target.length));
+        },
+      },
+      1000,
+    );
+    const out: number[] = [];
+    for (let position = 0; position < data.length; position += 250) {
+      out.push(...readAt(reader, position, 250));
+    }
+    expect(Uint8Array.from(out)).toEqual(data);
+    expect(buffers.size).toBe(1);
   });
 
   test("a chunk size that is not positive is refused", () => {

@@ -1,20 +1,22 @@
 /** Bytes that can be read by range, synchronously; each read is costly whatever its size. */
 export interface RangeSource {
   readonly size: number;
-  /** The bytes from `start` up to (not including) `end`. */
-  readRange(start: number, end: number): Uint8Array;
+  /** Fills all of `target` with the bytes from `start` on (the range lies within `size`). */
+  readInto(target: Uint8Array, start: number): void;
 }
 
 /** How much one refill reads ahead: large enough that the per-read cost vanishes. */
 export const READ_AHEAD_BYTES = 16 * 1024 * 1024;
 
 /**
- * Serves small reads at any position from one large buffer, refilled from the source whenever a
- * read leaves it. A sequential reader costs one source read per `chunkBytes`; a seek outside the
- * buffer costs one more. One reader belongs to one open stream.
+ * Serves small reads at any position from one buffer, refilled from the source whenever a read
+ * leaves it. A sequential reader costs one source read per `chunkBytes`; a seek outside the buffer
+ * costs one more. The buffer is allocated once and refilled in place, so a long input costs the
+ * same memory as a short one. One reader belongs to one open stream.
  */
 export class ReadAheadReader {
-  private buffer: Uint8Array = new Uint8Array(0);
+  private storage: Uint8Array = new Uint8Array(0);
+  private buffer: Uint8Array = this.storage;
   private bufferStart = 0;
 
   constructor(
@@ -50,15 +52,19 @@ export class ReadAheadReader {
 
   /** Drops the buffer (the stream closed). */
   release(): void {
-    this.buffer = new Uint8Array(0);
+    this.storage = new Uint8Array(0);
+    this.buffer = this.storage;
     this.bufferStart = 0;
   }
 
   private refill(start: number, want: number): void {
-    const end = Math.min(this.source.size, start + want);
-    // Dropped first, so that a failing read leaves no stale bytes behind.
-    this.release();
-    this.buffer = this.source.readRange(start, end);
+    const count = Math.max(0, Math.min(this.source.size, start + want) - start);
+    // Emptied first, so that a failing read leaves no stale bytes behind.
+    this.buffer = this.storage.subarray(0, 0);
     this.bufferStart = start;
+    if (this.storage.length < count) this.storage = new Uint8Array(count);
+    const buffer = this.storage.subarray(0, count);
+    this.source.readInto(buffer, start);
+    this.buffer = buffer;
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { RangeSource } from "./read_ahead.ts";
-import { wavDurationSeconds } from "./wav_duration.ts";
+import { type HeaderSource, wavDurationSeconds } from "./wav_duration.ts";
 
 function bytesOf(...parts: (string | number[] | Uint8Array)[]): Uint8Array {
   const arrays = parts.map((part) =>
@@ -42,7 +41,7 @@ function riffWav(chunks: Uint8Array[], kind = "RIFF"): Uint8Array {
 }
 
 /** A file of `size` bytes whose header is `head`, read as the worker reads one, counting reads. */
-function source(head: Uint8Array, size = head.length): RangeSource & { reads: number } {
+function source(head: Uint8Array, size = head.length): HeaderSource & { reads: number } {
   return {
     size,
     reads: 0,

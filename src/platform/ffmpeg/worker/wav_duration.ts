@@ -1,6 +1,11 @@
 // The length of a WAV input in seconds, from its header alone: RIFF WAVE, its large-file forms
 // RF64/BW64 (sizes in the "ds64" chunk) and Sony Wave64. Null for anything it cannot tell.
-import type { RangeSource } from "./read_ahead.ts";
+/** Bytes by range, synchronously. */
+export interface HeaderSource {
+  readonly size: number;
+  /** The bytes from `start` up to (not including) `end`, fewer at the end of the source. */
+  readRange(start: number, end: number): Uint8Array;
+}
 
 /** The first read takes this much: the header and the usual chunks before the audio. */
 const HEAD_BYTES = 64 * 1024;
@@ -67,7 +72,7 @@ function fourCc(view: DataView, at: number): string {
 class HeaderReader {
   private readonly head: Uint8Array;
 
-  constructor(private readonly source: RangeSource) {
+  constructor(private readonly source: HeaderSource) {
     this.head = source.readRange(0, Math.min(source.size, HEAD_BYTES));
   }
 
@@ -91,7 +96,7 @@ interface Format {
 }
 
 /** The input's length in seconds as its header gives it; null when it cannot be known. */
-export function wavDurationSeconds(source: RangeSource): number | null {
+export function wavDurationSeconds(source: HeaderSource): number | null {
   try {
     return durationOf(source);
   } catch {
@@ -99,7 +104,7 @@ export function wavDurationSeconds(source: RangeSource): number | null {
   }
 }
 
-function durationOf(source: RangeSource): number | null {
+function durationOf(source: HeaderSource): number | null {
   const reader = new HeaderReader(source);
   const start = reader.view(0, 16);
   if (!start) return null;
