@@ -42,7 +42,7 @@ import { serveDirectory } from "./static_server.mjs";
 import { wavStream } from "./wav_chunks.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const APP_DIR = resolve(ROOT, process.env.BENCH_APP_DIR ?? "dist");
+const APP_DIR = resolve(process.env.BENCH_APP_DIR ?? join(ROOT, "dist"));
 const ROUNDS = Math.max(3, Number(process.env.BENCH_APP_ROUNDS ?? 3) || 3);
 const STORAGE = process.env.BENCH_APP_STORAGE ?? "folder";
 const PORT = Number(process.env.BENCH_APP_PORT ?? 0);
@@ -254,12 +254,13 @@ async function allowTheStart(page) {
   const deadline = Date.now() + 30_000;
   while ((await folder.textContent().catch(() => null)) !== OUTPUT_DIRECTORY) {
     if (Date.now() > deadline) throw new Error("the start's permission prompts did not settle");
-    const allow = page.getByRole("dialog").getByRole("button", { name: "Allow", exact: true });
+    const allow = page
+      .getByRole("dialog")
+      .getByRole("button", { name: "Allow", exact: true })
+      .first();
     if (await allow.isVisible().catch(() => false)) {
-      await allow
-        .first()
-        .click({ timeout: 5000 })
-        .catch(() => {});
+      // A tap during the prompt's entrance is not taken: the next turn taps again.
+      await allow.click({ timeout: 5000 }).catch(() => {});
     } else {
       await page.waitForTimeout(100);
     }
