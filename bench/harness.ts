@@ -10,6 +10,8 @@ import { fullVector } from "./full_vector.ts";
 export interface RunResult {
   code: number | null;
   ms: number;
+  /** How long FFmpeg's own main ran, where it ran. */
+  mainMs?: number;
   /** Why the run failed, where the runner says more than its code. */
   error?: string;
 }
@@ -27,6 +29,11 @@ export interface Harness {
   writeWav(path: string, options: WavStreamOptions): Promise<number>;
   /** Writes bytes (base64) into OPFS at a device path. */
   writeBytes(path: string, base64: string): Promise<void>;
+  /**
+   * Holds the OPFS files at these device paths as picked files, as the app holds what the file
+   * picker gave: finding an input then costs no walk through OPFS.
+   */
+  holdAsPicked(paths: string[]): Promise<void>;
   /** Registers picked bytes (base64) at a device path, as the file picker does. */
   pickBytes(path: string, base64: string, name?: string): void;
   /**
@@ -141,7 +148,13 @@ async function timedRun(args: string[]): Promise<RunResult> {
   const code = await runner.returnCode(session);
   const error = runner.failureOf(session);
   const ms = performance.now() - started;
-  return error === undefined ? { code, ms } : { code, ms, error };
+  const mainMs = runner.mainTimeOf(session);
+  return {
+    code,
+    ms,
+    ...(mainMs === undefined ? {} : { mainMs }),
+    ...(error === undefined ? {} : { error }),
+  };
 }
 
 window.harness = {
@@ -165,6 +178,10 @@ window.harness = {
     return results;
   },
   cancelAll: () => runner.cancelAll(),
+  async holdAsPicked(paths) {
+    for (const path of paths)
+      files.picked.set(path, await (await fileHandleAt(path, false)).getFile());
+  },
   writeWav(path, options) {
     const worker = new Worker(new URL("./wav_writer_worker.ts", import.meta.url), {
       type: "module",

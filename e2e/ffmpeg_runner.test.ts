@@ -306,7 +306,7 @@ test.describe("without sync access handles in the worker", () => {
       await writeDevice(page, output, Buffer.from("an MP3 from an earlier run"));
       await pick(page, input, wav);
       const result = await page.evaluate((v) => window.harness.run(v), fullVector(input, output));
-      expect(result).toEqual({ code: 0, ms: expect.any(Number) });
+      expect(result).toEqual({ code: 0, ms: expect.any(Number), mainMs: expect.any(Number) });
       const throughMemory = await readDevice(page, output);
       expect(throughMemory?.equals(throughOpfs)).toBe(true);
       const format = await mp3Format(throughMemory as Buffer);

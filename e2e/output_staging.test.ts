@@ -62,7 +62,8 @@ test("a running partial is held under its lock: another tab's cleanup takes only
   const short = `${PICKED_DIRECTORY}/1/short.wav`;
   await pickInput(other, short, makeWav({ seconds: 0.5 }));
   expect(await runVector(other, fullVector(short, `${MUSIC}/short.mp3`))).toBe(0);
-  expect(await page.evaluate(() => window.harness.partials())).toEqual([partial]);
+  // The other tab's worker keeps the next output's partial ready only while it is busy.
+  await expect.poll(() => page.evaluate(() => window.harness.partials())).toEqual([partial]);
 
   const code = await page.evaluate(async (t) => {
     await window.harness.cancelAll();

@@ -37,7 +37,13 @@ const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
 const SETS = new Set(
   (process.env.BENCH_SETS ?? "batch,long,small").split(",").map((s) => s.trim()),
 );
-const TARGETS = { batchRatio: 1.15, longRatio: 1.4, overheadMs: 60, memoryBytes: 1024 ** 3 };
+const TARGETS = {
+  batchRatio: 1.15,
+  longRatio: 1.4,
+  overheadMs: 60,
+  fixedCostMs: 20,
+  memoryBytes: 1024 ** 3,
+};
 
 const INPUT_DIR = "/storage/emulated/0/Download/bench";
 const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
@@ -228,6 +234,8 @@ try {
       for (const file of files) {
         await window.harness.writeWav(`${inputDir}/${file.name}.wav`, { seconds: file.seconds });
       }
+      // Held as the app holds picked files: finding an input is no walk through OPFS.
+      await window.harness.holdAsPicked(files.map((file) => `${inputDir}/${file.name}.wav`));
     },
     { files: [warmup, ...allFiles], inputDir: INPUT_DIR, outputDir: OUTPUT_DIR },
   );
@@ -256,7 +264,11 @@ try {
     const failed = results.filter((result) => result.code !== 0);
     if (failed.length > 0)
       throw new Error(`app runs failed: ${failed.map((r) => r.code).join(", ")}`);
-    return sum(results.map((result) => result.ms));
+    // FFmpeg's own main, timed in the worker: what the app adds around it is the fixed cost.
+    return {
+      ms: sum(results.map((result) => result.ms)),
+      mainMs: sum(results.map((result) => result.mainMs ?? 0)),
+    };
   };
   const nativeRun = async (vectors) => {
     let ms = 0;
@@ -271,17 +283,19 @@ try {
     // The small files go as one batch per side (their cost is the fixed cost per file); the
     // others one file at a time, each side right after the other.
     const units = name === "small" ? [files] : files.map((file) => [file]);
-    const times = units.map(() => ({ app: [], native: [] }));
+    const times = units.map(() => ({ app: [], native: [], main: [] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [index, unit] of units.entries()) {
         const appFirst = (round + index) % 2 === 0;
         const sides = appFirst ? ["app", "native"] : ["native", "app"];
         for (const side of sides) {
-          const ms =
-            side === "app"
-              ? await appRun(unit.map(appVector))
-              : await nativeRun(unit.map(nativeVector));
-          times[index][side].push(ms);
+          if (side === "app") {
+            const { ms, mainMs } = await appRun(unit.map(appVector));
+            times[index].app.push(ms);
+            times[index].main.push(mainMs);
+          } else {
+            times[index].native.push(await nativeRun(unit.map(nativeVector)));
+          }
         }
       }
     }
@@ -298,10 +312,13 @@ try {
       const appPer = median(appTotals) / count;
       const nativePer = median(nativeTotals) / count;
       const overheads = appTotals.map((ms, round) => (ms - nativeTotals[round]) / count);
+      const fixedCosts = times[0].app.map((ms, round) => (ms - times[0].main[round]) / count);
+      const corePer = median(times[0].main) / count;
       lines.push(
         `${name}: ${count} × 1 s   app ${appPer.toFixed(1)} ms per file, native ${nativePer.toFixed(1)} ms per file`,
         `  overhead per file over native   ${median(overheads).toFixed(1)} ms (min–max ${Math.min(...overheads).toFixed(1)}–${Math.max(...overheads).toFixed(1)})  (target ≤ ${TARGETS.overheadMs} ms: ${verdict(median(overheads) <= TARGETS.overheadMs)})`,
         `  ratio of the batch app/native    ${ratioText(perRound)}`,
+        `  fixed cost per file (app − FFmpeg's own main, ${corePer.toFixed(1)} ms)   ${median(fixedCosts).toFixed(1)} ms (min–max ${Math.min(...fixedCosts).toFixed(1)}–${Math.max(...fixedCosts).toFixed(1)}; rounds ${fixedCosts.map((ms) => ms.toFixed(1)).join(" ")})  (target ≤ ${TARGETS.fixedCostMs} ms: ${verdict(median(fixedCosts) <= TARGETS.fixedCostMs)})`,
       );
       continue;
     }

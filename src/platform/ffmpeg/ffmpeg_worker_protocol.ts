@@ -18,6 +18,11 @@ export interface InvocationOutput {
   readonly path: string;
   /** Name of the output's partial in the staging folder (see files/staging/output_staging.ts). */
   readonly partialName: string;
+  /**
+   * Name of the next invocation's partial, which the worker makes ready while this one runs;
+   * the page removes it, as it removes `partialName`, when the worker is cancelled.
+   */
+  readonly nextPartialName?: string;
 }
 
 /** Page to worker: one FFmpeg invocation on a fresh core. */
@@ -61,6 +66,8 @@ export interface RunResponse {
   readonly code: number | null;
   /** Size of the output moved into place at its device path, when one was. */
   readonly writtenSize: number | null;
+  /** How long FFmpeg's main ran, in ms; null when it never started. */
+  readonly mainMs: number | null;
   /** Why the invocation failed when FFmpeg's own code does not say it (a failed read or write). */
   readonly error?: string;
   /**

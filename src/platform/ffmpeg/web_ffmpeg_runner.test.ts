@@ -54,7 +54,7 @@ class ScriptedWorker {
 
   finish(id: number, code: number | null, writtenSize: number | null = null): void {
     this.send({ type: "finishing", id });
-    this.send({ type: "done", id, code, writtenSize });
+    this.send({ type: "done", id, code, writtenSize, mainMs: 1 });
   }
 
   crash(message: string): void {
@@ -155,6 +155,24 @@ describe("WebFFmpegRunner", () => {
     worker?.finish(request?.id ?? -1, 0, 1234);
     expect(await codeOf(runner, running)).toBe(0);
     expect(files.written).toEqual([["/storage/emulated/0/Music/Quenta/a.mp3", 1234]]);
+  });
+
+  test("each output is staged in the partial the worker made ready during the one before", async () => {
+    const { runner, workers } = setUp();
+    const outputs = [];
+    for (const name of ["a", "b", "c"]) {
+      const running = runner.run(vector(`/${name}.wav`, `/${name}.mp3`));
+      await settle();
+      const request = workers[0]?.runs.at(-1);
+      outputs.push(request?.output);
+      workers[0]?.finish(request?.id ?? -1, 0);
+      await running;
+    }
+    const [a, b, c] = outputs;
+    expect(b?.partialName).toBe(a?.nextPartialName);
+    expect(c?.partialName).toBe(b?.nextPartialName);
+    const names = outputs.flatMap((output) => [output?.partialName, output?.nextPartialName]);
+    expect(new Set(names).size).toBe(4);
   });
 
   test("the worker's progress reaches the run's listener, and a failing listener changes nothing", async () => {
@@ -298,11 +316,12 @@ describe("WebFFmpegRunner", () => {
     const { runner, workers, opfs, compiles } = setUp();
     const crashed = runner.run(vector("/a.wav", "/a.mp3"));
     await settle();
-    const partial = workers[0]?.runs[0]?.output?.partialName;
+    const output = workers[0]?.runs[0]?.output;
     workers[0]?.crash("out of memory");
     expect(await codeOf(runner, crashed)).toBeNull();
     await settle();
-    expect(opfs.removed).toEqual([partial]);
+    // The partial made ready for the next output goes with the worker.
+    expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
 
     const next = runner.run(vector("/b.wav", "/b.mp3"));
     await settle();
@@ -321,7 +340,8 @@ describe("WebFFmpegRunner", () => {
     expect(first.terminated).toBe(true);
     expect(await codeOf(runner, running)).toBe(CANCELLED_CODE);
     await settle();
-    expect(opfs.removed).toEqual([first.runs[0]?.output?.partialName]);
+    const output = first.runs[0]?.output;
+    expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
     expect(files.written).toEqual([]);
 
     // The next run gets a fresh worker, handed the module compiled before.
@@ -369,7 +389,7 @@ describe("WebFFmpegRunner", () => {
     worker.send({ type: "finishing", id });
     await runner.cancelAll();
     expect(worker.terminated).toBe(false);
-    worker.send({ type: "done", id, code: 0, writtenSize: 99 });
+    worker.send({ type: "done", id, code: 0, writtenSize: 99, mainMs: 1 });
     expect(await codeOf(runner, running)).toBe(0);
     expect(files.written).toEqual([["/a.mp3", 99]]);
   });
@@ -420,6 +440,7 @@ describe("outputs the worker kept in memory", () => {
       worker.send({ type: "finishing", id });
       worker.send({
         type: "done",
+        mainMs: 1,
         id,
         code: 0,
         writtenSize: null,

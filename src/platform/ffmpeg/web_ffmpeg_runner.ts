@@ -57,6 +57,9 @@ export class WebFFmpegRunner implements FFmpegRunner {
   /** Runs asked for before the latest `cancelAll` never start. */
   private cancelEpoch = 0;
   private readonly codes = new WeakMap<FFmpegSession, number | null>();
+  private readonly mainTimes = new WeakMap<FFmpegSession, number>();
+  /** The partial the current worker makes ready for the next output, by its name. */
+  private spare: { readonly worker: CoreWorker; readonly partialName: string } | undefined;
   private readonly failures = new WeakMap<FFmpegSession, string>();
   /**
    * Settles once the first load of the core has ended, either way: the service worker is
@@ -107,6 +110,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     return this.failures.get(session);
   }
 
+  /** How long FFmpeg's own main ran in the invocation, in ms, where it ran. */
+  mainTimeOf(session: FFmpegSession): number | undefined {
+    return this.mainTimes.get(session);
+  }
+
   async returnCode(session: FFmpegSession): Promise<number | null> {
     return this.codes.get(session) ?? null;
   }
@@ -118,7 +126,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     active.isCancelled = true;
     if (active.worker) {
       active.worker.terminate();
-      this.workers.drop(active.worker);
+      this.dropWorker(active.worker);
       if (active.partialName) void this.removePartial(active.partialName);
     }
     active.cancelled.resolve(CANCELLED);
@@ -164,10 +172,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     if (inputs === CANCELLED) return CANCELLED_CODE;
     const worker = await unlessCancelled(this.workers.forRun());
     if (worker === CANCELLED) return CANCELLED_CODE;
-    const outputPath = outputPathOf(args);
-    const output: InvocationOutput | null = outputPath
-      ? { path: outputPath, partialName: newPartialName() }
-      : null;
+    const output = this.outputOf(worker, outputPathOf(args));
     active.worker = worker;
     active.partialName = output?.partialName;
     let response: RunResponse;
@@ -181,11 +186,12 @@ export class WebFFmpegRunner implements FFmpegRunner {
       );
     } catch (error) {
       // The worker died with the invocation: the next run gets a new one.
-      this.workers.drop(worker);
+      this.dropWorker(worker);
       if (output && !active.isCancelled) void this.removePartial(output.partialName);
       throw error;
     }
     if (response.error !== undefined) this.failures.set(session, response.error);
+    if (response.mainMs !== null) this.mainTimes.set(session, response.mainMs);
     let writtenSize = response.writtenSize;
     if (output && response.outputBytes) {
       writtenSize = await this.writeFromMemory(session, output.path, response.outputBytes);
@@ -196,6 +202,26 @@ export class WebFFmpegRunner implements FFmpegRunner {
       if (!(await keepWrittenFile(this.files, output.path, writtenSize))) return 1;
     }
     return response.code;
+  }
+
+  /**
+   * The invocation's output, staged in the partial the worker made ready during the previous
+   * invocation where there is one, and the name of the partial to make ready for the next.
+   */
+  private outputOf(worker: CoreWorker, path: string | undefined): InvocationOutput | null {
+    if (!path) return null;
+    const ready = this.spare?.worker === worker ? this.spare.partialName : undefined;
+    const nextPartialName = newPartialName();
+    this.spare = { worker, partialName: nextPartialName };
+    return { path, partialName: ready ?? newPartialName(), nextPartialName };
+  }
+
+  /** Lets a worker go; the partial it made ready for the next output goes with it. */
+  private dropWorker(worker: CoreWorker): void {
+    this.workers.drop(worker);
+    if (this.spare?.worker !== worker) return;
+    void this.removePartial(this.spare.partialName);
+    this.spare = undefined;
   }
 
   /** The memory road: the page writes the worker's finished output; null when that failed. */

@@ -93,6 +93,13 @@ function addToDirectory(parent: CoreNode, node: CoreNode): void {
   (parent.contents as Record<string, CoreNode>)[node.name] = node;
 }
 
+/** Copies `target.length` bytes of `file` from `start` on into `target`. */
+function copyRange(file: File, readBlob: SyncBlobReader, target: Uint8Array, start: number): void {
+  const bytes = new Uint8Array(readBlob(file.slice(start, start + target.length)));
+  if (bytes.length !== target.length) throw new Error("the file changed while it was read");
+  target.set(bytes);
+}
+
 /**
  * Shows `file` to FFmpeg at `path`, read in place: every open stream keeps its own read-ahead,
  * and a failed read is remembered in `faults` (and reaches FFmpeg as an I/O error).
@@ -122,9 +129,8 @@ export function placeInput(
   const source: RangeSource = {
     size: file.size,
     readInto(target, start) {
-      const bytes = new Uint8Array(readBlob(file.slice(start, start + target.length)));
-      if (bytes.length !== target.length) throw new Error("the file changed while it was read");
-      target.set(bytes);
+      copyRange(file, readBlob, target, start);
+      // The read's own buffer is out of scope here, so the young collection frees it.
       churnYoungGeneration();
     },
   };

@@ -25,11 +25,14 @@ import { MemoryOutput } from "./memory_output.ts";
 import { holdsMp3Audio } from "./mp3_audio.ts";
 import { OutputRoad } from "./output_road.ts";
 import {
+  discardStaged,
   type OutputDestination,
   offersSyncAccess,
   outputDestination,
   PartialOutput,
+  type StagedPartial,
   SyncAccessError,
+  stagePartial,
 } from "./staged_output.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
 
@@ -81,26 +84,75 @@ async function opfsHandles(fresh: boolean): Promise<NonNullable<typeof opfs>> {
   return opfs;
 }
 
+/**
+ * The partial the page named for its next output, made while this invocation runs and the page
+ * takes its result: making one costs a few round trips to the browser's storage, which would
+ * otherwise stand between two files.
+ */
+let spare: { readonly name: string; readonly staged: Promise<StagedPartial> } | undefined;
+
+/** A spare left unused this long goes: an idle app keeps nothing in the staging folder. */
+const SPARE_IDLE_MS = 1000;
+let spareExpiry: ReturnType<typeof setTimeout> | undefined;
+
+function expireSpareWhenIdle(): void {
+  clearTimeout(spareExpiry);
+  spareExpiry = setTimeout(() => {
+    const idle = spare;
+    spare = undefined;
+    if (idle) void discardSpare(idle.name, idle.staged);
+  }, SPARE_IDLE_MS);
+}
+
+function stageSpare(name: string): void {
+  const staged = opfsHandles(false).then(({ partials }) => stagePartial(partials, name));
+  // A spare that failed is made again, or its failure told, when its invocation asks for it.
+  staged.catch(() => {});
+  spare = { name, staged };
+}
+
+/** The spare made for `name`; a spare made for another name goes. */
+function takeSpare(name: string): Promise<StagedPartial> | undefined {
+  const taken = spare;
+  spare = undefined;
+  if (!taken) return undefined;
+  if (taken.name === name) return taken.staged;
+  void discardSpare(taken.name, taken.staged);
+  return undefined;
+}
+
+async function discardSpare(name: string, staged: Promise<StagedPartial>): Promise<void> {
+  const made = await staged.catch(() => undefined);
+  if (!made) return;
+  const { partials } = await opfsHandles(false);
+  await discardStaged(partials, name, made);
+}
+
 /** Where FFmpeg writes: a partial in the staging folder, or this worker's memory. */
 type WorkerOutput = PartialOutput | MemoryOutput;
 
 async function prepareOutput(
   output: InvocationOutput,
+  ahead: Promise<StagedPartial> | undefined,
 ): Promise<{ placement: OutputPlacement; output: WorkerOutput | undefined }> {
   type Prepared = { placement: OutputPlacement; output: WorkerOutput | undefined };
-  const prepare = async (fresh: boolean): Promise<Prepared> => {
+  const prepare = async (fresh: boolean, spare?: Promise<StagedPartial>): Promise<Prepared> => {
     const { root, partials } = await opfsHandles(fresh);
-    return PartialOutput.prepare(root, partials, output.path, output.partialName);
+    // A spare that failed is made again: what failed it may have passed.
+    const staged = spare?.catch(() => stagePartial(partials, output.partialName));
+    return PartialOutput.prepare(root, partials, output.path, output.partialName, staged);
   };
   return road.prepare<Prepared>(
     async () => {
       // The staging folder's handle is kept between invocations; if the folder went, it comes
       // back. A refused sync access handle is never asked again: a second ask on the same file
       // fails otherwise and hides why the first one did.
-      const prepared = await prepare(false).catch((error: unknown) => {
+      const prepared = await prepare(false, ahead).catch((error: unknown) => {
         if (error instanceof SyncAccessError) throw error;
         return prepare(true);
       });
+      // The first output chose this road: the next one's partial can be made from now on.
+      if (prepared.output && output.nextPartialName && !spare) stageSpare(output.nextPartialName);
       return { made: prepared.output !== undefined, value: prepared };
     },
     async () => {
@@ -156,13 +208,21 @@ async function run(request: RunRequest): Promise<RunResponse> {
   let output: WorkerOutput | undefined;
   let code: number | null = null;
   let error: string | undefined;
+  let mainStarted = 0;
+  let mainMs: number | null = null;
   const progress = progressReporterFor(request, readBlob, (message) => scope.postMessage(message));
   try {
     const target = request.output;
-    // The core instantiates while OPFS prepares the output's partial.
-    const [made, preparing] = await Promise.allSettled([
+    const ahead = target ? takeSpare(target.partialName) : undefined;
+    // The next output's partial is begun at once: its round trips to the browser's storage go on
+    // while this invocation prepares, runs and commits.
+    if (road.kind === "opfs" && target?.nextPartialName) stageSpare(target.nextPartialName);
+    // The core instantiates while OPFS prepares the output: the lookups go out first, so that
+    // their round trips pass while the core's glue sets itself up.
+    const preparingOutput = target ? prepareOutput(target, ahead) : undefined;
+    const [preparing, made] = await Promise.allSettled([
+      preparingOutput,
       freshCore(progress.stderr),
-      target ? prepareOutput(target) : undefined,
     ]);
     const prepared = preparing.status === "fulfilled" ? preparing.value : undefined;
     // Kept first, so that the partial is removed whatever fails next.
@@ -176,12 +236,14 @@ async function run(request: RunRequest): Promise<RunResponse> {
     }
     try {
       progress.started();
+      mainStarted = performance.now();
       code = core.callMain([...request.args]);
     } catch (thrown) {
       const status = exitCodeOf(thrown);
       if (status === undefined) error = String(thrown);
       code = status ?? null;
     }
+    mainMs = performance.now() - mainStarted;
   } catch (thrown) {
     error = String(thrown);
     code = null;
@@ -216,8 +278,8 @@ async function run(request: RunRequest): Promise<RunResponse> {
   }
   const response: RunResponse =
     error === undefined
-      ? { type: "done", id: request.id, code, writtenSize }
-      : { type: "done", id: request.id, code, writtenSize, error };
+      ? { type: "done", id: request.id, code, writtenSize, mainMs }
+      : { type: "done", id: request.id, code, writtenSize, mainMs, error };
   return outputBytes ? { ...response, outputBytes } : response;
 }
 
@@ -234,12 +296,14 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
+  clearTimeout(spareExpiry);
   queue = queue.then(async () => {
     if (request.type === "init") await init(request);
     else {
       const response = await run(request);
       // The output's bytes move to the page, not copied.
       scope.postMessage(response, response.outputBytes ? [...response.outputBytes.chunks] : []);
+      expireSpareWhenIdle();
     }
   });
 };

@@ -57,6 +57,46 @@ export async function outputDestination(
   }
 }
 
+/** A partial made and held for an output: its file, empty, its sync access handle, its lock. */
+export interface StagedPartial {
+  readonly handle: MovableFileHandle;
+  readonly access: SyncAccessHandle;
+  /** Lets go of the partial's lock. */
+  readonly release: () => void;
+}
+
+/**
+ * Makes the partial `partialName` in the staging folder, under its lock, with its sync access
+ * handle. The lock is taken before the file is made and held until it has gone; a failure leaves
+ * neither file nor lock.
+ */
+export async function stagePartial(
+  partials: FileSystemDirectoryHandle,
+  partialName: string,
+): Promise<StagedPartial> {
+  const release = await holdStaged(partialName);
+  try {
+    return { ...(await openPartial(partials, partialName)), release };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+/** Removes a staged partial that no output used. */
+export async function discardStaged(
+  partials: FileSystemDirectoryHandle,
+  partialName: string,
+  staged: StagedPartial,
+): Promise<void> {
+  try {
+    staged.access.close();
+  } finally {
+    await partials.removeEntry(partialName).catch(() => {});
+    staged.release();
+  }
+}
+
 /** The partial, empty, with its sync access handle; none is left behind when that fails. */
 async function openPartial(
   partials: FileSystemDirectoryHandle,
@@ -128,27 +168,14 @@ export class PartialOutput implements OutputTarget {
     partials: FileSystemDirectoryHandle,
     path: string,
     partialName: string,
+    staged: Promise<StagedPartial> = stagePartial(partials, partialName),
   ): Promise<{ placement: OutputPlacement; output: PartialOutput | undefined }> {
-    // The device path is looked up while the partial is made: each is a few round trips
-    // to the browser's storage, and neither needs the other.
-    const [looking, making] = await Promise.allSettled([
-      outputDestination(root, path),
-      holdStaged(partialName).then(async (release) => {
-        try {
-          return { ...(await openPartial(partials, partialName)), release };
-        } catch (error) {
-          release();
-          throw error;
-        }
-      }),
-    ]);
+    // The device path is looked up while the partial is made (or its making, begun earlier,
+    // ends): each is a few round trips to the browser's storage, and neither needs the other.
+    const [looking, making] = await Promise.allSettled([outputDestination(root, path), staged]);
     const found = looking.status === "fulfilled" ? looking.value : undefined;
     if (found?.kind !== "directory") {
-      if (making.status === "fulfilled") {
-        making.value.access.close();
-        await partials.removeEntry(partialName).catch(() => {});
-        making.value.release();
-      }
+      if (making.status === "fulfilled") await discardStaged(partials, partialName, making.value);
       if (looking.status === "rejected") throw looking.reason;
       return {
         placement: found ?? { kind: "unavailable", errno: Errno.ENOENT },
@@ -237,7 +264,9 @@ export class PartialOutput implements OutputTarget {
   private close(): number {
     // A closed handle answers nothing: a discard after a failed commit must not throw.
     if (!this.open) return this.closedSize;
-    this.access.flush();
+    // No flush: the written bytes are the file's as soon as written, for every reader, and the
+    // move shows the output only once whole. A flush would force them to the disk, one more
+    // wait per file that the device's own programs never make.
     const size = this.access.getSize();
     this.access.close();
     this.open = false;
