@@ -34,6 +34,8 @@ export interface Harness {
    * picker gave: finding an input then costs no walk through OPFS.
    */
   holdAsPicked(paths: string[]): Promise<void>;
+  /** Holds the file chosen in the page's file input (#choose) as picked, at a device path. */
+  holdChosenFile(path: string): { name: string; size: number };
   /** Registers picked bytes (base64) at a device path, as the file picker does. */
   pickBytes(path: string, base64: string, name?: string): void;
   /**
@@ -178,6 +180,12 @@ window.harness = {
     return results;
   },
   cancelAll: () => runner.cancelAll(),
+  holdChosenFile(path) {
+    const file = document.querySelector<HTMLInputElement>("#choose")?.files?.[0];
+    if (!file) throw new Error("no file is chosen in #choose");
+    files.picked.set(path, file);
+    return { name: file.name, size: file.size };
+  },
   async holdAsPicked(paths) {
     for (const path of paths)
       files.picked.set(path, await (await fileHandleAt(path, false)).getFile());

@@ -4,9 +4,12 @@
 // reports the peak while converting minus the idle page's (core loaded, one short run done).
 //
 // MEASURE_MINUTES sets the input's length (default 60), MEASURE_RUNS how often it is converted
-// (default 2), MEASURE_COPY_MINUTES the length of a WAV copied between folders afterwards, in one
+// (default 2), MEASURE_INPUT a file on disk to convert instead (any WAV form, RF64 and Wave64
+// too: picked as a user picks it, and its MP3 checked against the input's length with native
+// ffprobe), MEASURE_COPY_MINUTES the length of a WAV copied between folders afterwards, in one
 // write and in slices (default 0: none). Linux only.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +24,8 @@ const MINUTES = Number(process.env.MEASURE_MINUTES ?? 60);
 const RUNS = Number(process.env.MEASURE_RUNS ?? 2);
 /** MEASURE_COPY_MINUTES: also copy a WAV of this length between folders (see measureCopies). */
 const COPY_MINUTES = Number(process.env.MEASURE_COPY_MINUTES ?? 0);
+/** MEASURE_INPUT: a file on disk converted instead of the generated WAV. */
+const DISK_INPUT = process.env.MEASURE_INPUT ? resolve(process.env.MEASURE_INPUT) : undefined;
 const INPUT = "/storage/emulated/0/Download/measure/long.wav";
 const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
 const MIB = 1024 ** 2;
@@ -105,6 +110,36 @@ async function sampleWhile(promise) {
   return { result: await promise, samples };
 }
 
+/** A media file's length in seconds, from native ffprobe. */
+function durationOf(path) {
+  const probe = spawnSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", path],
+    { encoding: "utf8" },
+  );
+  const seconds = Number(probe.stdout.trim());
+  if (probe.status !== 0 || !Number.isFinite(seconds)) {
+    throw new Error(`ffprobe could not read ${path}: ${probe.stderr}`);
+  }
+  return seconds;
+}
+
+/** Decodes the run's MP3 with native ffprobe: it must hold the whole input. */
+async function checkWhole(page, inputSeconds) {
+  const base64 = await page.evaluate(
+    (path) => window.harness.readBase64(path),
+    `${OUTPUT_DIR}/long.mp3`,
+  );
+  if (base64 === null) throw new Error("the run left no MP3");
+  const mp3 = join(profile, "check.mp3");
+  writeFileSync(mp3, Buffer.from(base64, "base64"));
+  const seconds = durationOf(mp3);
+  const whole = Math.abs(seconds - inputSeconds) < 0.1;
+  console.log(
+    `  MP3 ${mib(Buffer.byteLength(base64, "base64"))}, ${seconds.toFixed(2)} s of the input's ${inputSeconds.toFixed(2)} s: ${whole ? "whole" : "NOT WHOLE"}`,
+  );
+}
+
 /**
  * The copy of a finished output into another folder, as the app copies an MP3 into the picked
  * folder: one write of the whole file, and writes of 8 MiB slices, each sampled like a run.
@@ -178,10 +213,18 @@ try {
       await window.harness.clear();
       await window.harness.mkdir(output);
       await window.harness.writeWav(input.replace("long", "short"), { seconds: 1 });
-      return window.harness.writeWav(input, { seconds });
+      return seconds === 0 ? 0 : window.harness.writeWav(input, { seconds });
     },
-    { input: INPUT, output: OUTPUT_DIR, seconds: MINUTES * 60 },
+    { input: INPUT, output: OUTPUT_DIR, seconds: DISK_INPUT ? 0 : MINUTES * 60 },
   );
+  let inputSeconds = MINUTES * 60;
+  if (DISK_INPUT) {
+    // Chromium is handed the path: the file is read from the disk, as a picked file is.
+    await page.setInputFiles("#choose", DISK_INPUT);
+    const chosen = await page.evaluate((path) => window.harness.holdChosenFile(path), INPUT);
+    inputSeconds = durationOf(DISK_INPUT);
+    console.log(`input ${chosen.name}: ${mib(chosen.size)}, ${inputSeconds.toFixed(1)} s`);
+  }
   const warm = await page.evaluate(
     (args) => {
       window.harness.preload();
@@ -190,7 +233,8 @@ try {
     vector.map((arg) => (arg === INPUT ? INPUT.replace("long", "short") : arg)),
   );
   if (warm.code !== 0) throw new Error(`the warm-up run failed: ${JSON.stringify(warm)}`);
-  console.log(`input ${MINUTES} min, ${mib(size)}; vector ${vector.join(" ")}`);
+  if (!DISK_INPUT) console.log(`input ${MINUTES} min, ${mib(size)}`);
+  console.log(`vector ${vector.join(" ")}`);
   for (let run = 1; run <= RUNS; run++) {
     await sleep(3000);
     const idleSamples = [];
@@ -203,6 +247,7 @@ try {
       page.evaluate((args) => window.harness.run(args), vector),
     );
     if (result.code !== 0) throw new Error(`the run failed: ${JSON.stringify(result)}`);
+    if (DISK_INPUT) await checkWhole(page, inputSeconds);
     const peak = samples.reduce((best, s) => (s.total > best.total ? s : best), samples[0]);
     const idleByType = idleSamples.at(-1).byType;
     const types = Object.keys(peak.byType)
