@@ -17,6 +17,11 @@ function svgAssetTexts(): Record<string, string> {
   );
 }
 
+const CROSS_ORIGIN_ISOLATION = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
+
 export default defineConfig({
   define: { __SVG_ASSETS__: JSON.stringify(svgAssetTexts()) },
   plugins: [
@@ -34,4 +39,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   worker: { format: "es" },
+  // Cross-origin isolated as the built app is served, so that the FFmpeg worker's inputs are read
+  // through shared memory in development too.
+  server: { headers: CROSS_ORIGIN_ISOLATION },
+  preview: { headers: CROSS_ORIGIN_ISOLATION },
 });

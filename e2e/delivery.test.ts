@@ -46,7 +46,8 @@ async function countingServer(options: { slowCore?: boolean } = {}) {
         "content-length": body.length,
         "cache-control": "no-cache",
       });
-      const piece = Math.ceil(body.length / 40);
+      // About 6 s in all: the run surely starts while the core still arrives.
+      const piece = Math.ceil(body.length / 120);
       let offset = 0;
       const timer = setInterval(() => {
         res.write(body.subarray(offset, offset + piece));

@@ -235,7 +235,7 @@ try {
         await window.harness.writeWav(`${inputDir}/${file.name}.wav`, { seconds: file.seconds });
       }
       // Held as the app holds picked files: finding an input is no walk through OPFS.
-      await window.harness.holdAsPicked(files.map((file) => `${inputDir}/${file.name}.wav`));
+      await window.harness.holdAsPicked?.(files.map((file) => `${inputDir}/${file.name}.wav`));
     },
     { files: [warmup, ...allFiles], inputDir: INPUT_DIR, outputDir: OUTPUT_DIR },
   );

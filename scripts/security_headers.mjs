@@ -3,7 +3,9 @@
 // fonts, fetches and manifest; images of its own and the data: URLs of tinted icons; WebAssembly
 // compiled from the core the app fetched ('wasm-unsafe-eval', never 'unsafe-eval'). The page's
 // one inline style, the theme written at build time, is allowed by its hash, taken from the
-// built page itself. The page may be framed by no one.
+// built page itself. The page may be framed by no one. The page is cross-origin isolated
+// (COOP same-origin, COEP require-corp; it loads nothing from elsewhere): only then may its
+// threads share memory, which the FFmpeg worker reads its inputs through.
 //
 // `node scripts/security_headers.mjs [build folder]` prints the headers for a build (default
 // dist), one "Name: value" a line, for hosts that are told their headers.
@@ -64,6 +66,9 @@ export function securityHeaders(html) {
     "content-security-policy": contentSecurityPolicy(inlineStyleHashes(html)),
     "x-content-type-options": "nosniff",
     "referrer-policy": "no-referrer",
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-embedder-policy": "require-corp",
+    "cross-origin-resource-policy": "same-origin",
   };
 }
 
@@ -71,6 +76,9 @@ const NAMES = {
   "content-security-policy": "Content-Security-Policy",
   "x-content-type-options": "X-Content-Type-Options",
   "referrer-policy": "Referrer-Policy",
+  "cross-origin-opener-policy": "Cross-Origin-Opener-Policy",
+  "cross-origin-embedder-policy": "Cross-Origin-Embedder-Policy",
+  "cross-origin-resource-policy": "Cross-Origin-Resource-Policy",
 };
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -32,6 +32,9 @@ test("the command prints a build's headers for other hosts, or says the build is
       "Content-Security-Policy",
       "X-Content-Type-Options",
       "Referrer-Policy",
+      "Cross-Origin-Opener-Policy",
+      "Cross-Origin-Embedder-Policy",
+      "Cross-Origin-Resource-Policy",
     ]);
     expect(lines[0]).toContain(`style-src 'self' ${sha256(":root{--b:#000}")};`);
 

@@ -13,7 +13,6 @@ import {
   SEEK_SET,
 } from "./ffmpeg_core.ts";
 import { type RangeSource, ReadAheadReader } from "./read_ahead.ts";
-import { churnYoungGeneration } from "./young_garbage.ts";
 
 /** What went wrong below FFmpeg during one invocation, whatever FFmpeg made of it. */
 export class InvocationFaults {
@@ -93,23 +92,16 @@ function addToDirectory(parent: CoreNode, node: CoreNode): void {
   (parent.contents as Record<string, CoreNode>)[node.name] = node;
 }
 
-/** Copies `target.length` bytes of `file` from `start` on into `target`. */
-function copyRange(file: File, readBlob: SyncBlobReader, target: Uint8Array, start: number): void {
-  const bytes = new Uint8Array(readBlob(file.slice(start, start + target.length)));
-  if (bytes.length !== target.length) throw new Error("the file changed while it was read");
-  target.set(bytes);
-}
-
 /**
- * Shows `file` to FFmpeg at `path`, read in place: every open stream keeps its own read-ahead,
- * and a failed read is remembered in `faults` (and reaches FFmpeg as an I/O error).
- * Gives false when nothing could be placed there.
+ * Shows `file` to FFmpeg at `path`, read in place: every open stream keeps its own read-ahead
+ * over a source of its own, and a failed read is remembered in `faults` (and reaches FFmpeg as
+ * an I/O error). Gives false when nothing could be placed there.
  */
 export function placeInput(
   FS: CoreFS,
   path: string,
   file: File,
-  readBlob: SyncBlobReader,
+  sourceOf: (file: File) => RangeSource,
   faults: InvocationFaults,
   chunkBytes?: number,
 ): boolean {
@@ -126,19 +118,11 @@ export function placeInput(
     file,
     new Date(file.lastModified),
   );
-  const source: RangeSource = {
-    size: file.size,
-    readInto(target, start) {
-      copyRange(file, readBlob, target, start);
-      // The read's own buffer is out of scope here, so the young collection frees it.
-      churnYoungGeneration();
-    },
-  };
   const readers = new WeakMap<CoreStream, ReadAheadReader>();
   const readerOf = (stream: CoreStream): ReadAheadReader => {
     let reader = readers.get(stream);
     if (!reader) {
-      reader = new ReadAheadReader(source, chunkBytes);
+      reader = new ReadAheadReader(sourceOf(file), chunkBytes);
       readers.set(stream, reader);
     }
     return reader;

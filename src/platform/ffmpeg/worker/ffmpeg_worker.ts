@@ -13,6 +13,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from "../ffmpeg_worker_protocol.ts";
+import { blobRangeSource } from "./blob_range_source.ts";
 import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
 import {
   InvocationFaults,
@@ -24,6 +25,8 @@ import { progressReporterFor } from "./invocation_progress.ts";
 import { MemoryOutput } from "./memory_output.ts";
 import { holdsMp3Audio } from "./mp3_audio.ts";
 import { OutputRoad } from "./output_road.ts";
+import { READ_AHEAD_BYTES } from "./read_ahead.ts";
+import { SharedInputReader } from "./shared_input_reader.ts";
 import {
   discardStaged,
   type OutputDestination,
@@ -49,6 +52,15 @@ let createCore: CreateFFmpegCore | undefined;
 let compiled: WebAssembly.Module | undefined;
 const reader = new FileReaderSync();
 const readBlob = (blob: Blob): ArrayBuffer => reader.readAsArrayBuffer(blob);
+/** The reader thread the inputs are read through, where the page is cross-origin isolated. */
+let sharedInput: SharedInputReader | undefined;
+
+function startReaderThread(): Worker {
+  return new Worker(new URL("./input_reader_worker.ts", import.meta.url), {
+    type: "module",
+    name: "ffmpeg-input-reader",
+  });
+}
 
 async function init(request: InitRequest): Promise<void> {
   try {
@@ -57,6 +69,8 @@ async function init(request: InitRequest): Promise<void> {
     };
     createCore = imported.default;
     compiled = request.module;
+    // Started before any invocation: while FFmpeg runs, this thread cannot hear it start.
+    sharedInput = await SharedInputReader.start(startReaderThread);
     scope.postMessage({ type: "init", ok: true });
   } catch (error) {
     scope.postMessage({ type: "init", ok: false, error: String(error) });
@@ -231,8 +245,15 @@ async function run(request: RunRequest): Promise<RunResponse> {
     if (preparing.status === "rejected") throw preparing.reason;
     const core = made.value;
     if (target && prepared) placeOutput(core.FS, target.path, prepared.placement, faults);
+    const shared = sharedInput;
     for (const input of request.inputs) {
-      placeInput(core.FS, input.path, input.file, readBlob, faults);
+      if (shared) {
+        const sourceOf = (file: File) => shared.sourceFor(file);
+        placeInput(core.FS, input.path, input.file, sourceOf, faults, shared.slotBytes);
+      } else {
+        const sourceOf = (file: File) => blobRangeSource(file, readBlob);
+        placeInput(core.FS, input.path, input.file, sourceOf, faults, READ_AHEAD_BYTES);
+      }
     }
     try {
       progress.started();
@@ -244,6 +265,7 @@ async function run(request: RunRequest): Promise<RunResponse> {
       code = status ?? null;
     }
     mainMs = performance.now() - mainStarted;
+    sharedInput?.reclaim();
   } catch (thrown) {
     error = String(thrown);
     code = null;

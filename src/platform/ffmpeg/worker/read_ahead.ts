@@ -3,6 +3,8 @@ export interface RangeSource {
   readonly size: number;
   /** Fills all of `target` with the bytes from `start` on (the range lies within `size`). */
   readInto(target: Uint8Array, start: number): void;
+  /** Lets go of what the source holds for its reader (the stream closed). */
+  release?(): void;
 }
 
 /** How much one refill reads ahead: large enough that the per-read cost vanishes. */
@@ -50,11 +52,12 @@ export class ReadAheadReader {
     return copied;
   }
 
-  /** Drops the buffer (the stream closed). */
+  /** Drops the buffer and lets the source go (the stream closed). */
   release(): void {
     this.storage = new Uint8Array(0);
     this.buffer = this.storage;
     this.bufferStart = 0;
+    this.source.release?.();
   }
 
   private refill(start: number, want: number): void {
