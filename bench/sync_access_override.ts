@@ -3,6 +3,8 @@
 //   missing      the method does not exist
 //   unsupported  every ask fails as WebKit's does ("NotSupportedError")
 //   later        the first ask works, every later one fails so
+//   own-reads    sync access handles as they are, but no shared memory: the worker reads its
+//                inputs itself, as on a page that is not cross-origin isolated
 
 const refusal = () =>
   new DOMException("Backend does not support this operation", "NotSupportedError");
@@ -14,7 +16,9 @@ const original = prototype.createSyncAccessHandle;
 const playing = self.name.replace(/^ffmpeg-/, "");
 let asked = 0;
 
-if (playing === "missing") {
+if (playing === "own-reads") {
+  Object.defineProperty(self, "crossOriginIsolated", { value: false });
+} else if (playing === "missing") {
   delete prototype.createSyncAccessHandle;
 } else if (playing === "unsupported") {
   prototype.createSyncAccessHandle = () => Promise.reject(refusal());

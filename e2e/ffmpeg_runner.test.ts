@@ -282,6 +282,34 @@ test.describe("failures", () => {
   });
 });
 
+test("inputs read by the reader thread and by the worker itself make the same MP3, byte for byte", async ({
+  page,
+}) => {
+  const input = `${PICKED}/21/long.wav`;
+  const output = `${MUSIC}/long.mp3`;
+  // 100 s: the read-ahead refills a few times, and the last piece is a short one.
+  const wav = makeWav({ seconds: 100, channels: 2, sampleRate: 44100, noise: true });
+  const convertOnce = async (url: string) => {
+    await openHarness(page, url);
+    await page.evaluate((dir) => window.harness.mkdir(dir), MUSIC);
+    await pick(page, input, wav);
+    expect(await run(page, fullVector(input, output))).toBe(0);
+    return {
+      mp3: (await readDevice(page, output)) as Buffer,
+      isolated: await page.evaluate(() => crossOriginIsolated),
+      readerThread: page.workers().some((worker) => worker.url().includes("input_reader")),
+    };
+  };
+  const shared = await convertOnce(harness.url);
+  expect(shared.isolated).toBe(true);
+  expect(shared.readerThread).toBe(true);
+  const own = await convertOnce(`${harness.url}?syncAccess=own-reads`);
+  expect(own.readerThread).toBe(false);
+  expect(own.mp3.equals(shared.mp3)).toBe(true);
+  expect((await mp3Format(shared.mp3)).duration).toBeGreaterThan(99.9);
+  await expectNoPartials(page);
+});
+
 test.describe("without sync access handles in the worker", () => {
   /** Reopens the harness as a browser whose worker gets no sync access handle (`playing`). */
   async function reopenWithout(page: Page, playing: string): Promise<void> {
