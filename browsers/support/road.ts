@@ -22,7 +22,16 @@ import {
 } from "./page_queries.ts";
 
 export type Step =
-  "start" | "pick" | "convert" | "decode" | "list" | "save" | "saveAll" | "policy" | "offline";
+  | "start"
+  | "pick"
+  | "convert"
+  | "decode"
+  | "list"
+  | "save"
+  | "saveAll"
+  | "policy"
+  | "isolation"
+  | "offline";
 
 export interface KnownFailure {
   reason: string;
@@ -237,6 +246,15 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
     );
 
     step(
+      "isolation",
+      "the page is cross-origin isolated, so the converter reads its inputs through shared memory",
+      ["start"],
+      async () => {
+        expect(await browser.evaluate(sharesMemory)).toBe(true);
+      },
+    );
+
+    step(
       "offline",
       "once the service worker is installed, the app starts with the server gone",
       ["start"],
@@ -252,6 +270,11 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       90_000,
     );
   });
+}
+
+/** Whether the page may share memory with its workers. */
+function sharesMemory(): boolean {
+  return crossOriginIsolated && typeof SharedArrayBuffer === "function";
 }
 
 /** Keeps every Content-Security-Policy violation the page reports from now on. */
