@@ -1,7 +1,8 @@
-// The vector of a conversion run with every option set, made by the app's own command builder:
-// the browser tests and the benchmark (natively as well as in the page) run exactly this.
+// The vectors the browser tests and the benchmark run (natively as well as in the page), made by
+// the app's own command builder.
 import { buildConversionArguments } from "../src/conversion/conversion_command.ts";
 
+/** A conversion run with every option set. */
 export function fullVector(input: string, output: string): string[] {
   return [
     ...buildConversionArguments(input, output, {
@@ -11,6 +12,20 @@ export function fullVector(input: string, output: string): string[] {
       channels: 2,
       sampleRate: 44100,
       volume: 1.5,
+    }),
+  ];
+}
+
+/** A run with the converter screen's options untouched: the original's properties kept. */
+export function defaultVector(input: string, output: string): string[] {
+  return [
+    ...buildConversionArguments(input, output, {
+      outputDirectory: "",
+      preserveOriginal: true,
+      bitrate: 128.0,
+      channels: 2,
+      sampleRate: null,
+      volume: 1.0,
     }),
   ];
 }

@@ -5,7 +5,7 @@ import { bundledCoreUrls } from "../src/platform/ffmpeg/core_urls.ts";
 import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
 import { type DeviceFiles, opfsSegments } from "../src/platform/files/device_files.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/files/staging/output_staging.ts";
-import { fullVector } from "./full_vector.ts";
+import { defaultVector, fullVector } from "./full_vector.ts";
 
 export interface RunResult {
   code: number | null;
@@ -54,6 +54,7 @@ export interface Harness {
   clear(): Promise<void>;
   /** The vector of a run with every option set. */
   fullVector(input: string, output: string): string[];
+  defaultVector(input: string, output: string): string[];
   /** Peak of the page's JS heap, where the browser tells it. */
   heapBytes(): number | null;
 }
@@ -161,6 +162,7 @@ async function timedRun(args: string[]): Promise<RunResult> {
 
 window.harness = {
   fullVector,
+  defaultVector,
   preload: () => runner.preload(),
   run: timedRun,
   start(args) {

@@ -11,7 +11,8 @@
 //
 // Run it with `npm run bench` (which builds the harness first). BENCH_ROUNDS sets the rounds
 // (at least 3); BENCH_SETS picks sets by name ("batch,long,small"), all by default; BENCH_DIR
-// a harness built elsewhere.
+// a harness built elsewhere; BENCH_VECTOR=default the vector of the converter screen's untouched
+// options instead of every option set.
 import { spawn, spawnSync } from "node:child_process";
 import {
   createWriteStream,
@@ -34,6 +35,7 @@ const HARNESS_DIR = resolve(
   process.env.BENCH_DIR ?? fileURLToPath(new URL("../dist-bench", import.meta.url)),
 );
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
+const VECTOR = process.env.BENCH_VECTOR ?? "full";
 const SETS = new Set(
   (process.env.BENCH_SETS ?? "batch,long,small").split(",").map((s) => s.trim()),
 );
@@ -180,6 +182,10 @@ const ratioText = (values) => {
   return `${median(values).toFixed(3)} (min–max ${min.toFixed(3)}–${max.toFixed(3)})`;
 };
 
+if (VECTOR !== "full" && VECTOR !== "default") {
+  console.error(`BENCH_VECTOR=${VECTOR}: use "full" or "default".`);
+  process.exit(1);
+}
 if (!existsSync(join(HARNESS_DIR, "index.html"))) {
   console.error(`No harness in ${HARNESS_DIR}: run "npm run bench" (it builds it first).`);
   process.exit(1);
@@ -208,8 +214,11 @@ try {
   await page.goto(server.url);
   await page.waitForFunction(() => typeof window.harness === "object");
   const template = await page.evaluate(
-    ({ input, output }) => window.harness.fullVector(input, output),
-    { input: IN, output: OUT },
+    ({ input, output, vector }) =>
+      vector === "default"
+        ? window.harness.defaultVector(input, output)
+        : window.harness.fullVector(input, output),
+    { input: IN, output: OUT, vector: VECTOR },
   );
   const appVector = (file) =>
     fill(template, `${INPUT_DIR}/${file.name}.wav`, `${OUTPUT_DIR}/${file.name}.mp3`);
@@ -327,6 +336,8 @@ try {
       `${name}: ${files.length} × ${files[0].seconds} s   app ${pct(median(appTotals))}, native ${pct(median(nativeTotals))} (medians of the round totals)`,
       `  per-file ratio app/native       ${ratioText(ratios)}  (target ≤ ${target}: ${verdict(median(ratios) <= target)})`,
       `  total ratio per round           ${perRound.map((r) => r.toFixed(3)).join(" ")}`,
+      // FFmpeg's own main alone against native: how far the app's total stands above its core.
+      `  core's main alone, per round    ${times[0].main.map((_, round) => (sum(times.map((t) => t.main[round])) / nativeTotals[round]).toFixed(3)).join(" ")}`,
     );
     if (files.length > 1) {
       const perFile = times.map(({ app, native }) => median(app.map((ms, r) => ms / native[r])));
