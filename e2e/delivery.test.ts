@@ -19,7 +19,7 @@ const downloadLine = (page: Page) => progressDialog(page).getByTestId("core-down
 
 /**
  * The built app on a server of the test's own, which counts what it sends per path. With
- * `slowCore` it sends the core's wasm (Brotli) in small pieces over about two seconds, as a slow
+ * `slowCore` it sends the core's wasm (Brotli) in small pieces over about six seconds, as a slow
  * link does.
  */
 async function countingServer(options: { slowCore?: boolean } = {}) {
