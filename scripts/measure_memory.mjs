@@ -7,7 +7,9 @@
 // (default 2), MEASURE_INPUT a file on disk to convert instead (any WAV form, RF64 and Wave64
 // too: picked as a user picks it, and its MP3 checked against the input's length with native
 // ffprobe), MEASURE_COPY_MINUTES the length of a WAV copied between folders afterwards, in one
-// write and in slices (default 0: none). Linux only.
+// write and in slices (default 0: none), MEASURE_SYNC_ACCESS a case of the harness's worker
+// ("own-reads": the worker reads its inputs itself, as where the page is not cross-origin
+// isolated). Linux only.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -202,7 +204,8 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(server.url);
+  const playing = process.env.MEASURE_SYNC_ACCESS;
+  await page.goto(playing ? `${server.url}?syncAccess=${encodeURIComponent(playing)}` : server.url);
   await page.waitForFunction(() => typeof window.harness === "object");
   const vector = await page.evaluate(
     ({ input, output }) => window.harness.fullVector(input, output),
