@@ -1,6 +1,5 @@
 // The FFmpeg worker's reader thread: reads the pieces of its inputs it is asked for into the
-// memory it shares with it, and wakes it. Between two reads it is idle, so the browser frees each
-// read's buffer at once.
+// memory it shares with it, and wakes it.
 import { answerRead, type ReadRequest } from "./shared_reads.ts";
 
 interface ReaderScope {
@@ -10,12 +9,15 @@ interface ReaderScope {
 
 const scope = self as unknown as ReaderScope;
 
-declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
+declare const FileReaderSync: new () => { readAsBinaryString(blob: Blob): string };
 const reader = new FileReaderSync();
 
 // FileReaderSync rather than blob.arrayBuffer(): a picked file that changed on the device fails
-// at once, where the promise of a stale snapshot's read may never settle.
+// at once, where the promise of a stale snapshot's read may never settle. A binary string rather
+// than an ArrayBuffer: read fast (a big input at tens of MB/s), a buffer per read piles up beyond
+// what this thread's collector frees in time, hundreds of MB for a large Wave64, where strings
+// live on its heap and go as it fills.
 scope.onmessage = (event) => {
-  void answerRead(event.data, (blob) => reader.readAsArrayBuffer(blob));
+  void answerRead(event.data, (blob) => reader.readAsBinaryString(blob));
 };
 scope.postMessage({ type: "ready" });

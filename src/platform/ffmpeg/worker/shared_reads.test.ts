@@ -3,6 +3,8 @@ import {
   answerRead,
   atomicsWaitWhile,
   ChannelLayout,
+  copyReadBytes,
+  type ReadBytes,
   type ReadRequest,
   SharedRangeSource,
   SlotState,
@@ -173,5 +175,27 @@ describe("answerRead", () => {
     const channel = new ChannelLayout(asked.buffer, 64);
     expect(Atomics.load(channel.state, 1)).toBe(SlotState.Failed);
     expect(channel.errorText(1)).toBe(why);
+  });
+});
+
+describe("copyReadBytes", () => {
+  const data = bytes(300);
+  const forms: [string, ReadBytes][] = [
+    ["a buffer", data.slice().buffer],
+    ["a binary string", String.fromCharCode(...data)],
+  ];
+
+  test.each(forms)("%s fills the target byte for byte", (_name, read) => {
+    const target = new Uint8Array(300);
+    copyReadBytes(read, target);
+    expect(target).toEqual(data);
+  });
+
+  test.each(forms)("%s of another length than asked fails as a changed file", (_name, read) => {
+    for (const length of [299, 301]) {
+      expect(() => copyReadBytes(read, new Uint8Array(length))).toThrow(
+        "the file changed while it was read",
+      );
+    }
   });
 });

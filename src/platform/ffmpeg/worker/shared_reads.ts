@@ -1,8 +1,8 @@
 // Inputs read by a helper thread into memory shared with the FFmpeg worker. The worker spends a
 // whole conversion inside FFmpeg's synchronous main, where its own reads (FileReaderSync) leave
-// every buffer behind until a rare full collection; the helper returns to its event loop after
-// each read, so its buffers go at once, and it reads the next piece while FFmpeg works on this
-// one. Only where the page is cross-origin isolated: shared memory needs it.
+// every buffer behind until a rare full collection; the helper reads each piece as text, which its
+// collector frees as it goes, and reads the next piece while FFmpeg works on this one. Only where
+// the page is cross-origin isolated: shared memory needs it.
 
 /** A slot's state, in the channel's first words. */
 export const SlotState = { Idle: 0, Pending: 1, Done: 2, Failed: 3 } as const;
@@ -193,17 +193,34 @@ function readError(text: string): Error {
   return error;
 }
 
+/**
+ * A read's bytes: in a buffer, or as a binary string (one character per byte). The string lives
+ * on the collector's own heap, so a fast reader cannot outrun its collection the way it outruns
+ * the collection of buffers.
+ */
+export type ReadBytes = ArrayBuffer | string;
+
+/** Copies a read's bytes into `target`, which they must fill exactly. */
+export function copyReadBytes(bytes: ReadBytes, target: Uint8Array): void {
+  const length = typeof bytes === "string" ? bytes.length : bytes.byteLength;
+  if (length !== target.length) throw new Error("the file changed while it was read");
+  if (typeof bytes !== "string") {
+    target.set(new Uint8Array(bytes));
+    return;
+  }
+  for (let i = 0; i < length; i++) target[i] = bytes.charCodeAt(i);
+}
+
 /** The reader's side of one request: the bytes, or why not, then the waiting worker is woken. */
 export async function answerRead(
   request: ReadRequest,
-  read: (blob: Blob) => ArrayBuffer | Promise<ArrayBuffer>,
+  read: (blob: Blob) => ReadBytes | Promise<ReadBytes>,
 ): Promise<void> {
   const channel = new ChannelLayout(request.buffer, request.slotBytes);
   const length = request.end - request.start;
   try {
-    const bytes = new Uint8Array(await read(request.file.slice(request.start, request.end)));
-    if (bytes.length !== length) throw new Error("the file changed while it was read");
-    channel.data(request.slot, length).set(bytes);
+    const bytes = await read(request.file.slice(request.start, request.end));
+    copyReadBytes(bytes, channel.data(request.slot, length));
     Atomics.store(channel.state, request.slot, SlotState.Done);
   } catch (error) {
     try {
