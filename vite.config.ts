@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { ffmpegCorePlugin } from "./scripts/ffmpeg_core_plugin.ts";
 import { precompressPlugin } from "./scripts/precompress_plugin.ts";
 import { pwaOptions } from "./scripts/pwa_options.ts";
+import { CROSS_ORIGIN_ISOLATION_HEADERS } from "./scripts/security_headers.mjs";
 import { shareTargetWorkerPlugin } from "./scripts/share_target_worker_plugin.ts";
 import { startPagePlugin } from "./scripts/start_page_plugin.ts";
 
@@ -16,11 +17,6 @@ function svgAssetTexts(): Record<string, string> {
     names.map((name) => [`assets/${name}`, readFileSync(new URL(name, directory), "utf8")]),
   );
 }
-
-const CROSS_ORIGIN_ISOLATION = {
-  "Cross-Origin-Opener-Policy": "same-origin",
-  "Cross-Origin-Embedder-Policy": "require-corp",
-};
 
 export default defineConfig({
   define: { __SVG_ASSETS__: JSON.stringify(svgAssetTexts()) },
@@ -41,6 +37,6 @@ export default defineConfig({
   worker: { format: "es" },
   // Cross-origin isolated as the built app is served, so that the FFmpeg worker's inputs are read
   // through shared memory in development too.
-  server: { headers: CROSS_ORIGIN_ISOLATION },
-  preview: { headers: CROSS_ORIGIN_ISOLATION },
+  server: { headers: CROSS_ORIGIN_ISOLATION_HEADERS },
+  preview: { headers: CROSS_ORIGIN_ISOLATION_HEADERS },
 });

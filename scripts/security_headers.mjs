@@ -56,6 +56,12 @@ export function contentSecurityPolicy(styleHashes = []) {
   }).join("; ");
 }
 
+/** The headers that make the page cross-origin isolated; the dev and preview servers send them too. */
+export const CROSS_ORIGIN_ISOLATION_HEADERS = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
+};
+
 /**
  * The headers for every response of a build whose page is `html`.
  * @param {string} html
@@ -66,8 +72,7 @@ export function securityHeaders(html) {
     "content-security-policy": contentSecurityPolicy(inlineStyleHashes(html)),
     "x-content-type-options": "nosniff",
     "referrer-policy": "no-referrer",
-    "cross-origin-opener-policy": "same-origin",
-    "cross-origin-embedder-policy": "require-corp",
+    ...CROSS_ORIGIN_ISOLATION_HEADERS,
     "cross-origin-resource-policy": "same-origin",
   };
 }

@@ -246,14 +246,12 @@ async function run(request: RunRequest): Promise<RunResponse> {
     const core = made.value;
     if (target && prepared) placeOutput(core.FS, target.path, prepared.placement, faults);
     const shared = sharedInput;
+    const sourceOf = shared
+      ? (file: File) => shared.sourceFor(file)
+      : (file: File) => blobRangeSource(file, readBlob);
+    const chunkBytes = shared ? shared.slotBytes : READ_AHEAD_BYTES;
     for (const input of request.inputs) {
-      if (shared) {
-        const sourceOf = (file: File) => shared.sourceFor(file);
-        placeInput(core.FS, input.path, input.file, sourceOf, faults, shared.slotBytes);
-      } else {
-        const sourceOf = (file: File) => blobRangeSource(file, readBlob);
-        placeInput(core.FS, input.path, input.file, sourceOf, faults, READ_AHEAD_BYTES);
-      }
+      placeInput(core.FS, input.path, input.file, sourceOf, faults, chunkBytes);
     }
     try {
       progress.started();
