@@ -1,6 +1,7 @@
 // The security headers every response of the app carries, from this server or from any other
 // host. The policy allows what the app loads and nothing else: its own scripts, workers, styles,
-// fonts, fetches and manifest; images of its own and the data: URLs of tinted icons; WebAssembly
+// fonts, fetches and manifest (default-src covers it: WebKit rejects a manifest-src directive
+// with a console error); images of its own and the data: URLs of tinted icons; WebAssembly
 // compiled from the core the app fetched ('wasm-unsafe-eval', never 'unsafe-eval'). The page's
 // one inline style, the theme written at build time, is allowed by its hash, taken from the
 // built page itself. The page may be framed by no one. The page is cross-origin isolated
@@ -23,7 +24,6 @@ const POLICY = [
   ["img-src", "'self'", "data:"],
   ["font-src", "'self'"],
   ["connect-src", "'self'"],
-  ["manifest-src", "'self'"],
   ["base-uri", "'none'"],
   ["form-action", "'self'"],
   ["frame-ancestors", "'none'"],
