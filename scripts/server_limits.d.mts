@@ -9,6 +9,7 @@ export interface ServerLimits {
   maxHeaderBytes: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  maxPipelinedRequests: number;
 }
 export const SERVER_LIMITS: ServerLimits;
 export function addressGroup(address: string): string;

@@ -11,7 +11,8 @@
 // file is opened first and everything sent (headers, bytes) comes from the open file. What is
 // not a regular file inside the folder (a directory, a socket, a link that leads out) is not
 // there. A failure ends its own request (500, or a cut connection once the headers are out) and
-// never the server.
+// never the server. A request pipelined behind another is looked at only once its turn comes: a
+// connection that closes before then leaves no file open for it.
 //
 // Not sirv (3.0), for all it does the same: its file streams have no error handler (a file
 // removed after its look-up ends the process), an inverted Range ("bytes=5-2") throws out of the
@@ -179,6 +180,43 @@ async function sendBody(res, file) {
   else res.destroy();
 }
 
+/** The answers waiting for their turn on each connection, told when it closes. */
+const waitingOn = new WeakMap();
+
+/**
+ * Whether `res` gets its turn on the connection: at once for the connection's current answer,
+ * later for one pipelined behind others, never if the connection closes first (Node tells such
+ * an answer nothing, not even "close").
+ * @param {import("node:http").IncomingMessage} req
+ * @param {import("node:http").ServerResponse} res
+ * @returns {Promise<boolean>}
+ */
+export function whenCurrent(req, res) {
+  if (res.socket) return Promise.resolve(true);
+  const socket = req.socket;
+  if (socket.destroyed) return Promise.resolve(false);
+  /** @type {Set<(current: boolean) => void> | undefined} */
+  let waiting = waitingOn.get(socket);
+  if (waiting === undefined) {
+    const all = new Set();
+    waiting = all;
+    waitingOn.set(socket, all);
+    socket.once("close", () => {
+      for (const settle of all) settle(false);
+    });
+  }
+  const queue = waiting;
+  return new Promise((resolvePromise) => {
+    /** @param {boolean} current */
+    const settle = (current) => {
+      queue.delete(settle);
+      resolvePromise(current);
+    };
+    queue.add(settle);
+    res.once("socket", () => settle(true));
+  });
+}
+
 /**
  * The security headers for the build in `directory`, kept from its page and read again when the
  * page changes (a rebuild may change the inline theme, and so its hash).
@@ -234,6 +272,7 @@ export function staticFiles(directory, options = {}) {
    * @param {import("node:http").ServerResponse} res
    */
   async function answer(req, res) {
+    if (!(await whenCurrent(req, res))) return;
     for (const [name, value] of Object.entries(await headersOfPage())) res.setHeader(name, value);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD" }).end();

@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import {
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -10,7 +11,7 @@ import {
   truncateSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, type IncomingMessage, request } from "node:http";
+import { createServer, type IncomingMessage, request, type Server } from "node:http";
 import { type AddressInfo, connect, createServer as createNetServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -63,11 +64,13 @@ afterAll(async () => {
 /** Serves `handler` on the start command's server at a free loopback port. */
 async function listen(
   handler: Parameters<typeof createLimitedServer>[0],
-): Promise<{ base: string; close: () => Promise<void> }> {
-  const server = createLimitedServer(handler);
+  limits = SERVER_LIMITS,
+): Promise<{ base: string; server: Server; close: () => Promise<void> }> {
+  const server = createLimitedServer(handler, limits);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    server,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -559,35 +562,55 @@ describe("a connection that goes quiet is closed", () => {
     expect(at - idleSince).toBeLessThan(QUIET.keepAliveTimeoutMs + 1_500);
   });
 
-  test("a download the client stops reading: cut after the idle time", async () => {
-    const url = new URL(quiet.url);
+  test("a download the client stops reading: cut once the idle time has passed", async () => {
+    // Node's own idle timeout skipped its first turn while a write was pending: twice the time.
+    const stalled = await listen(staticFiles(root), { ...QUIET, idleTimeoutMs: 2_000 });
+    const closedAt = new Promise<number>((resolve) =>
+      stalled.server.once("connection", (socket) =>
+        socket.once("close", () => resolve(Date.now())),
+      ),
+    );
+    const url = new URL(stalled.base);
     const socket = connect({ host: url.hostname, port: Number(url.port) });
     socket.on("error", () => {});
-    socket.write("GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n");
     socket.pause();
-    await pause(QUIET.idleTimeoutMs + 1_500);
-    let received = 0;
-    socket.on("data", (data: Buffer) => {
-      received += data.length;
-    });
-    socket.resume();
-    await Promise.race([new Promise((resolve) => socket.once("close", resolve)), pause(5_000)]);
-    socket.destroy();
-    expect(received).toBeLessThan(BIG);
+    const sentAt = Date.now();
+    socket.write("GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    try {
+      const cutAfter = (await closedAt) - sentAt;
+      expect(cutAfter).toBeGreaterThanOrEqual(2_000);
+      expect(cutAfter).toBeLessThan(2_000 + 2 * QUIET.checkIntervalMs + 500);
+      let received = 0;
+      socket.on("data", (data: Buffer) => {
+        received += data.length;
+      });
+      socket.resume();
+      await new Promise((resolve) => socket.once("close", resolve));
+      expect(received).toBeLessThan(BIG);
+    } finally {
+      socket.destroy();
+      await stalled.close();
+    }
   });
 });
 
 /** Runs the start command's server until it prints its first line or exits. */
 function startServer(
   env: Record<string, string>,
-): Promise<{ code: number | null; out: string; err: string; stop: () => void }> {
+  fileLimit?: number,
+): Promise<{ code: number | null; out: string; err: string; pid: number; stop: () => void }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(import.meta.dirname, "serve.mjs")], {
-      env: { ...process.env, DIST_DIR: root, ...env },
-    });
+    const serve = join(import.meta.dirname, "serve.mjs");
+    // With a file limit, through a shell that sets it and then becomes the server.
+    const [command, args] =
+      fileLimit === undefined
+        ? [process.execPath, [serve]]
+        : ["sh", ["-c", `ulimit -n ${fileLimit} && exec "$0" "$1"`, process.execPath, serve]];
+    const child = spawn(command, args, { env: { ...process.env, DIST_DIR: root, ...env } });
     let out = "";
     let err = "";
-    const done = (code: number | null) => resolve({ code, out, err, stop: () => child.kill() });
+    const done = (code: number | null) =>
+      resolve({ code, out, err, pid: child.pid ?? 0, stop: () => child.kill() });
     child.stdout.on("data", (data) => {
       out += data;
       if (out.includes("\n")) done(null);
@@ -722,5 +745,98 @@ describe("the start command's server", () => {
     } finally {
       result.stop();
     }
+  });
+});
+
+/** How many files (sockets included) the process `pid` has open. */
+function openFiles(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** The status codes of the answers in a raw exchange, in order. */
+function statuses(text: string): number[] {
+  return [...text.matchAll(/^HTTP\/1\.1 (\d{3}) /gm)].map((match) => Number(match[1]));
+}
+
+/** Sends `text` on a new connection that reads nothing, and closes it after `ms`. */
+async function sendAndLeave(at: URL, text: string, ms: number): Promise<void> {
+  const socket = connect({ host: at.hostname, port: Number(at.port) });
+  socket.on("error", () => {});
+  socket.pause();
+  socket.write(text);
+  await pause(ms);
+  socket.destroy();
+}
+
+describe("requests pipelined on one connection", () => {
+  const LARGE = 8 * 1024 * 1024; // a file the answer writes in many pieces
+  const FILE_LIMIT = 256;
+  const getLarge = "GET /pipelined.bin HTTP/1.1\r\nHost: localhost\r\n\r\n";
+  beforeAll(() => writeFileSync(join(root, "pipelined.bin"), Buffer.alloc(LARGE, 3)));
+
+  test("bursts then a close leave no file open, and others are served under a small file limit", {
+    timeout: 30_000,
+  }, async () => {
+    const server = await startServer({ PORT: "0" }, FILE_LIMIT);
+    const at = servedAt(server.out);
+    try {
+      expect((await ask(at.href, "/")).status).toBe(200);
+      const before = openFiles(server.pid);
+      for (let burst = 0; burst < 3; burst++) await sendAndLeave(at, getLarge.repeat(1000), 500);
+      // And bursts within the bound, which are answered in turn.
+      for (let burst = 0; burst < 40; burst++) {
+        await sendAndLeave(at, getLarge.repeat(SERVER_LIMITS.maxPipelinedRequests), 50);
+      }
+      const deadline = Date.now() + 5_000;
+      while (openFiles(server.pid) > before + 2 && Date.now() < deadline) await pause(100);
+      expect(openFiles(server.pid)).toBeLessThanOrEqual(before + 2);
+      const paths = ["/", "/assets/index-CKcVJaUW.js", "/sw.js", "/ffmpeg/core-0123456789.wasm"];
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => ask(at.href, paths[i % paths.length] ?? "/")),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    } finally {
+      server.stop();
+    }
+  });
+
+  test.each([
+    [SERVER_LIMITS.maxPipelinedRequests, SERVER_LIMITS.maxPipelinedRequests],
+    [SERVER_LIMITS.maxPipelinedRequests + 1, 0],
+  ])("%i pipelined requests get %i answers", async (count, answered) => {
+    const text = "GET /sw.js HTTP/1.1\r\nHost: localhost\r\n\r\n".repeat(count - 1);
+    const last = "GET /sw.js HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n";
+    expect(statuses(await rawExchange(app.base, text + last))).toEqual(Array(answered).fill(200));
+  });
+});
+
+describe("the answers Node would give itself", () => {
+  test.each([
+    ["a request without Host", "GET / HTTP/1.1\r\n\r\n", 400],
+    [
+      "an expectation the server does not meet",
+      "GET / HTTP/1.1\r\nHost: x\r\nExpect: foo\r\n\r\n",
+      417,
+    ],
+    ["a CONNECT", "CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n", 405],
+    ["a malformed request", "GET / HTTP/1.1\r\nHost x\r\n\r\n", 400],
+  ])("%s: %i with the security headers, and the connection closed", async (_, text, status) => {
+    const answer = await rawExchange(app.base, text);
+    expect(statuses(answer)).toEqual([status]);
+    const head = answer.slice(0, answer.indexOf("\r\n\r\n")).toLowerCase();
+    for (const name of [
+      "content-security-policy",
+      "x-content-type-options: nosniff",
+      "referrer-policy: no-referrer",
+      "cross-origin-opener-policy: same-origin",
+      "cross-origin-embedder-policy: require-corp",
+      "cross-origin-resource-policy: same-origin",
+    ]) {
+      expect(head).toContain(name);
+    }
+  });
+
+  test("a request with HTTP/1.0 and no Host is answered", async () => {
+    expect(statuses(await rawExchange(app.base, "GET /sw.js HTTP/1.0\r\n\r\n"))).toEqual([200]);
   });
 });
