@@ -23,7 +23,7 @@ export interface HouseAdContent {
   readonly seconds: number | null;
 }
 
-export type HouseAdErrorKind = "network" | "timeout" | "http" | "not-an-ad" | "show";
+export type HouseAdErrorKind = "network" | "timeout" | "http" | "too-large" | "not-an-ad" | "show";
 
 /** A failed load or show; its text form is the message. */
 export class HouseAdError implements AdError {

@@ -3,7 +3,7 @@ import { FakeClock } from "../fakes/fake_clock.ts";
 import type { AdError, AppOpenAd, AppState, RewardedAd } from "./ad_service.ts";
 import { APP_OPEN_AD_PATH, REWARDED_AD_PATH } from "./house_ad_content.ts";
 import { HOUSE_REWARD, HouseAppOpenAd, HouseRewardedAd } from "./house_ads.tsx";
-import { AD_LOAD_TIMEOUT_MS, HouseAdService } from "./web_ad_service.ts";
+import { AD_LOAD_TIMEOUT_MS, AD_MAX_BYTES, HouseAdService } from "./web_ad_service.ts";
 
 const ORIGIN = "https://quenta.test";
 
@@ -269,6 +269,68 @@ function recordCallbacks(ad: AppOpenAd | RewardedAd) {
   } as AppOpenAd["fullScreenContentCallback"] & RewardedAd["fullScreenContentCallback"];
   return events;
 }
+
+/**
+ * A body of 16 KB pieces of one headline, 8 MB in all (as good as endless here); counts what was
+ * pulled, and its cancel.
+ */
+function floodingBody() {
+  const piece = new TextEncoder().encode("a".repeat(16 * 1024));
+  const seen = { pulled: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    start: (controller) => controller.enqueue(new TextEncoder().encode('{"headline":"')),
+    pull: (controller) => {
+      if (seen.pulled >= 8 * 1024 * 1024) {
+        controller.close();
+        return;
+      }
+      seen.pulled += piece.byteLength;
+      controller.enqueue(piece);
+    },
+    cancel: () => {
+      seen.cancelled = true;
+    },
+  });
+  return { stream, seen };
+}
+
+describe("an ad body larger than the cap", () => {
+  const tooLarge = `No ad at ${REWARDED_AD_PATH}: the body is larger than 64 KB`;
+  const texts = (answers: ReturnType<typeof rewardedLoad>) =>
+    answers.map((answer) => ("error" in answer ? String(answer.error) : "loaded"));
+
+  test.each([
+    ["announced by its Content-Length", { "content-length": String(1024 ** 3) }],
+    ["streamed without a length", {}],
+    ["streamed past a length that lies", { "content-length": "100" }],
+  ])("%s: a failed load at once, its request cancelled", async (_, headers) => {
+    const { service, requests } = serviceOnClock();
+    const answers = rewardedLoad(service);
+    await flush();
+    const { stream, seen } = floodingBody();
+    requests[0]?.answer(new Response(stream, { status: 200, headers }));
+    for (let i = 0; i < 20 && answers.length === 0; i++) await flush();
+    expect(texts(answers)).toEqual([tooLarge]);
+    expect(seen.pulled).toBeLessThanOrEqual(AD_MAX_BYTES + 32 * 1024);
+    expect(seen.cancelled).toBe(true);
+    expect(requests[0]?.signal?.aborted).toBe(true);
+    // The next load asks again.
+    rewardedLoad(service);
+    await flush();
+    expect(requests).toHaveLength(2);
+  });
+
+  test("a body of exactly the cap is read", async () => {
+    const { service, requests } = serviceOnClock();
+    const answers = rewardedLoad(service);
+    await flush();
+    const padded = `${AD.slice(0, -1)}${" ".repeat(AD_MAX_BYTES - AD.length)}}`;
+    expect(new TextEncoder().encode(padded).byteLength).toBe(AD_MAX_BYTES);
+    requests[0]?.answer(new Response(padded, { status: 200 }));
+    for (let i = 0; i < 20 && answers.length === 0; i++) await flush();
+    expect(answers.map((answer) => "ad" in answer)).toEqual([true]);
+  });
+});
 
 describe("showing house ads", () => {
   test("an app-open ad is shown, then dismissed by Close ad", async () => {

@@ -23,6 +23,8 @@ import {
 
 /** How long a load may take, body included, before it counts as failed. */
 export const AD_LOAD_TIMEOUT_MS = 10_000;
+/** The largest ad body read: an ad is a few hundred bytes, and a page never reads a flood. */
+export const AD_MAX_BYTES = 64 * 1024;
 
 export interface HouseAdServiceOptions {
   readonly fetch?: typeof fetch;
@@ -39,7 +41,8 @@ export interface HouseAdServiceOptions {
  * visibility: hidden is background, visible is foreground.
  *
  * A slow ad server never holds the app up: a load that has no ad within `AD_LOAD_TIMEOUT_MS`
- * fails. One request per kind of ad at a time: loads asked for while one is under way share its
+ * fails, and so does one whose body is longer than `AD_MAX_BYTES` (its request is cancelled as
+ * soon as that shows, from `Content-Length` or from the bytes read). One request per kind of ad at a time: loads asked for while one is under way share its
  * answer, each with an ad object of its own.
  */
 export class HouseAdService implements AdService, AdStage {
@@ -143,7 +146,7 @@ export class HouseAdService implements AdService, AdStage {
         reject(new HouseAdError("timeout", `Timeout loading ${path}: no ad within ${seconds} s`));
         abort.abort();
       }, AD_LOAD_TIMEOUT_MS);
-      this.fetchContent(path, abort.signal).then(
+      this.fetchContent(path, abort).then(
         (content) => {
           answered = true;
           resolve(content);
@@ -156,14 +159,14 @@ export class HouseAdService implements AdService, AdStage {
     });
   }
 
-  private async fetchContent(path: string, signal: AbortSignal): Promise<HouseAdContent> {
+  private async fetchContent(path: string, abort: AbortController): Promise<HouseAdContent> {
     const url = new URL(path, this.origin).href;
     let response: Response;
     try {
       response = await this.fetchFn(url, {
         cache: "no-store",
         credentials: "same-origin",
-        signal,
+        signal: abort.signal,
       });
     } catch (error) {
       throw new HouseAdError("network", `Network error loading ${path}: ${describe(error)}`);
@@ -171,9 +174,15 @@ export class HouseAdService implements AdService, AdStage {
     if (!response.ok) {
       throw new HouseAdError("http", `HTTP ${response.status} loading ${path}`);
     }
+    const text = await readWithin(response, AD_MAX_BYTES);
+    if (text === undefined) {
+      abort.abort();
+      const size = `${AD_MAX_BYTES / 1024} KB`;
+      throw new HouseAdError("too-large", `No ad at ${path}: the body is larger than ${size}`);
+    }
     let json: unknown;
     try {
-      json = await response.json();
+      json = JSON.parse(text);
     } catch {
       throw new HouseAdError("not-an-ad", `No ad at ${path}: the body is not JSON`);
     }
@@ -182,6 +191,34 @@ export class HouseAdService implements AdService, AdStage {
       throw new HouseAdError("not-an-ad", `No ad at ${path}: ${content}`);
     }
     return content;
+  }
+}
+
+/**
+ * The body as text if it is at most `max` bytes; undefined, its reading cancelled, once it shows
+ * to be longer (by its `Content-Length`, or by the bytes that came).
+ */
+async function readWithin(response: Response, max: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (declared > max) {
+    await response.body?.cancel().catch(() => {});
+    return undefined;
+  }
+  const body = response.body;
+  if (body === null) return "";
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  let read = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    read += value.byteLength;
+    if (read > max) {
+      await reader.cancel().catch(() => {});
+      return undefined;
+    }
+    text += decoder.decode(value, { stream: true });
   }
 }
 
