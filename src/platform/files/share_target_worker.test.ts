@@ -174,6 +174,23 @@ describe("a share to the installed app", () => {
     expect(await caches.has(SHARED_FILES_CACHE)).toBe(false);
   });
 
+  const stamped = (at: number) => `${at.toString(36)}-abcdef12`;
+  test.each<[string, boolean, (now: number) => string]>([
+    ["stamped an hour ahead of the clock", true, (now) => stamped(now + 3_600_000)],
+    ["stamped two minutes ahead", true, (now) => stamped(now + 120_000)],
+    ["stamped half a minute ahead", false, (now) => stamped(now + 30_000)],
+    ["whose name has no time", true, () => "made-up!"],
+    ["whose name is only a time", true, (now) => now.toString(36)],
+  ])("a batch %s: deleted at a start, %s", async (_, gone, nameAt) => {
+    const now = Date.now();
+    const batch = `${APP}/shared-files/${encodeURIComponent(nameAt(now))}`;
+    const cache = await caches.asCacheStorage().open(SHARED_FILES_CACHE);
+    await cache.put(`${batch}/0`, new Response("RIFF"));
+    await cache.put(`${batch}/batch`, new Response(JSON.stringify({ count: 1, confirmed: true })));
+    expect(await openApp(caches, "/", now)).toEqual([]);
+    expect(await caches.has(SHARED_FILES_CACHE)).toBe(!gone);
+  });
+
   test("a batch named in the address that the worker never made imports nothing", async () => {
     expect(await openApp(caches, "/?shared-files=made-up")).toEqual([]);
   });

@@ -133,13 +133,28 @@ async function readSummary(cache: Cache, batch: string): Promise<SharedBatchSumm
   };
 }
 
-/** When the service worker made a batch: its name starts with the time in base 36. */
+/** A batch's name as the service worker makes it: the time in base 36, a dash, a random part. */
+const BATCH_NAME = /^([0-9a-z]{1,11})-[0-9a-z]{1,16}$/;
+
+/** How far ahead of this device's clock a batch may be stamped (a clock set back a little). */
+export const SHARE_CLOCK_SLACK_MS = 60 * 1000;
+
+/** When the service worker made a batch; undefined for a name it never makes. */
 export function batchTime(batch: string): number | undefined {
-  const time = Number.parseInt(batch.split("-")[0] ?? "", 36);
-  return Number.isFinite(time) ? time : undefined;
+  const stamp = BATCH_NAME.exec(batch)?.[1];
+  return stamp === undefined ? undefined : Number.parseInt(stamp, 36);
 }
 
-/** Deletes the batches older than STALE_SHARE_MS, and the cache once it holds nothing else. */
+/** Whether a batch stamped `time` should be gone at `now`: unknown, stale, or from the future. */
+function isStale(time: number | undefined, now: number): boolean {
+  return time === undefined || now - time > STALE_SHARE_MS || time - now > SHARE_CLOCK_SLACK_MS;
+}
+
+/**
+ * Deletes the batches older than STALE_SHARE_MS, those stamped more than a minute ahead of the
+ * clock (they would never grow old) and those whose name the worker never makes; the cache goes
+ * once it holds nothing else.
+ */
 export async function sweepStaleShares(caches: CacheStorage, now: number): Promise<void> {
   try {
     if (!(await caches.has(SHARED_FILES_CACHE))) return;
@@ -149,7 +164,7 @@ export async function sweepStaleShares(caches: CacheStorage, now: number): Promi
       const path = new URL(request.url).pathname;
       const batch = decodeURIComponent(path.slice(SHARED_FILE_PREFIX.length).split("/")[0] ?? "");
       const time = path.startsWith(SHARED_FILE_PREFIX) ? batchTime(batch) : undefined;
-      return time === undefined || now - time > STALE_SHARE_MS;
+      return isStale(time, now);
     });
     await Promise.all(stale.map((request) => cache.delete(request)));
     if (stale.length === keys.length) await caches.delete(SHARED_FILES_CACHE);
