@@ -230,25 +230,36 @@ test("a file removed by another tab after the listing: named, the rest saved, it
   await expectRowNames(page, ["kept one.mp3", "kept two.mp3"]);
 });
 
-test("a row's Save for a file gone since the listing names it and nothing downloads", async ({
-  page,
-}) => {
-  await withoutPicker(page);
-  await seedPrivateFiles(page, new Map([["gone.mp3", bytesFor(4, 100)]]));
-  await openOutputFolder(page);
-  await expectRowNames(page, ["gone.mp3"]);
-  await page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    await dir.removeEntry("gone.mp3");
-  }, OUTPUT.split("/").filter(Boolean));
-  let downloads = 0;
-  page.on("download", () => downloads++);
-  await outputScreen(page).getByRole("button", { name: "Save gone.mp3" }).click();
-  await expect(messageBar(page)).toHaveText("gone.mp3 is no longer in the folder");
-  await expect(outputScreen(page).getByText("No files found")).toBeVisible();
-  expect(downloads).toBe(0);
-});
+for (const [stored, shown] of [
+  ["gone.mp3", "gone.mp3"],
+  // A name that would draw itself reversed is named as its row shows it, in the button too.
+  ["\u202Eevil3pm.exe.mp3", "⟨U+202E⟩evil3pm.exe.mp3"],
+]) {
+  test(`a row's Save for a file gone since the listing names it and nothing downloads: ${shown}`, async ({
+    page,
+  }) => {
+    await withoutPicker(page);
+    await seedPrivateFiles(page, new Map([[stored, bytesFor(4, 100)]]));
+    await openOutputFolder(page);
+    await expectRowNames(page, [shown]);
+    await page.evaluate(
+      async ({ segments, name }) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+        await dir.removeEntry(name);
+      },
+      { segments: OUTPUT.split("/").filter(Boolean), name: stored },
+    );
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    await outputScreen(page)
+      .getByRole("button", { name: `Save ${shown}`, exact: true })
+      .click();
+    await expect(messageBar(page)).toHaveText(`${shown} is no longer in the folder`);
+    await expect(outputScreen(page).getByText("No files found")).toBeVisible();
+    expect(downloads).toBe(0);
+  });
+}
 
 test("Save all while another tab's run writes into the folder: the ZIP holds the listed files whole", async ({
   page,

@@ -197,6 +197,21 @@ describe("OutputFiles in the private storage", () => {
     ]);
   });
 
+  test("a name with bidirectional controls: its button and its message name it as its row does", async () => {
+    const name = "\u202Eevil3pm.exe.mp3";
+    const shownName = "⟨U+202E⟩evil3pm.exe.mp3";
+    const outputExport = new FakeOutputExport({ private: true });
+    const { services, fileSystem } = setUp(outputExport);
+    await listed(services, fileSystem, [name]);
+    const html = render(services, new OutputFilesState(services, null));
+    expect(texts(html, "file-row-name")).toEqual([shownName]);
+    expect(buttonNames(html)).toContain(`Save ${shownName}`);
+    const shown = vi.spyOn(services.messageBars, "show");
+    vi.spyOn(outputExport, "save").mockRejectedValueOnce(new FileGoneError(name));
+    await new OutputFilesState(services, null).takeOut(`${OUTPUT_DIRECTORY}/${name}`, "save");
+    expect(shown.mock.calls).toEqual([[`${shownName} is no longer in the folder`]]);
+  });
+
   test("Choose folder lists again once a folder is in use; a dismissed picker changes nothing", async () => {
     const outputExport = new FakeOutputExport({ private: true, canChooseFolder: true });
     const { services } = setUp(outputExport);

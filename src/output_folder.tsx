@@ -10,6 +10,7 @@ import {
 import { type AppServices, useAppServices } from "./app/app_services.tsx";
 import { DARK_TEXT } from "./components/colors.ts";
 import { FileRow, fileSizeAt } from "./components/file_row.tsx";
+import { visibleName } from "./format/visible_name.ts";
 import { OUTPUT_DIRECTORY } from "./output_directory.ts";
 import {
   fileGoneMessage,
@@ -254,7 +255,7 @@ function OutputRow(props: {
       <button
         type="button"
         className="output-files-action"
-        aria-label={`${label} ${nameOfPath(entry.path)}`}
+        aria-label={`${label} ${visibleName(nameOfPath(entry.path))}`}
         onClick={() => props.onAction(action)}
       >
         {label}

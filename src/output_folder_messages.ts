@@ -1,15 +1,18 @@
+import { visibleName } from "./format/visible_name.ts";
 import { SAVE_ALL_NAME, type SaveAllResult } from "./platform/files/output_export.ts";
+
+// Every name in a message is shown as visibleName shows it, as in the rows.
 
 /** The private-storage line under the path. */
 export const PRIVATE_STORAGE_LINE = "Kept in this browser only: save or share them.";
 
 /** A file a row stands for has gone since the listing (another tab, another app). */
 export function fileGoneMessage(name: string): string {
-  return `${name} is no longer in the folder`;
+  return `${visibleName(name)} is no longer in the folder`;
 }
 
 export function notSavedMessage(name: string): string {
-  return `${name} could not be saved`;
+  return `${visibleName(name)} could not be saved`;
 }
 
 export const SAVE_ALL_FAILED_MESSAGE = notSavedMessage(SAVE_ALL_NAME);
@@ -17,7 +20,7 @@ export const SAVE_ALL_FAILED_MESSAGE = notSavedMessage(SAVE_ALL_NAME);
 /** What a "Save all" tells: the files it did not find by name, or nothing when all were saved. */
 export function saveAllMessage(result: SaveAllResult): string | null {
   if (result.cancelled || result.missing.length === 0) return null;
-  const gone = result.missing.join(", ");
+  const gone = result.missing.map(visibleName).join(", ");
   const verb = result.missing.length === 1 ? "is" : "are";
   return result.saved === 0
     ? `${gone} ${verb} no longer in the folder; nothing was saved`
