@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { advertisement, debugLines, leaveAndComeBack, routeAd } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { boxOf } from "./support/looks.ts";
 import { importArea } from "./support/main_screen.ts";
 import {
   completionDialog,
@@ -204,12 +205,11 @@ test.describe("the rewarded-ad gate", () => {
     await expect(cancel).toHaveCSS("color", "rgb(215, 26, 26)");
     await expect(sheet).toHaveCSS("border-top-left-radius", "20px");
     await expect(sheet).toHaveCSS("border-bottom-left-radius", "0px");
-    const [watchBox, cancelBox] = [await watch.boundingBox(), await cancel.boundingBox()];
-    // Measured while the sheet may still slide in: whole pixels within a rounding step.
-    expect(watchBox?.height).toBeCloseTo(48, 2);
-    expect(cancelBox?.height).toBeCloseTo(48, 2);
-    expect(cancelBox?.width).toBeCloseTo(watchBox?.width ?? 0, 2);
-    expect(cancelBox?.y ?? 0).toBeGreaterThan(watchBox?.y ?? 0);
+    const [watchBox, cancelBox] = [await boxOf(watch), await boxOf(cancel)];
+    expect(watchBox.height).toBeCloseTo(48, 2);
+    expect(cancelBox.height).toBeCloseTo(48, 2);
+    expect(cancelBox.width).toBeCloseTo(watchBox.width, 2);
+    expect(cancelBox.y).toBeGreaterThan(watchBox.y);
     await page.screenshot({ path: "screenshots/ads_watch_ad_sheet.png", animations: "disabled" });
 
     await cancel.click();

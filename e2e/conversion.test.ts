@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { boxOf } from "./support/looks.ts";
 import { bitrateSlider, messageBar, preserveCheckbox } from "./support/main_screen.ts";
 import {
   completionDialog,
@@ -49,8 +50,7 @@ test("every option reaches the MP3 files, through the watch-ad sheet and a rewar
   await page.getByRole("button", { name: "No change" }).click();
   await page.getByRole("radio", { name: "150% of the original volume" }).click();
   const slider = bitrateSlider(page);
-  const box = await slider.boundingBox();
-  if (!box) throw new Error("no slider");
+  const box = await boxOf(slider);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width + 40, box.y + box.height / 2, { steps: 8 });

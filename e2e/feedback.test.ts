@@ -1,10 +1,11 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { config } from "../src/config.ts";
 import { openApp } from "./support/app.ts";
+import { centreOf } from "./support/looks.ts";
 import { completeARun, ratingDialog, waitForEntrances } from "./support/modals.ts";
 import { stubStorePage } from "./support/network.ts";
 import { allowPermissions } from "./support/permissions.ts";
-import { staysAbsentFor } from "./support/waits.ts";
+import { settled, staysAbsentFor } from "./support/waits.ts";
 
 const TITLE = "Please rate our app!";
 const THANK_YOU = "Thank you for your feedback!";
@@ -18,8 +19,9 @@ async function feedbackFlag(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem("feedback_given"));
 }
 
-/** Fill colours of the stars as RGBA bytes, resolved by the browser. */
+/** Fill colours of the stars as RGBA bytes, resolved by the browser once the dialog stands still. */
 async function starColours(page: Page): Promise<number[][]> {
+  await settled(ratingDialog(page));
   return stars(page).evaluateAll((nodes) => {
     const canvas = document.createElement("canvas");
     canvas.width = 1;
@@ -60,11 +62,10 @@ function expectColour(actual: readonly number[] | undefined, expected: readonly 
   });
 }
 
+/** Where a tap on the star lands, once the dialog has come in and takes taps. */
 async function starCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
   await waitForEntrances(page);
-  const box = await stars(page).nth(index).boundingBox();
-  if (!box) throw new Error(`star ${index + 1} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return centreOf(stars(page).nth(index));
 }
 
 async function drag(page: Page, from: number, to: number, screenshot?: string): Promise<void> {
@@ -95,6 +96,7 @@ test.describe("rating dialog", () => {
     const slider = dialog.getByRole("slider", { name: "Rating" });
     await expect(slider).toHaveAttribute("aria-valuenow", "0");
     await expect(stars(page)).toHaveCount(5);
+    await settled(dialog); // measured once its scale-in has ended: mid-way each star is smaller
     const boxes = await stars(page).evaluateAll((nodes) =>
       nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect),
     );

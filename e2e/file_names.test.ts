@@ -6,12 +6,14 @@ import { durationOf } from "./support/mp3.ts";
 import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
 import { openOutputFolder, outputScreen } from "./support/output_folder.ts";
 import { grantStorage } from "./support/permissions.ts";
+import { settled } from "./support/waits.ts";
 
 /** A right-to-left override: the name would read "evil3pm.exe" turned round. */
 const RLO = "\u202E";
 
 /** Where the name's first and last characters are drawn: a lying name draws them reversed. */
 async function drawnOrder(name: Locator): Promise<"left to right" | "right to left"> {
+  await settled(name);
   return name.evaluate((element) => {
     const text = element.firstChild?.nodeType === Node.TEXT_NODE ? element.firstChild : null;
     const node = text ?? element.querySelector("*")?.firstChild ?? element.firstChild;

@@ -1,5 +1,6 @@
 import { expect, type Locator, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { boxOf, computedStyle } from "./support/looks.ts";
 import {
   bitrateSlider,
   bitrateText,
@@ -10,8 +11,8 @@ import {
 import { convertButton, dialogNamed, focusedName } from "./support/modals.ts";
 import { grantStorage } from "./support/permissions.ts";
 
-async function background(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+function background(locator: Locator): Promise<string> {
+  return computedStyle(locator, "background-color");
 }
 
 test.beforeEach(async ({ page }) => {
@@ -53,8 +54,7 @@ test("the bitrate slider: Tab reaches it, the keys move it, a screen reader hear
 
 test("a tap alone still does not move the slider; a drag does", async ({ page }) => {
   await showOptionBlock(page);
-  const box = await bitrateSlider(page).boundingBox();
-  if (!box) throw new Error("no slider");
+  const box = await boxOf(bitrateSlider(page));
   const y = box.y + box.height / 2;
   await page.mouse.click(box.x + box.width * 0.9, y);
   await expect(bitrateText(page)).toHaveText("Bitrate: 128 kbps");

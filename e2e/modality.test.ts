@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
-import { centreOf } from "./support/looks.ts";
+import { boxOf, centreOf } from "./support/looks.ts";
 import {
   messageBar,
   outputFolderPath,
@@ -74,11 +74,11 @@ for (const input of ["touch", "mouse"] as const) {
         await expect(ratingDialog(page)).toBeVisible();
         await waitForEntrances(page);
         // Three quarters across the star: still that star, and over the channel button below.
-        const starBox = await ratingDialog(page)
-          .locator(".star-rating .star")
-          .nth(star - 1)
-          .boundingBox();
-        if (!starBox) throw new Error("no star");
+        const starBox = await boxOf(
+          ratingDialog(page)
+            .locator(".star-rating .star")
+            .nth(star - 1),
+        );
         const point = { x: starBox.x + starBox.width * 0.75, y: starBox.y + starBox.height / 2 };
         // What lies under the star once the dialog has gone.
         const below = await page.evaluate(({ x, y }) => {
@@ -103,7 +103,7 @@ for (const input of ["touch", "mouse"] as const) {
       await valueButton(page, "Sample Rate:").click();
       const picker = dialogNamed(page, "Sample Rate");
       await expect(picker).toBeVisible();
-      await animationsDone(page); // the sheet has slid in
+      await waitForEntrances(page); // the sheet has slid in and takes taps
       await tap(page, await centreOf(picker.getByText("No change in sample rate")));
       await expect(picker).toHaveCount(0);
       await staysAbsentFor(anyDialog(page).or(messageBar(page)), 600);
@@ -120,7 +120,7 @@ test("a sheet dragged down by its handle closes, and the release never taps what
   await valueButton(page, "Channels:").click();
   const picker = dialogNamed(page, "Channels");
   await expect(picker).toBeVisible();
-  await animationsDone(page);
+  await waitForEntrances(page);
   const handle = await centreOf(picker.getByTestId("sheet-drag-handle"));
   const target = await centreOf(convertButton(page, 0));
   await page.mouse.move(handle.x, handle.y);
@@ -326,12 +326,10 @@ test("a message bar never covers an open sheet's rows", async ({ page }) => {
     sheet.replaceSync(".message-bar { pointer-events: auto !important; }");
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   });
-  const bar = await messageBar(page).boundingBox();
-  if (!bar) throw new Error("no message bar");
+  const bar = await boxOf(messageBar(page));
   let overlapping = 0;
   for (const row of await picker.locator(".picker-row").all()) {
-    const box = await row.boundingBox();
-    if (!box) throw new Error("row not shown");
+    const box = await boxOf(row);
     const top = Math.max(box.y, bar.y);
     const bottom = Math.min(box.y + box.height, bar.y + bar.height);
     if (bottom <= top) continue;

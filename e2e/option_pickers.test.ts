@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
-import { computedStyle } from "./support/looks.ts";
+import { boxOf, computedStyle } from "./support/looks.ts";
 import {
   bitrateSlider,
   bitrateText,
@@ -8,7 +8,8 @@ import {
   showOptionBlock,
   valueButton,
 } from "./support/main_screen.ts";
-import { dialogNamed } from "./support/modals.ts";
+import { dialogNamed, waitForEntrances } from "./support/modals.ts";
+import { settled } from "./support/waits.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
 const DARK = "rgb(29, 34, 56)";
@@ -106,10 +107,8 @@ for (const picker of PICKERS) {
       [
         "a drag down",
         async (page: Page) => {
-          const grip = page.getByTestId("sheet-drag-handle");
-          await grip.hover(); // waits until the sheet has slid in and stands still
-          const handle = await grip.boundingBox();
-          if (!handle) throw new Error("no drag handle");
+          await waitForEntrances(page); // the sheet takes no gesture while it slides in
+          const handle = await boxOf(page.getByTestId("sheet-drag-handle"));
           const x = handle.x + handle.width / 2;
           const y = handle.y + handle.height / 2;
           await page.mouse.move(x, y);
@@ -187,17 +186,17 @@ test.describe("the bitrate slider", () => {
   const track = (page: Page) => page.getByTestId("slider-track");
   const value = async (page: Page) =>
     Number(await bitrateSlider(page).getAttribute("aria-valuenow"));
-  const fillShare = (page: Page) =>
-    page.evaluate(() => {
+  const fillShare = async (page: Page) => {
+    await settled(track(page));
+    return page.evaluate(() => {
       const fill = document.querySelector(".slider-fill")?.getBoundingClientRect();
       const whole = document.querySelector(".slider-track")?.getBoundingClientRect();
       return fill && whole ? fill.width / whole.width : Number.NaN;
     });
+  };
 
-  async function trackBox(page: Page) {
-    const b = await track(page).boundingBox();
-    if (!b) throw new Error("no track");
-    return b;
+  function trackBox(page: Page) {
+    return boxOf(track(page));
   }
 
   /** Drags from the current fill end to each x in turn, then lets go. */
@@ -266,9 +265,7 @@ test.describe("the bitrate slider", () => {
     const transition = await computedStyle(track(page), "transition");
     expect(transition).toContain("height 0.75s linear(");
     expect(await computedStyle(track(page), "background-color")).toBe("rgba(29, 34, 56, 0.1)");
-    const fillImage = await page
-      .locator(".slider-fill")
-      .evaluate((e) => getComputedStyle(e).backgroundImage);
+    const fillImage = await computedStyle(page.locator(".slider-fill"), "background-image");
     expect(fillImage).toBe(
       `linear-gradient(to right, ${ACCENT} 0%, ${ACCENT} 50%, rgb(58, 210, 159) 100%)`,
     );

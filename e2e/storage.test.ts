@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
 import { stubDirectoryPicker, withoutDirectoryPicker } from "./support/folder_picker.ts";
+import { boxOf } from "./support/looks.ts";
 import { NO_DIRECTORY, outputFolderPath } from "./support/main_screen.ts";
 import {
   completionDialog,
@@ -25,7 +26,7 @@ import {
   type PromptButton,
   permissionPrompt,
 } from "./support/permissions.ts";
-import { animationsDone, staysAbsentFor } from "./support/waits.ts";
+import { animationsDone, settled, staysAbsentFor } from "./support/waits.ts";
 
 const LONG_NAME = `${"a-very-long-recording-name-".repeat(4)}take-1.mp3`;
 
@@ -60,11 +61,11 @@ test.describe("storage permission", () => {
     await expect(audio.getByRole("button", { name: "Don't allow" })).toBeVisible();
     await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
     // The prompt stands above the app: a tap where the app's controls are reaches the prompt.
-    const convertBox = await convertButton(page, 0).boundingBox();
+    const convertBox = await boxOf(convertButton(page, 0));
     const hit = await page.evaluate(
       ([x, y]) =>
         document.elementFromPoint(x ?? 0, y ?? 0)?.closest(".system-permission-host") !== null,
-      [(convertBox?.x ?? 0) + 10, (convertBox?.y ?? 0) + 10],
+      [convertBox.x + 10, convertBox.y + 10],
     );
     expect(hit).toBe(true);
     await page.screenshot({ path: "screenshots/storage-permission-prompt.png" });
@@ -184,8 +185,8 @@ test.describe("output folder screen", () => {
     await expect(screen.getByText("No files found")).toBeVisible();
     const illustration = screen.locator('img[src="assets/empty.svg"]');
     await expect(illustration).toBeVisible();
-    await animationsDone(page); // measured once the slide in has ended: mid-way its box is fractional
-    expect(await illustration.boundingBox()).toMatchObject({ width: 200, height: 200 });
+    // Measured once the slide in has ended: mid-way its box is fractional.
+    expect(await boxOf(illustration)).toMatchObject({ width: 200, height: 200 });
     await expect(screen.getByTestId("file-row")).toHaveCount(0);
     await page.screenshot({ path: "screenshots/output-folder-empty.png" });
   });
@@ -232,6 +233,7 @@ test.describe("output folder screen", () => {
     await expect(rows.getByRole("button")).toHaveCount(0);
 
     const longName = rows.locator(".file-row-name").filter({ hasText: "take-1.mp3" });
+    await settled(longName);
     const cut = await longName.evaluate((element) => {
       const style = getComputedStyle(element);
       return {
@@ -254,10 +256,10 @@ test.describe("output folder screen", () => {
     await openOutputFolder(page);
     await expect(rows).toHaveCount(27);
     const heading = outputScreen(page).getByRole("heading", { name: "Output Folder" });
-    const before = await heading.boundingBox();
+    const before = await boxOf(heading);
     await rows.last().scrollIntoViewIfNeeded();
-    const after = await heading.boundingBox();
-    expect(after?.y ?? 0).toBeLessThan(before?.y ?? 0);
+    const after = await boxOf(heading);
+    expect(after.y).toBeLessThan(before.y);
   });
 
   test("reopening shows the earlier entries, then the new listing", async ({ page }) => {

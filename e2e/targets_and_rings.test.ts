@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { boxOf, computedStyle } from "./support/looks.ts";
 import {
   fileRowNames,
   fileRows,
@@ -10,10 +11,8 @@ import {
 
 const ACCENT = [55, 86, 223];
 
-async function box(page: Page, selector: string, index = 0) {
-  const b = await page.locator(selector).nth(index).boundingBox();
-  if (!b) throw new Error(`${selector} has no box`);
-  return b;
+function box(page: Page, selector: string, index = 0) {
+  return boxOf(page.locator(selector).nth(index));
 }
 
 /** The colour the page draws at one point, read from a screenshot. */
@@ -91,7 +90,7 @@ test("the import area's focus ring follows its rounded corners", async ({ page }
   }
   await expect(area).toBeFocused();
   expect(await area.evaluate((e) => e.matches(":focus-visible"))).toBe(true);
-  expect(await area.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe("16px");
+  expect(await computedStyle(area, "border-top-left-radius")).toBe("16px");
   const b = await box(page, ".import-area");
   // The ring (2 px, 2 px off the box) is drawn along the top edge ...
   expect(near(await pixel(page, b.x + b.width / 2, b.y - 3), ACCENT)).toBe(true);

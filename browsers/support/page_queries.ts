@@ -19,8 +19,10 @@ export type Query = {
 /**
  * The visible, usable element of `query` (not inert, not hidden from assistive technology), the
  * last one in document order (the topmost layer), or its text with `want` "text"; null when there
- * is none. With `want` "still", the element only once it stands still (a sheet that slides in
- * takes a tap only where it ends up).
+ * is none. With `want` "still", the element once it stands still and takes taps: every animation
+ * on it, in it or around it that ends has ended (a sheet that slides in takes a tap only where it
+ * ends up), and no layer around it is still marked as coming in (`data-entering`; the app turns
+ * taps on it away until then), else null.
  */
 export async function locate(
   query: Query,
@@ -63,15 +65,21 @@ export async function locate(
   const found = scope ? find(query, scope) : null;
   if (!found || want === "element") return found;
   if (want === "text") return squash(found.textContent);
-  const place = () => JSON.stringify(found.getBoundingClientRect());
-  const before = place();
-  for (let frame = 0; frame < 2; frame++) {
-    await new Promise((resolve) => {
-      requestAnimationFrame(resolve);
-      setTimeout(resolve, 100);
-    });
+  const moving = () => {
+    const animations = found.getAnimations({ subtree: true });
+    for (let around = found.parentElement; around; around = around.parentElement) {
+      animations.push(...around.getAnimations());
+    }
+    return animations.filter(
+      (animation) =>
+        animation.playState !== "finished" &&
+        Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+    );
+  };
+  for (let now = moving(); now.length > 0; now = moving()) {
+    await Promise.all(now.map((animation) => animation.finished.catch(() => {})));
   }
-  return place() === before && found.isConnected ? found : null;
+  return found.isConnected && found.closest("[data-entering]") === null ? found : null;
 }
 
 /** The text content of the first element `selector` matches, or null. */

@@ -1,20 +1,26 @@
 import type { Locator } from "@playwright/test";
+import { settled } from "./waits.ts";
 
-/** The element's computed value of a CSS property, as the browser resolved it. */
+/**
+ * The element's computed value of a CSS property, as the browser resolved it once the element's
+ * animations and transitions have ended.
+ */
 export async function computedStyle(locator: Locator, property: string): Promise<string> {
+  await settled(locator);
   return locator.evaluate(
     (element, name) => getComputedStyle(element).getPropertyValue(name),
     property,
   );
 }
 
-/** The element's box on the page; fails when it is not shown. */
+/** The element's box on the page once it stands still; fails when it is not shown. */
 export async function boxOf(locator: Locator): Promise<{
   x: number;
   y: number;
   width: number;
   height: number;
 }> {
+  await settled(locator);
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${locator} is not shown`);
   return box;
