@@ -2,6 +2,7 @@
 // cancels, and a look at what the runner left in OPFS. Used by the browser tests and the benchmark.
 import { type WavStreamOptions, wavStream } from "../scripts/wav_chunks.mjs";
 import { bundledCoreUrls } from "../src/platform/ffmpeg/core_urls.ts";
+import type { InvocationFailureKind } from "../src/platform/ffmpeg/invocation_failure.ts";
 import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
 import { type DeviceFiles, opfsSegments } from "../src/platform/files/device_files.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/files/staging/output_staging.ts";
@@ -14,6 +15,8 @@ export interface RunResult {
   mainMs?: number;
   /** Why the run failed, where the runner says more than its code. */
   error?: string;
+  /** What the failure means for the user, as the runner tells it. */
+  failure?: InvocationFailureKind;
 }
 
 export interface Harness {
@@ -149,7 +152,8 @@ async function timedRun(args: string[]): Promise<RunResult> {
   const started = performance.now();
   const session = await runner.run(args);
   const code = await runner.returnCode(session);
-  const error = runner.failureOf(session);
+  const failed = await runner.failureOf(session);
+  const error = failed?.message;
   const ms = performance.now() - started;
   const mainMs = runner.mainTimeOf(session);
   return {
@@ -157,6 +161,7 @@ async function timedRun(args: string[]): Promise<RunResult> {
     ms,
     ...(mainMs === undefined ? {} : { mainMs }),
     ...(error === undefined ? {} : { error }),
+    ...(failed ? { failure: failed.kind } : {}),
   };
 }
 

@@ -134,7 +134,9 @@ test("a broken .wav is reported as not converted, the good one is written", asyn
   const dialog = completionDialog(page);
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   await expect(dialog).toContainText("1 of 2 files were converted");
-  await expect(dialog.getByRole("list", { name: "Not converted" })).toHaveText("broken.wav");
+  await expect(
+    dialog.getByRole("list", { name: "Not converted" }).getByRole("listitem"),
+  ).toHaveText(["broken.wav Damaged or unsupported WAV file"], { useInnerText: true });
   await page.screenshot({
     path: "screenshots/completion-dialog-failed.png",
     animations: "disabled",

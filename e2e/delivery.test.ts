@@ -220,8 +220,14 @@ test.describe("the converter's download", () => {
     const dialog = completionDialog(page);
     await expect(dialog).toBeVisible({ timeout: 30_000 });
     await expect(dialog).toContainText("0 of 2 files were converted");
-    await expect(dialog.getByRole("list", { name: "Not converted" })).toHaveText(
-      /first\.wav\s*second\.wav/,
+    await expect(
+      dialog.getByRole("list", { name: "Not converted" }).getByRole("listitem"),
+    ).toHaveText(
+      [
+        "first.wav The converter could not be loaded",
+        "second.wav The converter could not be loaded",
+      ],
+      { useInnerText: true },
     );
     expect(await listDeviceDirectory(page, OUTPUT)).toEqual([]);
     await dialog.getByRole("button", { name: "Thanks" }).click();

@@ -10,6 +10,7 @@ import {
   pickInput as pick,
   readHarnessFile as readDevice,
   runVector as run,
+  runWithFailure,
   writeHarnessFile as writeDevice,
 } from "./support/ffmpeg_harness.ts";
 import { mp3Format } from "./support/mp3.ts";
@@ -44,9 +45,10 @@ async function expectBrokenWavKeepsOlderMp3(page: Page, input: string): Promise<
   const existing = Buffer.from("an MP3 from an earlier run, byte for byte");
   await writeDevice(page, output, existing);
   await pick(page, input, Buffer.from("RIFF....WAVEthis is not audio at all".repeat(50)));
-  const code = await run(page, fullVector(input, output));
+  const { code, failure } = await runWithFailure(page, fullVector(input, output));
   expect(code).not.toBe(0);
   expect(code).not.toBeNull();
+  expect(failure).toBe("damaged-wav");
   expect(await readDevice(page, output)).toEqual(existing);
   expect(await page.evaluate(() => window.harness.written())).toEqual([]);
   await expectNoPartials(page);
@@ -179,9 +181,10 @@ test.describe("failures", () => {
       await writeDevice(page, output, existing);
       await pick(page, input, makeWav({ seconds: 0 }));
 
-      const code = await run(page, vector.args(input, output));
+      const { code, failure } = await runWithFailure(page, vector.args(input, output));
       expect(code).not.toBe(0);
       expect(code).not.toBeNull();
+      expect(failure).toBe("damaged-wav");
       expect(await readDevice(page, output)).toEqual(existing);
       expect(await page.evaluate(() => window.harness.written())).toEqual([]);
       await expectNoPartials(page);
@@ -194,18 +197,28 @@ test.describe("failures", () => {
       setUp: async (_page: Page) => {},
       args: fullVector(`${PICKED}/3/gone.wav`, `${MUSIC}/gone.mp3`),
       output: `${MUSIC}/gone.mp3`,
+      failure: "unreadable-input",
+    },
+    {
+      title: "an input that is no WAV",
+      setUp: (page: Page) => pick(page, `${PICKED}/3/notes.wav`, Buffer.from("notes, no audio")),
+      args: fullVector(`${PICKED}/3/notes.wav`, `${MUSIC}/notes.mp3`),
+      output: `${MUSIC}/notes.mp3`,
+      failure: "not-wav",
     },
     {
       title: "an output directory that does not exist",
       setUp: (page: Page) => pickWav(page, `${PICKED}/4/a.wav`, { seconds: 0.5 }),
       args: fullVector(`${PICKED}/4/a.wav`, "/storage/emulated/0/Nowhere/a.mp3"),
       output: "/storage/emulated/0/Nowhere/a.mp3",
+      failure: "unwritable-output",
     },
     {
       title: "an output name the device's storage cannot hold",
       setUp: (page: Page) => pickWav(page, `${PICKED}/4/a.wav`, { seconds: 0.5 }),
       args: fullVector(`${PICKED}/4/a.wav`, `${MUSIC}/back\\slash.mp3`),
       output: `${MUSIC}/back\\slash.mp3`,
+      failure: "unwritable-output",
     },
     {
       title: "a sample rate MP3 does not have",
@@ -223,15 +236,18 @@ test.describe("failures", () => {
         `${MUSIC}/a.mp3`,
       ],
       output: `${MUSIC}/a.mp3`,
+      // FFmpeg refuses the vector, not the WAV; the app never builds one such (it asks 48000).
+      failure: "damaged-wav",
     },
   ];
 
-  for (const { title, setUp, args, output } of unconvertible) {
-    test(`${title} fails with no output`, async ({ page }) => {
+  for (const { title, setUp, args, output, failure } of unconvertible) {
+    test(`${title} fails with no output, as ${failure}`, async ({ page }) => {
       await setUp(page);
-      const code = await run(page, args);
-      expect(code).not.toBe(0);
-      expect(code).not.toBeNull();
+      const result = await runWithFailure(page, args);
+      expect(result.code).not.toBe(0);
+      expect(result.code).not.toBeNull();
+      expect(result.failure).toBe(failure);
       expect(await readDevice(page, output)).toBeNull();
       expect(await page.evaluate(() => window.harness.written())).toEqual([]);
       await expectNoPartials(page);
@@ -250,9 +266,10 @@ test.describe("failures", () => {
       (path) => window.harness.pickFailingWav(path, { seconds: 150 }, 20 * 1024 * 1024),
       input,
     );
-    const code = await run(page, fullVector(input, output));
+    const { code, failure } = await runWithFailure(page, fullVector(input, output));
     expect(code).not.toBe(0);
     expect(code).not.toBeNull();
+    expect(failure).toBe("unreadable-input");
     expect(await readDevice(page, output)).toEqual(existing);
     expect(await page.evaluate(() => window.harness.written())).toEqual([]);
     await expectNoPartials(page);
@@ -273,8 +290,9 @@ test.describe("failures", () => {
     await pickWav(page, `${PICKED}/8/a.wav`, { seconds: 0.5 });
     const args = fullVector(`${PICKED}/8/a.wav`, `${MUSIC}/a.mp3`);
     await page.route(`**/${CORE_WASM}`, (route) => route.abort());
-    const failed = await run(page, args);
-    expect(failed === null || failed !== 0).toBe(true);
+    const failed = await runWithFailure(page, args);
+    expect(failed.code === null || failed.code !== 0).toBe(true);
+    expect(failed.failure).toBe("converter-unavailable");
     expect(await readDevice(page, `${MUSIC}/a.mp3`)).toBeNull();
 
     await page.unroute(`**/${CORE_WASM}`);

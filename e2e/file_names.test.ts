@@ -71,7 +71,9 @@ test("output names keep the title, and names that steer their direction show pla
   await convertAll(page, 5, async (result) => {
     // The name of the file that failed shows plainly there too.
     const failed = result.getByRole("list", { name: "Not converted" }).getByRole("listitem");
-    await expect(failed).toHaveText(["⟨U+202E⟩bad.wav"]);
+    await expect(failed).toHaveText(["⟨U+202E⟩bad.wav Damaged or unsupported WAV file"], {
+      useInnerText: true,
+    });
     expect(await drawnOrder(failed)).toBe("left to right");
   });
   // Each MP3 under its input's name without the extension: no two inputs share one.

@@ -200,11 +200,19 @@ test('a restart with "prompt" and Don\'t allow: the outputs go to the private st
   expect(await listDeviceDirectory(page, OUTPUT, "private")).toEqual([]);
 });
 
-const failedCopies: { name: string; play: FolderPlay }[] = [
-  { name: "the folder's permission was withdrawn", play: { failWritable: true } },
-  { name: "the disk fills up during the copy", play: { failWriteAfter: 1000 } },
+const failedCopies: { name: string; play: FolderPlay; reason: string }[] = [
+  {
+    name: "the folder's permission was withdrawn",
+    play: { failWritable: true },
+    reason: "The MP3 could not be written into the folder",
+  },
+  {
+    name: "the disk fills up during the copy",
+    play: { failWriteAfter: 1000 },
+    reason: "No space left to save the MP3",
+  },
 ];
-for (const { name, play } of failedCopies) {
+for (const { name, play, reason } of failedCopies) {
   test(`a copy that fails (${name}) keeps the older file, leaves no partial one and names the input`, async ({
     page,
   }) => {
@@ -222,7 +230,7 @@ for (const { name, play } of failedCopies) {
     await expect(dialog).toContainText("0 of 2 files were converted");
     await expect(
       dialog.getByRole("list", { name: "Not converted" }).getByRole("listitem"),
-    ).toHaveText(["same.wav", "new.wav"]);
+    ).toHaveText([`same.wav ${reason}`, `new.wav ${reason}`], { useInnerText: true });
     await playFolder(page, {});
     expect(await readDeviceFile(page, `${OUTPUT}/same.mp3`, "folder")).toEqual(earlier);
     expect(await listDeviceDirectory(page, OUTPUT, "folder")).toEqual(["same.mp3"]);
@@ -253,7 +261,12 @@ test("the folder removed during a run: that file and every later one fail and ar
   await expect(dialog).toBeVisible({ timeout: 60_000 });
   await expect(
     dialog.getByRole("list", { name: "Not converted" }).getByRole("listitem"),
-  ).toHaveText(["long.wav", "next.wav", "last.wav"]);
+  ).toHaveText(
+    ["long.wav", "next.wav", "last.wav"].map(
+      (name) => `${name} The MP3 could not be written into the folder`,
+    ),
+    { useInnerText: true },
+  );
   expect(await listDeviceDirectory(page, OUTPUT, "private")).toEqual([]);
 });
 

@@ -117,7 +117,11 @@ test.describe("dropped on the import area", () => {
       "1 of 2 files were converted to the output directory. These could not be converted:",
       { timeout: 30_000 },
     );
-    await expect(completion).toContainText("back\\slash.wav");
+    await expect(
+      completion.getByRole("list", { name: "Not converted" }).getByRole("listitem"),
+    ).toHaveText(["back\\slash.wav The MP3 could not be written into the folder"], {
+      useInnerText: true,
+    });
     expect(await readDeviceFile(page, `${OUTPUT}/good.mp3`)).not.toBeNull();
   });
 

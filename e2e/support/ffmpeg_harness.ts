@@ -83,6 +83,15 @@ export async function pickInput(
   });
 }
 
+/** Runs one FFmpeg invocation through the runner: its return code and what its failure means. */
+export async function runWithFailure(
+  page: Page,
+  args: readonly string[],
+): Promise<{ code: number | null; failure: string | undefined }> {
+  const { code, failure } = await page.evaluate((vector) => window.harness.run(vector), [...args]);
+  return { code, failure };
+}
+
 /** Runs one FFmpeg invocation through the runner and gives its return code. */
 export async function runVector(page: Page, args: readonly string[]): Promise<number | null> {
   return (await page.evaluate((vector) => window.harness.run(vector), [...args])).code;

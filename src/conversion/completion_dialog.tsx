@@ -21,11 +21,15 @@ export function showCompletionDialog(
           <>
             <p className="completion-summary">{summary}</p>
             {notConverted.length > 0 && (
-              <ul className="not-converted" aria-label="Not converted">
-                {notConverted.map((name, index) => (
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a list that scrolls is scrolled from the keyboard too
+              <ul className="not-converted" aria-label="Not converted" tabIndex={0}>
+                {notConverted.map(({ name, reason }, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
-                  <li key={index} dir="auto">
-                    {visibleName(name)}
+                  <li key={index}>
+                    <span className="not-converted-name" dir="auto">
+                      {visibleName(name)}
+                    </span>
+                    {reason !== null && <span className="not-converted-reason">{reason}</span>}
                   </li>
                 ))}
               </ul>

@@ -8,6 +8,10 @@ import type {
   FFmpegSession,
   InvocationProgress,
 } from "../platform/ffmpeg/ffmpeg_runner.ts";
+import type {
+  InvocationFailure,
+  InvocationFailureKind,
+} from "../platform/ffmpeg/invocation_failure.ts";
 import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import { thanks } from "./completion_dialog.tsx";
@@ -20,8 +24,9 @@ const DIR = "/storage/emulated/0/Music/Quenta";
 /** A runner whose invocations end when the test says so; cancelAll ends them with 255. */
 class ScriptedRunner implements FFmpegRunner {
   readonly calls: (readonly string[])[] = [];
-  private pending: ((code: number) => void)[] = [];
+  private pending: ((code: number, failure?: InvocationFailureKind) => void)[] = [];
   private readonly codes = new Map<number, number>();
+  private readonly failures = new Map<number, InvocationFailure>();
   cancelCalls = 0;
   /** Tells the run how far the running invocation is, as FFmpeg would. */
   report: (progress: InvocationProgress) => void = () => {};
@@ -34,8 +39,9 @@ class ScriptedRunner implements FFmpegRunner {
     this.report = onProgress ?? (() => {});
     const id = this.calls.length;
     return new Promise((resolve) => {
-      this.pending.push((code) => {
+      this.pending.push((code, failure) => {
         this.codes.set(id, code);
+        if (failure) this.failures.set(id, { kind: failure });
         resolve({ id });
       });
     });
@@ -43,14 +49,17 @@ class ScriptedRunner implements FFmpegRunner {
   async returnCode(session: FFmpegSession): Promise<number | null> {
     return this.codes.get(session.id) ?? null;
   }
+  async failureOf(session: FFmpegSession): Promise<InvocationFailure | null> {
+    return this.failures.get(session.id) ?? null;
+  }
   async cancelAll(): Promise<void> {
     this.cancelCalls++;
-    this.finish(255);
+    this.finish(255, "stopped");
   }
-  /** Ends the running invocation with `code` and lets the run take its next step. */
-  finish(code = 0): void {
+  /** Ends the running invocation with `code` (and why it failed) and lets the run go on. */
+  finish(code = 0, failure?: InvocationFailureKind): void {
     const next = this.pending.shift();
-    next?.(code);
+    next?.(code, failure);
   }
   get running(): boolean {
     return this.pending.length > 0;
@@ -144,18 +153,22 @@ describe("convertFiles", () => {
     await settle();
     runner.finish(0);
     await settle();
-    runner.finish(1);
+    runner.finish(1, "damaged-wav");
     await run;
     expect(maxProgress).toBe(1.0);
     expect(progress()).toBe(0.0);
     expect(labels()).toEqual(["Conversion Completed"]);
-    const message = completionMessage({ total: 2, failed: ["/in/broken.wav"] });
+    const message = completionMessage({
+      total: 2,
+      failed: [{ path: "/in/broken.wav", failure: "damaged-wav" }],
+    });
     expect(message.summary).not.toBe(ALL_CONVERTED_MESSAGE);
     expect(message.summary).toContain("1 of 2");
     expect(textsOnTop(state)).toEqual([
       "Conversion Completed",
       message.summary,
       "broken.wav",
+      "Damaged or unsupported WAV file",
       "Thanks",
     ]);
   });
@@ -172,17 +185,19 @@ describe("convertFiles", () => {
         if (session.id === 2) throw new Error("lost");
         return 0;
       },
+      failureOf: async () => null,
       cancelAll: async () => {},
     };
     const { state, labels, wakeLock } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], flaky);
     await state.convertFiles();
     expect(labels()).toEqual(["Conversion Completed"]);
-    const { summary } = completionMessage({ total: 3, failed: ["/in/a.wav", "/in/b.wav"] });
     expect(textsOnTop(state)).toEqual([
       "Conversion Completed",
-      summary,
+      "1 of 3 files were converted to the output directory. These could not be converted:",
       "a.wav",
+      "The conversion was stopped",
       "b.wav",
+      "The conversion was stopped",
       "Thanks",
     ]);
     expect(wakeLock.disable).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
 import type { FFmpegRunner, InvocationProgress } from "../platform/ffmpeg/ffmpeg_runner.ts";
+import type { InvocationFailureKind } from "../platform/ffmpeg/invocation_failure.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import {
   buildConversionArguments,
@@ -7,7 +8,7 @@ import {
   unusedOutputPath,
 } from "./conversion_command.ts";
 import type { ConversionHost } from "./conversion_host.ts";
-import type { ConversionOutcome } from "./conversion_outcome.ts";
+import type { ConversionOutcome, FailedFile } from "./conversion_outcome.ts";
 import { warnBeforeLeaving } from "./leave_warning.ts";
 import { RunProgressBar } from "./run_progress_bar.ts";
 
@@ -59,19 +60,19 @@ async function runBatch(state: ConversionHost, run: object): Promise<void> {
   const bar = new RunProgressBar(state, files.length);
   const dialog: RouteHandle = state.showProgressDialog(() => cancelRun(state, dialog));
 
-  const failed: string[] = [];
+  const failed: FailedFile[] = [];
   const written = new Set<string>();
   for (let i = 0; i < files.length; i++) {
     if (stopped()) return;
     const input = files[i] as string;
     const output = unusedOutputPath(outputFileNameFor(input, settings.outputDirectory), written);
-    const code = await runInvocation(
+    const result = await runInvocation(
       platform.ffmpeg,
       buildConversionArguments(input, output, settings),
       (report) => bar.report(i, report),
     );
-    if (code === 0) written.add(output);
-    else failed.push(input);
+    if (result.code === 0) written.add(output);
+    else failed.push({ path: input, failure: result.failure });
     store.set(state.progress, (i + 1) / files.length);
     bar.fileEnded(i);
   }
@@ -105,16 +106,28 @@ function snapshotSettings(state: ConversionHost): ConversionSettings {
   };
 }
 
-/** The invocation's return code; a runner that cannot start it or report its code counts as failed. */
+/** How one invocation ended: its return code and, when that is not 0, why as the runner knows. */
+interface InvocationResult {
+  readonly code: number | null;
+  readonly failure: InvocationFailureKind | null;
+}
+
+/**
+ * The invocation's return code and failure; a runner that cannot start it or report its code
+ * counts as failed, its invocation stopped.
+ */
 async function runInvocation(
   ffmpeg: FFmpegRunner,
   args: readonly string[],
   onProgress: (progress: InvocationProgress) => void,
-): Promise<number | null> {
+): Promise<InvocationResult> {
   try {
     const session = await ffmpeg.run(args, onProgress);
-    return await ffmpeg.returnCode(session);
+    const code = await ffmpeg.returnCode(session);
+    if (code === 0) return { code, failure: null };
+    const failure = await ffmpeg.failureOf(session).catch(() => null);
+    return { code, failure: failure?.kind ?? null };
   } catch {
-    return null;
+    return { code: null, failure: "stopped" };
   }
 }

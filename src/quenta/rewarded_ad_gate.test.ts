@@ -39,6 +39,7 @@ function setUp(initialKinds: ConnectivityKind[] = ["wifi"]) {
       return new Promise(() => {});
     },
     returnCode: async () => 0,
+    failureOf: async () => null,
     cancelAll: async () => {},
   };
   const loadRewarded = ads.loadRewardedAd.bind(ads);

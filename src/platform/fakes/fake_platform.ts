@@ -30,6 +30,9 @@ export const succeedingRunner: FFmpegRunner = {
   async returnCode() {
     return 0;
   },
+  async failureOf() {
+    return null;
+  },
   async cancelAll() {},
 };
 

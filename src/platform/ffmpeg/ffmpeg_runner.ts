@@ -1,3 +1,5 @@
+import type { InvocationFailure } from "./invocation_failure.ts";
+
 /** Handle of one finished FFmpeg invocation. */
 export interface FFmpegSession {
   readonly id: number;
@@ -38,6 +40,8 @@ export interface FFmpegRunner {
   ): Promise<FFmpegSession>;
   /** The invocation's integer return code, or null when it has none. */
   returnCode(session: FFmpegSession): Promise<number | null>;
+  /** Why the invocation failed, where the runner can tell; null when it succeeded or cannot. */
+  failureOf(session: FFmpegSession): Promise<InvocationFailure | null>;
   /** Ends every running invocation; a cancelled invocation still completes its `run`. */
   cancelAll(): Promise<void>;
   /** A runner that downloads FFmpeg before its first run tells how far that is; others have none. */

@@ -1,5 +1,7 @@
 // Messages between the FFmpeg runner (page) and its worker.
 
+import type { InvocationFailureKind } from "./invocation_failure.ts";
+
 /** Page to worker, once per worker: the compiled core and its glue script. */
 export interface InitRequest {
   readonly type: "init";
@@ -70,6 +72,8 @@ export interface RunResponse {
   readonly mainMs: number | null;
   /** Why the invocation failed when FFmpeg's own code does not say it (a failed read or write). */
   readonly error?: string;
+  /** What the failure means for the user, whenever the code is not 0. */
+  readonly failure?: InvocationFailureKind;
   /**
    * The finished output, where the worker could not write it into OPFS itself (no sync access
    * handle): the page writes it at its device path. Transferred, not copied.

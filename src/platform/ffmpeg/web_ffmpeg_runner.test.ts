@@ -296,7 +296,9 @@ describe("WebFFmpegRunner", () => {
     const { runner, workers, compiles } = setUp({
       compile: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve(EMPTY_MODULE)),
     });
-    expect(await codeOf(runner, runner.run(vector("/a.wav", "/a.mp3")))).toBeNull();
+    const failed = await runner.run(vector("/a.wav", "/a.mp3"));
+    expect(await runner.returnCode(failed)).toBeNull();
+    expect(await runner.failureOf(failed)).toMatchObject({ kind: "converter-unavailable" });
     expect(runner.coreDownload.current()).toBeNull();
     fail = false;
     const running = runner.run(vector("/a.wav", "/a.mp3"));
@@ -308,7 +310,9 @@ describe("WebFFmpegRunner", () => {
 
   test("a worker that cannot start its core fails the run rather than waiting", async () => {
     const { runner, workers } = setUp({ initOk: false });
-    expect(await codeOf(runner, runner.run(vector("/a.wav", "/a.mp3")))).toBeNull();
+    const failed = await runner.run(vector("/a.wav", "/a.mp3"));
+    expect(await runner.returnCode(failed)).toBeNull();
+    expect(await runner.failureOf(failed)).toMatchObject({ kind: "converter-unavailable" });
     expect(workers[0]?.terminated).toBe(true);
   });
 
@@ -319,6 +323,7 @@ describe("WebFFmpegRunner", () => {
     const output = workers[0]?.runs[0]?.output;
     workers[0]?.crash("out of memory");
     expect(await codeOf(runner, crashed)).toBeNull();
+    expect(await runner.failureOf(await crashed)).toMatchObject({ kind: "stopped" });
     await settle();
     // The partial made ready for the next output goes with the worker.
     expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
@@ -339,6 +344,7 @@ describe("WebFFmpegRunner", () => {
     await runner.cancelAll();
     expect(first.terminated).toBe(true);
     expect(await codeOf(runner, running)).toBe(CANCELLED_CODE);
+    expect(await runner.failureOf(await running)).toMatchObject({ kind: "stopped" });
     await settle();
     const output = first.runs[0]?.output;
     expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
@@ -365,6 +371,7 @@ describe("WebFFmpegRunner", () => {
       CANCELLED_CODE,
       CANCELLED_CODE,
     ]);
+    expect(await runner.failureOf(await waiting)).toMatchObject({ kind: "stopped" });
     const posted = workers.flatMap((worker) => worker.runs.map((run) => run.args[2]));
     expect(posted).toEqual(["/a.wav", "/c.wav"]);
     workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
@@ -412,7 +419,48 @@ describe("WebFFmpegRunner", () => {
   test("a session the runner never made has no return code", async () => {
     const { runner } = setUp();
     expect(await runner.returnCode({ id: 1 })).toBeNull();
+    expect(await runner.failureOf({ id: 1 })).toBeNull();
   });
+
+  test.each([
+    { name: "the worker's kind is passed on", present: true, kind: "not-wav", expected: "not-wav" },
+    {
+      name: "an input that was not there could not be read, whatever FFmpeg made of it",
+      present: false,
+      kind: "not-wav",
+      expected: "unreadable-input",
+    },
+  ] as const)("a failed invocation: $name", async ({ present, kind, expected }) => {
+    const { runner, workers, files } = setUp();
+    if (present) files.files.set("/in.wav", new File(["text"], "in.wav"));
+    const running = runner.run(vector("/in.wav", "/out.mp3"));
+    await settle();
+    const worker = workers[0] as ScriptedWorker;
+    const id = worker.runs[0]?.id ?? -1;
+    worker.send({ type: "finishing", id });
+    worker.send({ type: "done", id, code: 1, writtenSize: null, mainMs: 1, failure: kind });
+    const session = await running;
+    expect(await runner.returnCode(session)).toBe(1);
+    expect(await runner.failureOf(session)).toMatchObject({ kind: expected });
+  });
+
+  test.each([
+    { error: new DOMException("full", "QuotaExceededError"), kind: "no-space" },
+    { error: new DOMException("not allowed", "NotAllowedError"), kind: "unwritable-output" },
+  ])(
+    "an output the file system cannot keep ($error.name) fails as $kind",
+    async ({ error, kind }) => {
+      const { runner, workers, files } = setUp();
+      Object.assign(files, { commitWrittenFile: async () => ({ error }) });
+      const running = runner.run(vector("/in.wav", "/out.mp3"));
+      await settle();
+      workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0, 10);
+      const session = await running;
+      expect(await runner.returnCode(session)).toBe(1);
+      expect(await runner.failureOf(session)).toMatchObject({ kind });
+      expect(await runner.returnCode(session)).toBe(1);
+    },
+  );
 });
 
 describe("outputs the worker kept in memory", () => {
@@ -469,7 +517,10 @@ describe("outputs the worker kept in memory", () => {
     finishWithBytes([1, 2, 3]);
     const session = await running;
     expect(await runner.returnCode(session)).toBe(1);
-    expect(runner.failureOf(session)).toMatch(/^the output could not be written: .*NotFoundError/);
+    expect(await runner.failureOf(session)).toEqual({
+      kind: "unwritable-output",
+      message: expect.stringMatching(/^the output could not be written: .*NotFoundError/),
+    });
     expect(files.written).toEqual([]);
   });
 });

@@ -14,6 +14,11 @@ import type {
   OutputBytes,
   RunResponse,
 } from "./ffmpeg_worker_protocol.ts";
+import {
+  type InvocationFailure,
+  type InvocationFailureKind,
+  outputFailureKind,
+} from "./invocation_failure.ts";
 import { inputPathsOf, outputPathOf } from "./invocation_files.ts";
 
 /** Settles once a web runner's first load of the core has ended; at once for any other runner. */
@@ -60,7 +65,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
   private readonly mainTimes = new WeakMap<FFmpegSession, number>();
   /** The partial the current worker makes ready for the next output, by its name. */
   private spare: { readonly worker: CoreWorker; readonly partialName: string } | undefined;
-  private readonly failures = new WeakMap<FFmpegSession, string>();
+  private readonly failures = new WeakMap<FFmpegSession, InvocationFailure>();
   /**
    * Settles once the first load of the core has ended, either way: the service worker is
    * registered after it, so that its precache finds the core the page has just fetched.
@@ -105,9 +110,12 @@ export class WebFFmpegRunner implements FFmpegRunner {
     return result;
   }
 
-  /** Why an invocation failed, where the runner knows more than its return code says. */
-  failureOf(session: FFmpegSession): string | undefined {
-    return this.failures.get(session);
+  async failureOf(session: FFmpegSession): Promise<InvocationFailure | null> {
+    return this.failures.get(session) ?? null;
+  }
+
+  private failed(session: FFmpegSession, kind: InvocationFailureKind, message?: string): void {
+    this.failures.set(session, message === undefined ? { kind } : { kind, message });
   }
 
   /** How long FFmpeg's own main ran in the invocation, in ms, where it ran. */
@@ -140,6 +148,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
   ): Promise<FFmpegSession> {
     if (epoch !== this.cancelEpoch) {
       this.codes.set(session, CANCELLED_CODE);
+      this.failed(session, "stopped", "cancelled before it started");
       return session;
     }
     const active: ActiveRun = {
@@ -154,9 +163,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     try {
       const code = await this.invoke(session, args, active);
       this.codes.set(session, active.isCancelled ? CANCELLED_CODE : code);
-    } catch {
+    } catch (error) {
       this.codes.set(session, active.isCancelled ? CANCELLED_CODE : null);
+      if (!this.failures.has(session)) this.failed(session, "stopped", String(error));
     } finally {
+      if (active.isCancelled) this.failed(session, "stopped", "cancelled");
       if (this.active === active) this.active = undefined;
     }
     return session;
@@ -170,7 +181,12 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const unlessCancelled = <T>(step: Promise<T>) => Promise.race([step, active.cancelled.promise]);
     const inputs = await unlessCancelled(this.inputsOf(args));
     if (inputs === CANCELLED) return CANCELLED_CODE;
-    const worker = await unlessCancelled(this.workers.forRun());
+    const worker = await unlessCancelled(
+      this.workers.forRun().catch((error: unknown) => {
+        this.failed(session, "converter-unavailable", String(error));
+        throw error;
+      }),
+    );
     if (worker === CANCELLED) return CANCELLED_CODE;
     const output = this.outputOf(worker, outputPathOf(args));
     active.worker = worker;
@@ -190,8 +206,14 @@ export class WebFFmpegRunner implements FFmpegRunner {
       if (output && !active.isCancelled) void this.removePartial(output.partialName);
       throw error;
     }
-    if (response.error !== undefined) this.failures.set(session, response.error);
     if (response.mainMs !== null) this.mainTimes.set(session, response.mainMs);
+    if (response.code !== 0) {
+      // An input that was not there to give FFmpeg could not be read, whatever FFmpeg made of it.
+      const missing = inputs.length < new Set(inputPathsOf(args)).size;
+      const kind = missing ? "unreadable-input" : (response.failure ?? "damaged-wav");
+      this.failed(session, kind, response.error);
+      return response.code;
+    }
     let writtenSize = response.writtenSize;
     if (output && response.outputBytes) {
       writtenSize = await this.writeFromMemory(session, output.path, response.outputBytes);
@@ -199,7 +221,15 @@ export class WebFFmpegRunner implements FFmpegRunner {
     }
     if (output && writtenSize !== null) {
       // An output the file system could not keep (its copy failed) counts as not converted.
-      if (!(await keepWrittenFile(this.files, output.path, writtenSize))) return 1;
+      const kept = await keepWrittenFile(this.files, output.path, writtenSize);
+      if (kept !== true) {
+        this.failed(
+          session,
+          outputFailureKind(kept.error),
+          `the output could not be kept: ${String(kept.error)}`,
+        );
+        return 1;
+      }
     }
     return response.code;
   }
@@ -233,7 +263,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     try {
       return await writeOutputBytes(await this.opfsRoot(), path, bytes);
     } catch (error) {
-      this.failures.set(session, `the output could not be written: ${String(error)}`);
+      this.failed(
+        session,
+        outputFailureKind(error),
+        `the output could not be written: ${String(error)}`,
+      );
       return null;
     }
   }

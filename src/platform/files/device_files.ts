@@ -1,3 +1,6 @@
+/** A finished output the file system kept (true), or the error that kept it out. */
+export type OutputKept = true | { readonly error: unknown };
+
 /**
  * What the web FFmpeg runner needs of the web file system: the bytes behind a device path
  * (a picked File, or an OPFS file), and telling the index about an output it wrote.
@@ -12,15 +15,15 @@ export interface DeviceFiles {
    * system takes it from there (into the user's folder where the path lies there) and tells
    * whether the output is kept. Where absent, `recordWrittenFile` is all there is to it.
    */
-  commitWrittenFile?(path: string, size: number): Promise<boolean>;
+  commitWrittenFile?(path: string, size: number): Promise<OutputKept>;
 }
 
-/** Hands a finished output to the file system; false when it could not be kept. */
+/** Hands a finished output to the file system; where it could not be kept, the error why. */
 export async function keepWrittenFile(
   files: DeviceFiles,
   path: string,
   size: number,
-): Promise<boolean> {
+): Promise<OutputKept> {
   if (files.commitWrittenFile) return files.commitWrittenFile(path, size);
   files.recordWrittenFile(path, size);
   return true;

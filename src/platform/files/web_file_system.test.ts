@@ -404,7 +404,7 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
     ],
   ];
   test.each(failures)(
-    "a failed copy (%s) keeps the older file and reports false",
+    "a failed copy (%s) keeps the older file and gives its error",
     async (_c, fail) => {
       await fs.useSharedFolder(folder);
       await fs.createDirectory(DIR);
@@ -413,7 +413,9 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
       older.bytes = new Uint8Array([9, 9]);
       fail(quenta, older);
       stage("a.mp3", [1, 2, 3, 4, 5]);
-      expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(false);
+      expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toEqual({
+        error: expect.any(Error),
+      });
       quenta.failure = undefined;
       expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([9, 9]);
       expect(opfs.dir(`${MUSIC}/Quenta`).children.has("a.mp3")).toBe(false);
@@ -437,9 +439,10 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
       };
       return { ...writable, write };
     };
-    older.writeFailure = { afterBytes: 3, error: new DOMException("full", "QuotaExceededError") };
+    const full = new DOMException("full", "QuotaExceededError");
+    older.writeFailure = { afterBytes: 3, error: full };
     stage("a.mp3", [1, 2, 3, 4, 5]);
-    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(false);
+    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toEqual({ error: full });
     expect(slices).toEqual([2, 2]);
     expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([9, 8, 7, 6]);
 
@@ -465,7 +468,9 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
       return handle;
     };
     stage("new.mp3", [1, 2, 3]);
-    expect(await fs.commitWrittenFile(`${DIR}/new.mp3`, 3)).toBe(false);
+    expect(await fs.commitWrittenFile(`${DIR}/new.mp3`, 3)).toEqual({
+      error: expect.objectContaining({ name: "QuotaExceededError" }),
+    });
     expect(quenta.children.has("new.mp3")).toBe(false);
     expect(fs.fileExists(`${DIR}/new.mp3`)).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { type DeviceFiles, opfsSegments } from "./device_files.ts";
+import { type DeviceFiles, type OutputKept, opfsSegments } from "./device_files.ts";
 import { DeviceIndex } from "./device_index.ts";
 import { readDirectory } from "./directory_listing.ts";
 import type { DirectoryEntry, FileSystem } from "./file_system.ts";
@@ -146,10 +146,10 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   /**
    * The runner's worker moved a finished output to `path` in the private storage. Below the
    * picked folder it is copied there now, through a stream that replaces the folder's file only
-   * when closed, and the private copy goes; false when the copy failed, which leaves the folder
+   * when closed, and the private copy goes; where the copy failed, its error, and the folder stays
    * as it was (an older file of that name byte for byte, no partial one).
    */
-  async commitWrittenFile(path: string, size: number): Promise<boolean> {
+  async commitWrittenFile(path: string, size: number): Promise<OutputKept> {
     const segments = opfsSegments(path);
     const folder = await this.routing.folder();
     if (folder === undefined || !belowSharedFolder(segments)) {
@@ -162,7 +162,7 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
       folder,
       this.copyChunkBytes,
     );
-    if (copied === undefined) return false;
+    if (typeof copied !== "number") return copied;
     this.index.setFile(segments, { kind: "file", size: copied });
     return true;
   }

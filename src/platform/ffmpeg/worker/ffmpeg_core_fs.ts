@@ -1,6 +1,7 @@
 // Puts an invocation's files into a fresh core's file system at their device paths: inputs read
 // in place through a read-ahead, the output written through to a temporary file.
 import { opfsSegments } from "../../files/device_files.ts";
+import { type InvocationFailureKind, outputFailureKind } from "../invocation_failure.ts";
 import {
   type CoreFS,
   type CoreNode,
@@ -18,11 +19,26 @@ import { type RangeSource, ReadAheadReader } from "./read_ahead.ts";
 export class InvocationFaults {
   readFailure: string | undefined;
   writeFailure: string | undefined;
+  /** What the failed write of the output means for the user: a full disk, or no way to write. */
+  writeFailureKind: "no-space" | "unwritable-output" | undefined;
   /** FFmpeg opened the output, so the temporary file holds what it wrote. */
   outputOpened = false;
 
   get failure(): string | undefined {
     return this.readFailure ?? this.writeFailure;
+  }
+
+  /** The kind of the first fault below FFmpeg, where there was one. */
+  get failureKind(): InvocationFailureKind | undefined {
+    if (this.readFailure !== undefined) return "unreadable-input";
+    return this.writeFailure === undefined ? undefined : this.writeFailureKind;
+  }
+
+  /** A write of the output failed with `error`; the first one is what is told. */
+  outputFailed(error: unknown): void {
+    if (this.writeFailure !== undefined) return;
+    this.writeFailure = describe(error);
+    this.writeFailureKind = outputFailureKind(error);
   }
 }
 
@@ -182,7 +198,7 @@ function outputNode(
         try {
           target.truncate(attributes.size);
         } catch (error) {
-          faults.writeFailure ??= describe(error);
+          faults.outputFailed(error);
           throw new FS.ErrnoError(Errno.EIO);
         }
       }
@@ -196,7 +212,7 @@ function outputNode(
       try {
         return target.read(heapView(buffer, offset, length), position);
       } catch (error) {
-        faults.writeFailure ??= describe(error);
+        faults.outputFailed(error);
         throw new FS.ErrnoError(Errno.EIO);
       }
     },
@@ -204,8 +220,8 @@ function outputNode(
       try {
         return target.write(heapView(buffer, offset, length), position);
       } catch (error) {
-        faults.writeFailure ??= describe(error);
-        const full = error instanceof DOMException && error.name === "QuotaExceededError";
+        faults.outputFailed(error);
+        const full = outputFailureKind(error) === "no-space";
         throw new FS.ErrnoError(full ? Errno.ENOSPC : Errno.EIO);
       }
     },
@@ -251,7 +267,10 @@ export function placeOutput(
         if (!mknod) throw new FS.ErrnoError(Errno.EPERM);
         return mknod(dir, nodeName, mode, dev);
       }
-      if (placement.kind === "unavailable") throw new FS.ErrnoError(placement.errno);
+      if (placement.kind === "unavailable") {
+        faults.outputFailed(new Error(`the output cannot be made at ${path}`));
+        throw new FS.ErrnoError(placement.errno);
+      }
       return outputNode(FS, dir, nodeName, placement.target, faults);
     },
   };

@@ -13,6 +13,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from "../ffmpeg_worker_protocol.ts";
+import { type InvocationFailureKind, outputFailureKind } from "../invocation_failure.ts";
 import { blobRangeSource } from "./blob_range_source.ts";
 import type { CreateFFmpegCore, FFmpegCore } from "./ffmpeg_core.ts";
 import {
@@ -38,6 +39,7 @@ import {
   stagePartial,
 } from "./staged_output.ts";
 import { instantiateWithMemoryCopy } from "./wasm_memory_copy.ts";
+import { startsAsWav, WAV_MAGIC_BYTES } from "./wav_duration.ts";
 
 interface WorkerScope {
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
@@ -222,6 +224,7 @@ async function run(request: RunRequest): Promise<RunResponse> {
   let output: WorkerOutput | undefined;
   let code: number | null = null;
   let error: string | undefined;
+  let failure: InvocationFailureKind | undefined;
   let mainStarted = 0;
   let mainMs: number | null = null;
   const progress = progressReporterFor(request, readBlob, (message) => scope.postMessage(message));
@@ -241,8 +244,14 @@ async function run(request: RunRequest): Promise<RunResponse> {
     const prepared = preparing.status === "fulfilled" ? preparing.value : undefined;
     // Kept first, so that the partial is removed whatever fails next.
     output = prepared?.output;
-    if (made.status === "rejected") throw made.reason;
-    if (preparing.status === "rejected") throw preparing.reason;
+    if (made.status === "rejected") {
+      failure = "stopped";
+      throw made.reason;
+    }
+    if (preparing.status === "rejected") {
+      failure = outputFailureKind(preparing.reason);
+      throw preparing.reason;
+    }
     const core = made.value;
     if (target && prepared) placeOutput(core.FS, target.path, prepared.placement, faults);
     const shared = sharedInput;
@@ -259,19 +268,25 @@ async function run(request: RunRequest): Promise<RunResponse> {
       code = core.callMain([...request.args]);
     } catch (thrown) {
       const status = exitCodeOf(thrown);
-      if (status === undefined) error = String(thrown);
+      if (status === undefined) {
+        // FFmpeg did not come to its end: the core itself failed under it.
+        error = String(thrown);
+        failure = "stopped";
+      }
       code = status ?? null;
     }
     mainMs = performance.now() - mainStarted;
     sharedInput?.reclaim();
   } catch (thrown) {
     error = String(thrown);
+    failure ??= "stopped";
     code = null;
   }
   scope.postMessage({ type: "finishing", id: request.id });
 
   if (faults.failure !== undefined) {
     error = faults.failure;
+    failure = faults.failureKind;
     if (code === 0) code = 1;
   }
   if (output && code === 0 && request.output && !outputHoldsAudio(output, request.output.path)) {
@@ -289,6 +304,7 @@ async function run(request: RunRequest): Promise<RunResponse> {
         writtenSize = await output.commit();
       } catch (thrown) {
         error = `the output could not be moved into place: ${String(thrown)}`;
+        failure = outputFailureKind(thrown);
         code = 1;
         await output.discard();
       }
@@ -296,11 +312,26 @@ async function run(request: RunRequest): Promise<RunResponse> {
       await output.discard();
     }
   }
-  const response: RunResponse =
-    error === undefined
-      ? { type: "done", id: request.id, code, writtenSize, mainMs }
-      : { type: "done", id: request.id, code, writtenSize, mainMs, error };
+  if (code !== 0) failure ??= inputFailureKind(request);
+  let response: RunResponse = { type: "done", id: request.id, code, writtenSize, mainMs };
+  if (error !== undefined) response = { ...response, error };
+  if (failure !== undefined) response = { ...response, failure };
   return outputBytes ? { ...response, outputBytes } : response;
+}
+
+/**
+ * Why FFmpeg refused the input, where nothing below it failed: a file that does not start as a
+ * WAV is none; one that does is damaged, or in a form FFmpeg cannot convert.
+ */
+function inputFailureKind(request: RunRequest): InvocationFailureKind {
+  const file = request.inputs[0]?.file;
+  if (!file) return "unreadable-input";
+  try {
+    const head = new Uint8Array(readBlob(file.slice(0, WAV_MAGIC_BYTES)));
+    return startsAsWav(head) ? "damaged-wav" : "not-wav";
+  } catch {
+    return "unreadable-input";
+  }
 }
 
 /** An MP3 without a single audio frame (an input without samples) is no conversion. */

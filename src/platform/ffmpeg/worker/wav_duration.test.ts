@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type HeaderSource, wavDurationSeconds } from "./wav_duration.ts";
+import { type HeaderSource, startsAsWav, wavDurationSeconds } from "./wav_duration.ts";
 
 function bytesOf(...parts: (string | number[] | Uint8Array)[]): Uint8Array {
   const arrays = parts.map((part) =>
@@ -139,5 +139,24 @@ describe("a WAV's length from its header", () => {
     const far = source(padded, padded.length + second);
     expect(wavDurationSeconds(far)).toBe(1);
     expect(far.reads).toBe(2);
+  });
+});
+
+describe("whether a file starts as a WAV", () => {
+  const w64Riff = [
+    0x72, 0x69, 0x66, 0x66, 0x2e, 0x91, 0xcf, 0x11, 0xa5, 0xd6, 0x28, 0xdb, 0x04, 0xc1, 0x00, 0x00,
+  ];
+  test.each([
+    { name: "RIFF WAVE", head: riffWav([cdFmt]), wav: true },
+    { name: "RF64", head: riffWav([cdFmt], "RF64"), wav: true },
+    { name: "BW64", head: riffWav([cdFmt], "BW64"), wav: true },
+    { name: "Wave64", head: bytesOf(w64Riff, u64(40), "wave"), wav: true },
+    { name: "a damaged WAV's header alone", head: bytesOf("RIFF....WAVEfmt "), wav: true },
+    { name: "RIFF of another kind (AVI)", head: bytesOf("RIFF", u32(4), "AVI LIST"), wav: false },
+    { name: "text", head: bytesOf("these are my notes, not audio"), wav: false },
+    { name: "an MP3", head: bytesOf("ID3", [4, 0, 0, 0, 0, 0, 0], "........"), wav: false },
+    { name: "fewer bytes than a header", head: bytesOf("RIFF"), wav: false },
+  ])("$name: $wav", ({ head, wav }) => {
+    expect(startsAsWav(head)).toBe(wav);
   });
 });

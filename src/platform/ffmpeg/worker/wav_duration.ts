@@ -88,6 +88,26 @@ class HeaderReader {
   }
 }
 
+/** The header's container, from its first 16 bytes; null when they are no WAV header. */
+function containerOf(start: DataView): { layout: Layout; large: boolean } | null {
+  const kind = fourCc(start, 0);
+  if ((kind === "RIFF" || kind === "RF64" || kind === "BW64") && fourCc(start, 8) === "WAVE") {
+    return { layout: riff, large: kind !== "RIFF" };
+  }
+  if (W64_RIFF_GUID.every((byte, i) => start.getUint8(i) === byte))
+    return { layout: wave64, large: false };
+  return null;
+}
+
+/** Bytes a file's start needs for `startsAsWav`. */
+export const WAV_MAGIC_BYTES = 16;
+
+/** Whether a file's first bytes are a WAV header (RIFF WAVE, RF64, BW64 or Wave64). */
+export function startsAsWav(head: Uint8Array): boolean {
+  if (head.length < WAV_MAGIC_BYTES) return false;
+  return containerOf(new DataView(head.buffer, head.byteOffset, WAV_MAGIC_BYTES)) !== null;
+}
+
 interface Format {
   readonly tag: number;
   readonly sampleRate: number;
@@ -108,17 +128,10 @@ function durationOf(source: HeaderSource): number | null {
   const reader = new HeaderReader(source);
   const start = reader.view(0, 16);
   if (!start) return null;
-  let layout: Layout;
-  let large = false;
-  const kind = fourCc(start, 0);
-  if ((kind === "RIFF" || kind === "RF64" || kind === "BW64") && fourCc(start, 8) === "WAVE") {
-    layout = riff;
-    large = kind !== "RIFF";
-  } else if (W64_RIFF_GUID.every((byte, i) => start.getUint8(i) === byte)) {
-    layout = wave64;
-  } else {
-    return null;
-  }
+  const container = containerOf(start);
+  if (container === null) return null;
+  const layout = container.layout;
+  const large = container.large;
 
   let format: Format | undefined;
   let factFrames: number | undefined;

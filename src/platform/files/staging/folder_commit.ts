@@ -1,6 +1,8 @@
 // The page's half of an output's road into a real folder of the device: FFmpeg's worker stages
 // the finished output at its device path in the private storage, and this copies it whole into
 // the folder granted for "/storage/emulated/0/Music".
+
+import type { OutputKept } from "../device_files.ts";
 import {
   createDirectories,
   directoryAt,
@@ -14,7 +16,7 @@ import { holdStaged, newAsideName, stagingFolder } from "./output_staging.ts";
  * Copies the output staged at `segments` in the private storage into `folder` (which stands for
  * "/storage/emulated/0/Music"), through a stream that replaces the folder's file only when
  * closed, in slices of `chunkBytes`; the private copy goes either way. Gives the size copied, or
- * undefined when the copy failed, which leaves the folder as it was (an older file of that name
+ * the error that failed the copy, which leaves the folder as it was (an older file of that name
  * byte for byte, no partial one).
  */
 export async function commitIntoFolder(
@@ -22,9 +24,9 @@ export async function commitIntoFolder(
   segments: readonly string[],
   folder: OpfsDirectoryHandle,
   chunkBytes?: number,
-): Promise<number | undefined> {
+): Promise<number | Exclude<OutputKept, true>> {
   const name = segments.at(-1);
-  if (name === undefined) return undefined;
+  if (name === undefined) return { error: new TypeError("no file name") };
   const aside = newAsideName();
   let release = () => {};
   let staged: { directory: OpfsDirectoryHandle; name: string } | undefined;
@@ -33,7 +35,9 @@ export async function commitIntoFolder(
     release = await holdStaged(aside);
     const root = await openRoot();
     const privateDirectory = await directoryAt(root, segments.slice(0, -1));
-    if (privateDirectory === undefined) return undefined;
+    if (privateDirectory === undefined) {
+      return { error: new DOMException("the output's private copy went", "NotFoundError") };
+    }
     staged = await setAside(root, privateDirectory, name, aside);
     const written = await (await staged.directory.getFileHandle(staged.name)).getFile();
     const target = await createDirectories(
@@ -43,8 +47,8 @@ export async function commitIntoFolder(
     // In slices: a long recording's MP3 is never held whole on its way into the folder.
     await writeWholeFile(target, name, written, { chunkBytes });
     return written.size;
-  } catch {
-    return undefined;
+  } catch (error) {
+    return { error };
   } finally {
     if (staged) await staged.directory.removeEntry(staged.name).catch(() => {});
     release();

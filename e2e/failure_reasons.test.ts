@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openApp, pickFiles } from "./support/app.ts";
+import { completionDialog, convert, progressDialog, progressValue } from "./support/modals.ts";
+import { durationOf } from "./support/mp3.ts";
+import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
+import { grantStorage } from "./support/permissions.ts";
+import { makeWav } from "./support/wav.ts";
+
+// Every file that fails says why under its name in the completion dialog, from what happened to
+// it in the converter: its bytes, its reads, its worker.
+
+/** Each row of the "Not converted" list as the user reads it: the name, then the reason. */
+function notConverted(dialog: Locator): Locator {
+  return dialog.getByRole("list", { name: "Not converted" }).getByRole("listitem");
+}
+
+/** Picks files from the disk, as a user's file manager hands them over (not held in memory). */
+async function pickFromDisk(page: Page, paths: string[]): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
+  await (await chooser).setFiles(paths);
+}
+
+test("a file that is no WAV, a damaged WAV and a file gone from the disk each say why", async ({
+  page,
+}) => {
+  const folder = mkdtempSync(join(tmpdir(), "quenta-reasons-"));
+  try {
+    const file = (name: string, bytes: Buffer) => {
+      const path = join(folder, name);
+      writeFileSync(path, bytes);
+      return path;
+    };
+    const gone = file("gone.wav", makeWav({ seconds: 1 }));
+    await openApp(page);
+    await grantStorage(page);
+    await pickFromDisk(page, [
+      // Named .wav, yet these are notes: no WAV header at all.
+      file("notes.wav", Buffer.from("these are my notes, not audio at all\n")),
+      file("broken.wav", Buffer.from("RIFF....WAVEfmt this is not audio at all")),
+      gone,
+      file("good.wav", makeWav({ seconds: 1 })),
+    ]);
+    await expect(page.getByTestId("file-row")).toHaveCount(4);
+    // The file leaves the disk after it was picked: its bytes can no longer be read.
+    rmSync(gone);
+    await convert(page, 4);
+    const dialog = completionDialog(page);
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+    await expect(dialog).toContainText("1 of 4 files were converted");
+    await expect(notConverted(dialog)).toHaveText(
+      [
+        "notes.wav Not a WAV file",
+        "broken.wav Damaged or unsupported WAV file",
+        "gone.wav The file could not be read",
+      ],
+      { useInnerText: true },
+    );
+    expect(await durationOf(await readDeviceFile(page, `${OUTPUT}/good.mp3`))).toBeGreaterThan(0.9);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test("a converter that stops under a file (its worker dies) says so; the next file converts", async ({
+  page,
+}) => {
+  // Keeps the app's workers within reach, so that the test can end the FFmpeg one as the
+  // browser does when it kills a worker (out of memory): with an error event.
+  await page.addInitScript(() => {
+    const workers: Worker[] = [];
+    (window as unknown as { e2eWorkers: Worker[] }).e2eWorkers = workers;
+    window.Worker = class extends Worker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === "ffmpeg") workers.push(this);
+      }
+    };
+  });
+  await openApp(page);
+  await grantStorage(page);
+  await pickFiles(page, [
+    { name: "long.wav", wav: { seconds: 60, sampleRate: 48000, channels: 2, noise: true } },
+    { name: "next.wav", wav: { seconds: 1 } },
+  ]);
+  await convert(page, 2);
+  await expect(progressDialog(page)).toBeVisible();
+  await expect.poll(() => progressValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    const { e2eWorkers } = window as unknown as { e2eWorkers: Worker[] };
+    e2eWorkers.at(-1)?.dispatchEvent(new ErrorEvent("error", { message: "out of memory" }));
+  });
+  const dialog = completionDialog(page);
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await expect(notConverted(dialog)).toHaveText(["long.wav The conversion was stopped"], {
+    useInnerText: true,
+  });
+  expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["next.mp3"]);
+});
+
+test("a long list of failed files scrolls inside the dialog; its summary and Thanks stay in view", async ({
+  page,
+}) => {
+  await openApp(page);
+  await grantStorage(page);
+  const count = 30;
+  await pickFiles(
+    page,
+    Array.from({ length: count }, (_, i) => ({
+      name: `note ${i + 1}.wav`,
+      buffer: Buffer.from(`note ${i + 1}: not audio`),
+    })),
+  );
+  await convert(page, count);
+  const dialog = completionDialog(page);
+  await expect(dialog).toBeVisible({ timeout: 60_000 });
+  const list = dialog.getByRole("list", { name: "Not converted" });
+  await expect(notConverted(dialog)).toHaveCount(count);
+  await expect(notConverted(dialog).last()).toHaveText(`note ${count}.wav Not a WAV file`, {
+    useInnerText: true,
+  });
+  for (const [look, viewport] of [
+    ["wide", { width: 1280, height: 800 }],
+    ["phone", { width: 412, height: 915 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    const heights = await list.evaluate((element) => ({
+      client: element.clientHeight,
+      scroll: element.scrollHeight,
+    }));
+    expect(heights.scroll).toBeGreaterThan(heights.client);
+    expect(heights.client).toBeLessThanOrEqual(320);
+    await expect(dialog.getByText("0 of 30 files were converted")).toBeInViewport();
+    await expect(dialog.getByRole("button", { name: "Thanks" })).toBeInViewport();
+    await page.screenshot({ path: `screenshots/${look}-completion-reasons.png` });
+  }
+  // The keyboard reaches the list and scrolls it to its end.
+  await list.focus();
+  await page.keyboard.press("End");
+  await expect(notConverted(dialog).last()).toBeInViewport();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+});
