@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { injectCell } from "./support/cells.ts";
 import { boxOf } from "./support/looks.ts";
 import { bitrateSlider, messageBar, preserveCheckbox } from "./support/main_screen.ts";
 import {
@@ -9,6 +10,7 @@ import {
   noInternetDialog,
   progressDialog,
   progressValue,
+  ratingDialog,
 } from "./support/modals.ts";
 import { mp3Format } from "./support/mp3.ts";
 import { serveWhileOffline } from "./support/network.ts";
@@ -122,6 +124,46 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
   await convert(page, 1);
   await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
   expect((await mp3Info(page, "after.mp3")).duration).toBeGreaterThan(0.9);
+});
+
+test("every sample-rate row converts at its rate, and a 96000 put into the cell converts at 48000", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await startApp(page);
+  await pickFiles(page, [{ name: "tone.wav", wav: { seconds: 1, sampleRate: 44100 } }]);
+  await preserveCheckbox(page).click();
+  /** Converts the selected file, checks its MP3's rate with an independent decoder, closes up. */
+  const convertsAt = async (rate: number) => {
+    await convert(page, 1);
+    const completion = completionDialog(page);
+    await expect(completion).toContainText(
+      "All files have been successfully converted to the output directory.",
+      { timeout: 30_000 },
+    );
+    expect((await mp3Info(page, "tone.mp3")).sampleRate).toBe(rate);
+    await completion.getByRole("button", { name: "Thanks" }).click();
+    // The rating prompt that follows "Thanks" is put away with the back action.
+    await expect(ratingDialog(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  };
+  const sampleRateButton = page.getByRole("button", { name: /^Sample Rate: / });
+  for (const [label, rate] of [
+    ["48000 Hz (Professional audio production)", 48000],
+    ["44100 Hz (CD-quality audio)", 44100],
+    ["16000 Hz (Voice recordings)", 16000],
+    ["8000 Hz (Telephone-quality audio)", 8000],
+  ] as const) {
+    await sampleRateButton.click();
+    await page.getByRole("radio", { name: label }).click();
+    await expect(sampleRateButton).toHaveText(`${rate} Hz`);
+    await convertsAt(rate);
+  }
+  // A rate no MP3 can hold, kept in the cell from elsewhere: FFmpeg is asked for 48000 instead.
+  await injectCell(page, "sampleRate", 96000);
+  await expect(sampleRateButton).toHaveText("96000 Hz");
+  await convertsAt(48000);
 });
 
 test("a broken .wav is reported as not converted, the good one is written", async ({ page }) => {

@@ -107,7 +107,7 @@ test("a picker is a single-choice list: radios with aria-checked, the arrows mov
   await page.keyboard.press("Enter");
   const picker = dialogNamed(page, "Sample Rate");
   const group = picker.getByRole("radiogroup", { name: "Sample Rate" });
-  await expect(group.getByRole("radio")).toHaveCount(6);
+  await expect(group.getByRole("radio")).toHaveCount(5);
   await expect(picker.getByRole("button")).toHaveCount(0);
   const noChange = group.getByRole("radio", { name: "No change in sample rate" });
   await expect(noChange).toHaveAttribute("aria-checked", "true");
@@ -118,14 +118,13 @@ test("a picker is a single-choice list: radios with aria-checked, the arrows mov
   await expect(noChange).toBeFocused();
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowDown");
-  await page.keyboard.press("ArrowDown");
   await expect(group.getByRole("radio", { name: "44100 Hz (CD-quality audio)" })).toBeFocused();
   await expect(picker).toBeVisible(); // moving never chooses
   await page.keyboard.press("End");
   await page.keyboard.press("ArrowDown"); // wraps to the first
   await page.keyboard.press("ArrowUp");
   await expect(
-    group.getByRole("radio", { name: "8000 Hz (Telephone-quality audio )" }),
+    group.getByRole("radio", { name: "8000 Hz (Telephone-quality audio)" }),
   ).toBeFocused();
   await page.keyboard.press("ArrowUp");
   await page.keyboard.press("Enter");

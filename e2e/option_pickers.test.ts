@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
+import { readCell } from "./support/cells.ts";
 import { boxOf, computedStyle } from "./support/looks.ts";
 import {
   bitrateSlider,
@@ -47,12 +48,12 @@ const PICKERS: PickerCase[] = [
     row: "Sample Rate:",
     sheet: "Sample Rate",
     labels: [
+      // Only rates an MP3 can hold: no 96000 Hz row.
       "No change in sample rate",
-      "96000 Hz (High-resolution audio)",
       "48000 Hz (Professional audio production)",
       "44100 Hz (CD-quality audio)",
       "16000 Hz (Voice recordings)",
-      "8000 Hz (Telephone-quality audio )",
+      "8000 Hz (Telephone-quality audio)",
     ],
     selectedAtStart: "No change in sample rate",
   },
@@ -147,7 +148,8 @@ for (const [picker, label, buttonText] of [
   [PICKERS[1], "150% of the original volume", "150%"],
   [PICKERS[1], "200% of the original volume", "200%"],
   [PICKERS[2], "44100 Hz (CD-quality audio)", "44100 Hz"],
-  [PICKERS[2], "8000 Hz (Telephone-quality audio )", "8000 Hz"],
+  [PICKERS[2], "8000 Hz (Telephone-quality audio)", "8000 Hz"],
+  [PICKERS[2], "48000 Hz (Professional audio production)", "48000 Hz"],
 ] as const) {
   test(`choosing "${label}" closes the sheet, shows "${buttonText}" and is selected next time`, async ({
     page,
@@ -184,8 +186,8 @@ test("a choice survives hiding and showing the option block", async ({ page }) =
 
 test.describe("the bitrate slider", () => {
   const track = (page: Page) => page.getByTestId("slider-track");
-  const value = async (page: Page) =>
-    Number(await bitrateSlider(page).getAttribute("aria-valuenow"));
+  /** The `bitrate` cell, fraction and all. */
+  const value = async (page: Page) => Number(await readCell(page, "bitrate"));
   const fillShare = async (page: Page) => {
     await settled(track(page));
     return page.evaluate(() => {
@@ -238,7 +240,15 @@ test.describe("the bitrate slider", () => {
     const reported = await value(page);
     expect(reported).toBeCloseTo(64 + p * 256, 0);
     expect(Number.isInteger(reported)).toBe(false);
-    await expect(bitrateText(page)).toHaveText(`Bitrate: ${Math.trunc(reported)} kbps`);
+    const shown = Math.trunc(reported);
+    await expect(bitrateText(page)).toHaveText(`Bitrate: ${shown} kbps`);
+    // A screen reader is given what the text shows, never the long fraction.
+    await expect(bitrateSlider(page)).toHaveAttribute("aria-valuetext", `${shown} kbps`);
+    await expect(bitrateSlider(page)).toHaveAttribute("aria-valuenow", String(shown));
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const slider = nodes.find((node) => node.role?.value === "slider");
+    expect(slider?.value?.value).toBe(shown);
   });
 
   test("a tap alone does not move it", async ({ page }) => {

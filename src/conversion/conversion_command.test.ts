@@ -63,7 +63,12 @@ const OPTION_ROWS: readonly [string, Partial<ConversionSettings>, string[]][] = 
     { channels: 1, sampleRate: 44100, volume: 1.5 },
     ["-ac", "1", "-b:a", "128.0k", "-ar", "44100", "-af", "volume=1.5"],
   ],
-  ["only a sample rate", { sampleRate: 96000 }, ["-ac", "2", "-b:a", "128.0k", "-ar", "96000"]],
+  ["only a sample rate", { sampleRate: 16000 }, ["-ac", "2", "-b:a", "128.0k", "-ar", "16000"]],
+  [
+    "a rate no MP3 holds (96000) becomes 48000",
+    { sampleRate: 96000 },
+    ["-ac", "2", "-b:a", "128.0k", "-ar", "48000"],
+  ],
   ["volume none", { volume: null }, ["-ac", "2", "-b:a", "128.0k"]],
   ["volume 0.5", { volume: 0.5 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=0.5"]],
   ["volume 2.0", { volume: 2.0 }, ["-ac", "2", "-b:a", "128.0k", "-af", "volume=2.0"]],

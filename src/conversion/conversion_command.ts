@@ -1,3 +1,5 @@
+import { mp3SampleRate } from "./mp3_sample_rate.ts";
+
 /** The settings of one conversion run, read once from the state cells at its start. */
 export interface ConversionSettings {
   readonly outputDirectory: string;
@@ -5,7 +7,7 @@ export interface ConversionSettings {
   /** kbit/s, any real from the bitrate slider. */
   readonly bitrate: number;
   readonly channels: number;
-  /** Hz; null keeps the input's rate. */
+  /** Hz; null keeps the input's rate. A rate no MP3 holds is made the nearest one that does. */
   readonly sampleRate: number | null;
   /** Amplitude factor; null or 1.0 applies no filter. */
   readonly volume: number | null;
@@ -40,7 +42,9 @@ export function buildConversionArguments(
     "-b:a",
     `${realText(settings.bitrate)}k`,
   ];
-  if (settings.sampleRate !== null) args.push("-ar", integerText(settings.sampleRate));
+  if (settings.sampleRate !== null) {
+    args.push("-ar", integerText(mp3SampleRate(settings.sampleRate)));
+  }
   if (settings.volume !== null && settings.volume !== 1.0) {
     args.push("-af", `volume=${realText(settings.volume)}`);
   }

@@ -2,6 +2,7 @@ import type { PrimitiveAtom } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
 import { fakeServices } from "../app/fake_app_services.ts";
+import { MP3_SAMPLE_RATES } from "../conversion/mp3_sample_rate.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import {
   CHANNEL_OPTIONS,
@@ -51,13 +52,12 @@ const PICKERS: Picker[] = [
     open: showSampleRateSelectionBottomSheet,
     labels: [
       "No change in sample rate",
-      "96000 Hz (High-resolution audio)",
       "48000 Hz (Professional audio production)",
       "44100 Hz (CD-quality audio)",
       "16000 Hz (Voice recordings)",
-      "8000 Hz (Telephone-quality audio )",
+      "8000 Hz (Telephone-quality audio)",
     ],
-    values: [null, 96000, 48000, 44100, 16000, 8000],
+    values: [null, 48000, 44100, 16000, 8000],
   },
 ];
 
@@ -153,13 +153,12 @@ describe("selection is exact equality", () => {
   test("the option tables are those the pickers draw", () => {
     expect(CHANNEL_OPTIONS.map((o) => o.value)).toEqual([1, 2]);
     expect(VOLUME_OPTIONS.map((o) => o.value)).toEqual([2.0, 1.5, 1.0, 0.5]);
-    expect(SAMPLE_RATE_OPTIONS.map((o) => o.value)).toEqual([
-      null,
-      96000,
-      48000,
-      44100,
-      16000,
-      8000,
-    ]);
+    expect(SAMPLE_RATE_OPTIONS.map((o) => o.value)).toEqual([null, 48000, 44100, 16000, 8000]);
+  });
+
+  test("every sample rate the picker offers is one an MP3 can hold", () => {
+    for (const { value } of SAMPLE_RATE_OPTIONS) {
+      if (value !== null) expect(MP3_SAMPLE_RATES).toContain(value);
+    }
   });
 });

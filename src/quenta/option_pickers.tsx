@@ -24,13 +24,13 @@ export const VOLUME_OPTIONS: readonly PickerOption<number | null>[] = [
   { label: "50% of the original volume", value: 0.5 },
 ];
 
+/** Only rates an MP3 can hold: every row converts (MP3 has no 96000 Hz). */
 export const SAMPLE_RATE_OPTIONS: readonly PickerOption<number | null>[] = [
   { label: "No change in sample rate", value: null },
-  { label: "96000 Hz (High-resolution audio)", value: 96000 },
   { label: "48000 Hz (Professional audio production)", value: 48000 },
   { label: "44100 Hz (CD-quality audio)", value: 44100 },
   { label: "16000 Hz (Voice recordings)", value: 16000 },
-  { label: "8000 Hz (Telephone-quality audio )", value: 8000 },
+  { label: "8000 Hz (Telephone-quality audio)", value: 8000 },
 ];
 
 /** What the option pickers need: the cells they write, the store, the navigator. */

@@ -113,6 +113,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
                   onChanged={(value) => store.set(state.bitrate, value)}
                   label="Bitrate"
                   valueText={(value) => `${Math.trunc(value)} kbps`}
+                  valueNow={Math.trunc}
                   step={1}
                   pageStep={16}
                   trackColor={darkText(0.1)}

@@ -81,6 +81,11 @@ export function Slider(props: {
   label: string;
   /** The value as a screen reader speaks it ("128 kbps"). */
   valueText?: (value: number) => string;
+  /**
+   * The number a screen reader is given as the value, where it should be the one shown ("217",
+   * not 217.34375); the unrounded value where absent.
+   */
+  valueNow?: (value: number) => number;
   /** Keyboard steps: the arrows (default 1) and Page Up/Down (default a tenth of the range). */
   step?: number;
   pageStep?: number;
@@ -117,7 +122,7 @@ export function Slider(props: {
       aria-label={props.label}
       aria-valuemin={min}
       aria-valuemax={max}
-      aria-valuenow={value}
+      aria-valuenow={props.valueNow ? props.valueNow(value) : value}
       aria-valuetext={props.valueText?.(value)}
       aria-orientation="horizontal"
       tabIndex={0}
