@@ -1,4 +1,4 @@
-import { type DragEvent, useEffect } from "react";
+import { type DragEvent, useEffect, useState } from "react";
 import type { FilePicker, ReceivedFiles } from "../platform/files/file_picker.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { showSharedFilesDialog } from "./shared_files_dialog.tsx";
@@ -67,14 +67,19 @@ function carriesFiles(event: { dataTransfer: DataTransfer | null }): boolean {
 /**
  * Files the system hands the app (dropped on the import area, shared to the installed app, opened
  * with it) replace the selection as a pick does; the ones the app cannot take are left out, and a
- * message bar says how many. A share that a web page could have sent waits for the user's word. Returns the import area's drop handlers. A file dropped
- * anywhere else on the page is ignored rather than opened by the browser in place of the app.
+ * message bar says how many. A share that a web page could have sent waits for the user's word.
+ * Returns the import area's drop handlers, with `data-dragging` set while files are dragged over
+ * it. A file dropped anywhere else on the page is ignored rather than opened by the browser in
+ * place of the app.
  */
 export function useWavDrop(state: WavDropHost): {
   onDragOver: (event: DragEvent<HTMLElement>) => void;
+  onDragLeave: (event: DragEvent<HTMLElement>) => void;
   onDrop: (event: DragEvent<HTMLElement>) => void;
+  "data-dragging"?: true;
 } {
   const picker = state.scope.platform.filePicker;
+  const [dragging, setDragging] = useState(false);
   useEffect(() => {
     const unsubscribe = picker.onFilesReceived?.((batch) => takeReceivedFiles(state, batch));
     const ignore = (event: globalThis.DragEvent) => {
@@ -82,27 +87,44 @@ export function useWavDrop(state: WavDropHost): {
       event.preventDefault();
       if (event.dataTransfer) event.dataTransfer.dropEffect = "none";
     };
+    // A drag that ends elsewhere (dropped beside the area, cancelled with Escape) ends the state.
+    const ended = () => setDragging(false);
     window.addEventListener("dragover", ignore);
     window.addEventListener("drop", ignore);
+    window.addEventListener("drop", ended);
+    window.addEventListener("dragend", ended);
     return () => {
       unsubscribe?.();
       window.removeEventListener("dragover", ignore);
       window.removeEventListener("drop", ignore);
+      window.removeEventListener("drop", ended);
+      window.removeEventListener("dragend", ended);
     };
   }, [picker, state]);
   return {
+    // Every dragover sets the state: it comes again and again while the drag stays, so a leave
+    // that a browser reports without saying where to (WebKit) is mended at once.
     onDragOver: (event) => {
       if (!carriesFiles(event) || !picker.receiveFiles) return;
       event.preventDefault();
       event.stopPropagation(); // the page's own handler would refuse it
       event.dataTransfer.dropEffect = "copy";
+      setDragging(true);
+    },
+    onDragLeave: (event) => {
+      // Moving onto the icon or the text inside the area is no leave.
+      const to = event.relatedTarget;
+      if (to instanceof Node && event.currentTarget.contains(to)) return;
+      setDragging(false);
     },
     onDrop: (event) => {
+      setDragging(false);
       if (!carriesFiles(event) || !picker.receiveFiles) return;
       event.preventDefault();
       event.stopPropagation();
       const { files, leftOut } = droppedFiles(event.dataTransfer);
       if (files.length + leftOut > 0) picker.receiveFiles(files, { leftOut });
     },
+    ...(dragging ? { "data-dragging": true } : {}),
   };
 }
