@@ -37,6 +37,12 @@ export interface SmokeBrowser {
    * reports them to the page as a file chooser does ("input", "change").
    */
   setInputFiles(input: PageElement, paths: readonly string[]): Promise<void>;
+  /**
+   * Every error the browser's console showed since the launch: the page's own console.error,
+   * uncaught exceptions and the engine's own errors (a policy it rejects, a failed load), one a
+   * line as the console shows it.
+   */
+  consoleErrors(): Promise<string[]>;
   close(): Promise<void>;
 }
 

@@ -37,13 +37,21 @@ class PuppeteerElement implements PageElement {
 }
 
 class FirefoxBrowser implements SmokeBrowser {
+  private readonly errors: string[] = [];
+
   constructor(
     readonly label: string,
     readonly downloadDir: string,
     private readonly browser: Browser,
     private readonly page: Page,
     private readonly profile: string,
-  ) {}
+  ) {
+    // What WebDriver BiDi reports of the console: its error entries and uncaught exceptions.
+    page.on("console", (message) => {
+      if (message.type() === "error") this.errors.push(message.text());
+    });
+    page.on("pageerror", (error) => this.errors.push(`uncaught: ${String(error)}`));
+  }
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url);
@@ -76,6 +84,10 @@ class FirefoxBrowser implements SmokeBrowser {
   async setInputFiles(input: PageElement, paths: readonly string[]): Promise<void> {
     if (!(input instanceof PuppeteerElement)) throw new Error("not an element of this browser");
     await (input.handle as ElementHandle<HTMLInputElement>).uploadFile(...paths);
+  }
+
+  async consoleErrors(): Promise<string[]> {
+    return [...this.errors];
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,8 @@
 /**
  * A new user's whole road, the same in every browser: a fresh profile, the start's prompts,
  * three WAVs converted through the watch-ad sheet, each MP3 checked with the native ffmpeg, the
- * output folder screen, "Save" and "Save all" into the download folder, and a start with the
- * server gone. Each step is a test of its own; a step whose earlier step did not pass is skipped
+ * output folder screen, "Save" and "Save all" into the download folder, a start with the server
+ * gone, and not one console error on the way. Each step is a test of its own; a step whose earlier step did not pass is skipped
  * and names it.
  */
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -31,7 +31,8 @@ export type Step =
   | "saveAll"
   | "policy"
   | "isolation"
-  | "offline";
+  | "offline"
+  | "console";
 
 export interface KnownFailure {
   reason: string;
@@ -268,6 +269,15 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
         await app.waitForSelectorText("[data-testid=output-folder-path]", OUTPUT_FOLDER);
       },
       90_000,
+    );
+
+    step(
+      "console",
+      "the whole road, the start from the service worker included, logs no console error",
+      ["start"],
+      async () => {
+        expect(await browser.consoleErrors()).toEqual([]);
+      },
     );
   });
 }

@@ -133,6 +133,30 @@ Promise.resolve()
   );`;
 }
 
+/**
+ * The standard error of the driver, its host and the host's web processes: the console messages
+ * of the pages are kept, everything else goes on to our own standard error. A message is a line
+ * "<url>:<line>:<column>: CONSOLE <level> <text>" from a script, "CONSOLE <source> <level> <text>"
+ * from the engine itself ("CONSOLE SECURITY ERROR Unrecognized Content-Security-Policy …").
+ */
+class ConsoleLines {
+  private readonly messages: string[] = [];
+  private partial = "";
+
+  take(chunk: Buffer): void {
+    const lines = (this.partial + chunk.toString()).split("\n");
+    this.partial = lines.pop() ?? "";
+    for (const line of lines) {
+      if (/\bCONSOLE [A-Z]+ /.test(line)) this.messages.push(line);
+      else if (line.trim() !== "") process.stderr.write(`${line}\n`);
+    }
+  }
+
+  errors(): string[] {
+    return this.messages.filter((line) => /\bCONSOLE (?:[A-Z]+ )?ERROR /.test(line));
+  }
+}
+
 type ScriptOutcome = { ok: true; value: unknown } | { ok: false; error: string };
 
 class WebDriverElement implements PageElement {
@@ -151,6 +175,7 @@ class WebKitBrowser implements SmokeBrowser {
     readonly label: string,
     readonly downloadDir: string,
     private readonly session: WebDriverSession,
+    private readonly consoleLines: ConsoleLines,
     private readonly cleanUp: () => Promise<void>,
   ) {}
 
@@ -189,6 +214,10 @@ class WebKitBrowser implements SmokeBrowser {
     await this.session.sendKeys(input.reference, paths.join("\n"));
   }
 
+  async consoleErrors(): Promise<string[]> {
+    return this.consoleLines.errors();
+  }
+
   async close(): Promise<void> {
     try {
       await this.session.delete();
@@ -205,6 +234,7 @@ export async function launchWebKit(downloadDir: string): Promise<SmokeBrowser> {
   const driverPath = findWebKitDriver();
   checkHost();
   const profile = await mkdtemp(join(tmpdir(), "quenta-webkit-"));
+  const consoleLines = new ConsoleLines();
   let display: { display: string; process?: ChildProcess } | undefined;
   let driver: ChildProcess | undefined;
   const cleanUp = async () => {
@@ -217,8 +247,9 @@ export async function launchWebKit(downloadDir: string): Promise<SmokeBrowser> {
     const port = await freePort();
     driver = spawn(driverPath, [`--port=${port}`], {
       env: { ...process.env, DISPLAY: display.display },
-      stdio: ["ignore", "ignore", "inherit"],
+      stdio: ["ignore", "ignore", "pipe"],
     });
+    driver.stderr?.on("data", (chunk: Buffer) => consoleLines.take(chunk));
     const base = `http://127.0.0.1:${port}`;
     await waitForDriver(base);
     const session = await WebDriverSession.create(base, {
@@ -234,7 +265,7 @@ export async function launchWebKit(downloadDir: string): Promise<SmokeBrowser> {
     });
     await session.setTimeouts({ script: 120_000, pageLoad: 60_000 });
     const version = String(session.capabilities.browserVersion ?? "");
-    return new WebKitBrowser(`WebKitGTK ${version}`, downloadDir, session, cleanUp);
+    return new WebKitBrowser(`WebKitGTK ${version}`, downloadDir, session, consoleLines, cleanUp);
   } catch (error) {
     await cleanUp();
     throw error;

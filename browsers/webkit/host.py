@@ -4,7 +4,9 @@
 The packaged MiniBrowser runs automation sessions on ephemeral website data, where WebKit offers
 no origin private file system. This host keeps every session's data in --data-dir (the caller
 makes a fresh one per run), switches on the WebKit features named in --features
-("+Name,-Other"), and saves downloads into --download-dir under their suggested names.
+("+Name,-Other"), saves downloads into --download-dir under their suggested names, and writes
+every console message of its pages (the page's own and the engine's) to the standard error, one
+a line with "CONSOLE [<source>] <level>" in it.
 WebKitWebDriver starts it with the browser arguments of the session's capabilities and reaches
 it through WEBKIT_INSPECTOR_SERVER, which WebKit reads by itself.
 """
@@ -42,6 +44,7 @@ def feature_switches(text):
 def make_settings(switches):
     settings = WebKit2.Settings()
     settings.set_enable_developer_extras(True)
+    settings.set_enable_write_console_messages_to_stdout(True)
     features = WebKit2.Settings.get_all_features()
     known = {}
     for index in range(features.get_length()):
