@@ -154,8 +154,15 @@ test.each([
   expect(Number(realText(value))).toBe(value);
 });
 
-test("a repeated output name gets (2), (3), … and a free one stays as it is", () => {
-  const taken = new Set([`${DIR}/take.mp3`, `${DIR}/take (2).mp3`]);
-  expect(unusedOutputPath(`${DIR}/take.mp3`, taken)).toBe(`${DIR}/take (3).mp3`);
-  expect(unusedOutputPath(`${DIR}/other.mp3`, taken)).toBe(`${DIR}/other.mp3`);
+test.each([
+  ["nothing", [], "take.mp3"],
+  ["another name", ["other.mp3"], "take.mp3"],
+  ["only a numbered one", ["take (2).mp3"], "take.mp3"],
+  ["the name", ["take.mp3"], "take (2).mp3"],
+  ["the name and (3)", ["take.mp3", "take (3).mp3"], "take (2).mp3"],
+  ["the name and (2)", ["take.mp3", "take (2).mp3"], "take (3).mp3"],
+  ["the name, (2) and (3)", ["take.mp3", "take (2).mp3", "take (3).mp3"], "take (4).mp3"],
+])("take.mp3 in a run that took %s is %s", (_, names, expected) => {
+  const taken = new Set(names.map((name) => `${DIR}/${name}`));
+  expect(unusedOutputPath(`${DIR}/take.mp3`, taken)).toBe(`${DIR}/${expected}`);
 });
