@@ -16,7 +16,7 @@ import { type AddressInfo, connect, createServer as createNetServer, type Socket
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { appRequestHandler } from "./app_server.mjs";
 import { precompressDirectory, precompressFile } from "./precompress_plugin.ts";
 import { createLimitedServer, SERVER_LIMITS } from "./server_limits.mjs";
@@ -508,12 +508,18 @@ describe("a request that fails ends alone", () => {
         securityHeaders: () => Promise.reject(new Error("secret detail at /srv/x.js:1:2")),
       }),
     );
+    // The server's log names the failure; the test keeps it off the terminal and reads it.
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       const answer = await ask(failing.base, "/alive.txt");
       expect(answer.status).toBe(500);
       expect(answer.body.toString()).not.toContain("secret");
+      expect(log.mock.calls).toEqual([
+        ['GET "/alive.txt" failed: Error: secret detail at /srv/x.js:1:2'],
+      ]);
       expect((await ask(server.base, "/alive.txt")).status).toBe(200);
     } finally {
+      log.mockRestore();
       await failing.close();
     }
   });
