@@ -5,7 +5,7 @@ import { bundledCoreUrls } from "../src/platform/ffmpeg/core_urls.ts";
 import type { InvocationFailureKind } from "../src/platform/ffmpeg/invocation_failure.ts";
 import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
 import { type DeviceFiles, opfsSegments } from "../src/platform/files/device_files.ts";
-import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/files/staging/output_staging.ts";
+import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/output_road/staging.ts";
 import { defaultVector, fullVector } from "./full_vector.ts";
 
 export interface RunResult {

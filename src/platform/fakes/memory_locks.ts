@@ -1,4 +1,4 @@
-import type { StagingLocks } from "../files/staging/output_staging.ts";
+import type { StagingLocks } from "../output_road/staging.ts";
 
 /**
  * An in-memory stand-in for the Web Locks API's exclusive locks: a request waits its turn behind

@@ -57,6 +57,11 @@ export class CoreWorker {
     return done.promise;
   }
 
+  /** The page is done with the staged partial `partialName`: the worker lets go of it. */
+  release(partialName: string): void {
+    this.post({ type: "release", partialName });
+  }
+
   terminate(): void {
     this.fail(new Error("the FFmpeg worker was terminated"));
   }

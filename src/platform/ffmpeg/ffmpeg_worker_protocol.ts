@@ -1,5 +1,9 @@
 // Messages between the FFmpeg runner (page) and its worker.
-
+import type {
+  FinishedOutput,
+  InvocationOutput,
+  ReleaseRequest,
+} from "../output_road/road_protocol.ts";
 import type { InvocationFailureKind } from "./invocation_failure.ts";
 
 /** Page to worker, once per worker: the compiled core and its glue script. */
@@ -15,18 +19,6 @@ export interface InvocationInput {
   readonly file: File;
 }
 
-/** The invocation's output: the device path FFmpeg writes, and the staged file behind it. */
-export interface InvocationOutput {
-  readonly path: string;
-  /** Name of the output's partial in the staging folder (see files/staging/output_staging.ts). */
-  readonly partialName: string;
-  /**
-   * Name of the next invocation's partial, which the worker makes ready while this one runs;
-   * the page removes it, as it removes `partialName`, when the worker is cancelled.
-   */
-  readonly nextPartialName?: string;
-}
-
 /** Page to worker: one FFmpeg invocation on a fresh core. */
 export interface RunRequest {
   readonly type: "run";
@@ -36,7 +28,7 @@ export interface RunRequest {
   readonly output: InvocationOutput | null;
 }
 
-export type WorkerRequest = InitRequest | RunRequest;
+export type WorkerRequest = InitRequest | RunRequest | ReleaseRequest;
 
 /** Worker to page: the worker can take invocations (or cannot, with why). */
 export interface InitResponse {
@@ -54,7 +46,7 @@ export interface ProgressResponse {
   readonly durationSeconds: number | null;
 }
 
-/** Worker to page: FFmpeg has exited; the worker now moves or removes the output. */
+/** Worker to page: FFmpeg has exited; the worker now finishes or removes the output. */
 export interface FinishingResponse {
   readonly type: "finishing";
   readonly id: number;
@@ -66,25 +58,14 @@ export interface RunResponse {
   readonly id: number;
   /** The invocation's return code; null when FFmpeg could not be run to its end. */
   readonly code: number | null;
-  /** Size of the output moved into place at its device path, when one was. */
-  readonly writtenSize: number | null;
   /** How long FFmpeg's main ran, in ms; null when it never started. */
   readonly mainMs: number | null;
   /** Why the invocation failed when FFmpeg's own code does not say it (a failed read or write). */
   readonly error?: string;
   /** What the failure means for the user, whenever the code is not 0. */
   readonly failure?: InvocationFailureKind;
-  /**
-   * The finished output, where the worker could not write it into OPFS itself (no sync access
-   * handle): the page writes it at its device path. Transferred, not copied.
-   */
-  readonly outputBytes?: OutputBytes;
-}
-
-/** An output's bytes: the first `size` bytes of its chunks, in order (the last may be longer). */
-export interface OutputBytes {
-  readonly chunks: readonly ArrayBuffer[];
-  readonly size: number;
+  /** The finished output, where the invocation succeeded and made one. */
+  readonly output?: FinishedOutput;
 }
 
 export type WorkerResponse = InitResponse | ProgressResponse | FinishingResponse | RunResponse;

@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
-import type { DeviceFiles } from "../files/device_files.ts";
+import type { DeviceFiles, InPickedFolder } from "../files/device_files.ts";
 import type { OpfsDirectoryHandle } from "../files/opfs.ts";
+import { OPFS_PARTIAL_DIRECTORY } from "../output_road/staging.ts";
 import type { CoreDownload } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
 import { CANCELLED_CODE, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
@@ -54,7 +55,9 @@ class ScriptedWorker {
 
   finish(id: number, code: number | null, writtenSize: number | null = null): void {
     this.send({ type: "finishing", id });
-    this.send({ type: "done", id, code, writtenSize, mainMs: 1 });
+    const output =
+      writtenSize === null ? {} : { output: { kind: "moved", size: writtenSize } as const };
+    this.send({ type: "done", id, code, mainMs: 1, ...output });
   }
 
   crash(message: string): void {
@@ -396,7 +399,7 @@ describe("WebFFmpegRunner", () => {
     worker.send({ type: "finishing", id });
     await runner.cancelAll();
     expect(worker.terminated).toBe(false);
-    worker.send({ type: "done", id, code: 0, writtenSize: 99, mainMs: 1 });
+    worker.send({ type: "done", id, code: 0, mainMs: 1, output: { kind: "moved", size: 99 } });
     expect(await codeOf(runner, running)).toBe(0);
     expect(files.written).toEqual([["/a.mp3", 99]]);
   });
@@ -438,29 +441,77 @@ describe("WebFFmpegRunner", () => {
     const worker = workers[0] as ScriptedWorker;
     const id = worker.runs[0]?.id ?? -1;
     worker.send({ type: "finishing", id });
-    worker.send({ type: "done", id, code: 1, writtenSize: null, mainMs: 1, failure: kind });
+    worker.send({ type: "done", id, code: 1, mainMs: 1, failure: kind });
     const session = await running;
     expect(await runner.returnCode(session)).toBe(1);
     expect(await runner.failureOf(session)).toMatchObject({ kind: expected });
+  });
+});
+
+describe("outputs bound for the picked folder", () => {
+  function folderRoad() {
+    const root = new MemoryOpfsDirectory();
+    const folder = new MemoryOpfsDirectory("Music");
+    const workers: ScriptedWorker[] = [];
+    const files = Object.assign(new Files(), {
+      async inPickedFolder(path: string): Promise<InPickedFolder> {
+        const name = path.slice(path.lastIndexOf("/") + 1);
+        return { folder, directory: ["Quenta"], name, known: true };
+      },
+    });
+    const runner = new WebFFmpegRunner(files, URLS, {
+      createWorker: () => {
+        const worker = new ScriptedWorker();
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      compileCore: () => Promise.resolve(EMPTY_MODULE),
+      opfsRoot: async () => root,
+    });
+    /** Ends the worker's only run with its partial finished in the staging folder. */
+    const finishStaged = (values: number[]) => {
+      const worker = workers[0] as ScriptedWorker;
+      const run = worker.runs[0];
+      const partialName = run?.output?.partialName ?? "";
+      root.dir(OPFS_PARTIAL_DIRECTORY).addFile(partialName, 0).bytes = Uint8Array.from(values);
+      worker.send({ type: "finishing", id: run?.id ?? -1 });
+      const output = { kind: "staged", size: values.length } as const;
+      worker.send({ type: "done", id: run?.id ?? -1, code: 0, mainMs: 1, output });
+      return partialName;
+    };
+    return { root, folder, runner, files, workers, finishStaged };
+  }
+
+  test("the worker is told what stands there; the partial is copied in once, then released", async () => {
+    const { root, folder, runner, files, workers, finishStaged } = folderRoad();
+    folder.dir("Quenta").addFile("out.mp3", 2);
+    const running = runner.run(vector("/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3"));
+    await settle();
+    expect(workers[0]?.runs[0]?.output?.inFolder).toBe("file");
+    const partialName = finishStaged([1, 2, 3]);
+    expect(await codeOf(runner, running)).toBe(0);
+    expect([...(folder.bytesAt("Quenta/out.mp3") ?? [])]).toEqual([1, 2, 3]);
+    expect(root.dir(OPFS_PARTIAL_DIRECTORY).children.has(partialName)).toBe(false);
+    expect(workers[0]?.posted.at(-1)).toEqual({ type: "release", partialName });
+    expect(files.written).toEqual([["/storage/emulated/0/Music/Quenta/out.mp3", 3]]);
   });
 
   test.each([
     { error: new DOMException("full", "QuotaExceededError"), kind: "no-space" },
     { error: new DOMException("not allowed", "NotAllowedError"), kind: "unwritable-output" },
-  ])(
-    "an output the file system cannot keep ($error.name) fails as $kind",
-    async ({ error, kind }) => {
-      const { runner, workers, files } = setUp();
-      Object.assign(files, { commitWrittenFile: async () => ({ error }) });
-      const running = runner.run(vector("/in.wav", "/out.mp3"));
-      await settle();
-      workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0, 10);
-      const session = await running;
-      expect(await runner.returnCode(session)).toBe(1);
-      expect(await runner.failureOf(session)).toMatchObject({ kind });
-      expect(await runner.returnCode(session)).toBe(1);
-    },
-  );
+  ])("a copy that fails ($error.name) fails as $kind", async ({ error, kind }) => {
+    const { folder, runner, files, workers, finishStaged } = folderRoad();
+    folder.dir("Quenta").addFile("out.mp3", 2).writableFailure = error;
+    const running = runner.run(vector("/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3"));
+    await settle();
+    const partialName = finishStaged([1, 2, 3]);
+    const session = await running;
+    expect(await runner.returnCode(session)).toBe(1);
+    expect(await runner.failureOf(session)).toMatchObject({ kind });
+    expect(folder.bytesAt("Quenta/out.mp3")?.length).toBe(2);
+    expect(workers[0]?.posted.at(-1)).toEqual({ type: "release", partialName });
+    expect(files.written).toEqual([]);
+  });
 });
 
 describe("outputs the worker kept in memory", () => {
@@ -491,8 +542,7 @@ describe("outputs the worker kept in memory", () => {
         mainMs: 1,
         id,
         code: 0,
-        writtenSize: null,
-        outputBytes: { chunks: [buffer], size: values.length },
+        output: { kind: "bytes", bytes: { chunks: [buffer], size: values.length } },
       });
     };
     return { root, runner, files, finishWithBytes };

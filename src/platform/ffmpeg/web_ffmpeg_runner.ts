@@ -1,19 +1,16 @@
-import { type DeviceFiles, keepWrittenFile } from "../files/device_files.ts";
+import type { DeviceFiles, InPickedFolder } from "../files/device_files.ts";
 import { browserOpfsRoot, type OpfsDirectoryHandle } from "../files/opfs.ts";
-import { writeOutputBytes } from "../files/staging/memory_commit.ts";
-import { newPartialName, type StagingLocks } from "../files/staging/output_staging.ts";
-import { removeStaged } from "../files/staging/staging_cleanup.ts";
+import { folderPlaceOf } from "../output_road/page/folder_copy.ts";
+import { keepOutput } from "../output_road/page/keep_output.ts";
+import type { FolderPlace, InvocationOutput } from "../output_road/road_protocol.ts";
+import { newPartialName, type StagingLocks } from "../output_road/staging.ts";
+import { removeStaged } from "../output_road/staging_cleanup.ts";
 import type { FFmpegCoreUrls } from "./core_urls.ts";
 import type { CoreWorker, ProgressListener } from "./core_worker.ts";
 import { type CoreWorkerOptions, CoreWorkerSupply } from "./core_worker_supply.ts";
 import { Deferred } from "./deferred.ts";
 import type { CoreDownloadWatch, FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
-import type {
-  InvocationInput,
-  InvocationOutput,
-  OutputBytes,
-  RunResponse,
-} from "./ffmpeg_worker_protocol.ts";
+import type { InvocationInput, RunResponse } from "./ffmpeg_worker_protocol.ts";
 import {
   type InvocationFailure,
   type InvocationFailureKind,
@@ -181,6 +178,9 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const unlessCancelled = <T>(step: Promise<T>) => Promise.race([step, active.cancelled.promise]);
     const inputs = await unlessCancelled(this.inputsOf(args));
     if (inputs === CANCELLED) return CANCELLED_CODE;
+    const path = outputPathOf(args);
+    const inFolder = path ? await unlessCancelled(this.pickedFolderOf(path)) : undefined;
+    if (inFolder === CANCELLED) return CANCELLED_CODE;
     const worker = await unlessCancelled(
       this.workers.forRun().catch((error: unknown) => {
         this.failed(session, "converter-unavailable", String(error));
@@ -188,7 +188,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       }),
     );
     if (worker === CANCELLED) return CANCELLED_CODE;
-    const output = this.outputOf(worker, outputPathOf(args));
+    const output = path ? this.outputOf(worker, path, inFolder?.place) : null;
     active.worker = worker;
     active.partialName = output?.partialName;
     let response: RunResponse;
@@ -214,36 +214,52 @@ export class WebFFmpegRunner implements FFmpegRunner {
       this.failed(session, kind, response.error);
       return response.code;
     }
-    let writtenSize = response.writtenSize;
-    if (output && response.outputBytes) {
-      writtenSize = await this.writeFromMemory(session, output.path, response.outputBytes);
-      if (writtenSize === null) return 1;
+    if (!output || !response.output) return response.code;
+    let size: number;
+    try {
+      size = await keepOutput(
+        { path: output.path, partialName: output.partialName, inFolder: inFolder?.folder },
+        response.output,
+        { opfsRoot: this.opfsRoot, release: (name) => worker.release(name) },
+      );
+    } catch (error) {
+      // An output that could not be kept counts as not converted.
+      this.failed(
+        session,
+        outputFailureKind(error),
+        `the output could not be written: ${String(error)}`,
+      );
+      return 1;
     }
-    if (output && writtenSize !== null) {
-      // An output the file system could not keep (its copy failed) counts as not converted.
-      const kept = await keepWrittenFile(this.files, output.path, writtenSize);
-      if (kept !== true) {
-        this.failed(
-          session,
-          outputFailureKind(kept.error),
-          `the output could not be kept: ${String(kept.error)}`,
-        );
-        return 1;
-      }
-    }
+    this.files.recordWrittenFile(output.path, size);
     return response.code;
+  }
+
+  /** Where an output lies in the picked folder, and what stands there; none: private storage. */
+  private async pickedFolderOf(
+    path: string,
+  ): Promise<{ folder: InPickedFolder; place: FolderPlace } | undefined> {
+    const folder = await this.files.inPickedFolder?.(path);
+    if (!folder) return undefined;
+    // A folder that cannot be read now fails the copy, with its own error, once FFmpeg is done.
+    const place = await folderPlaceOf(folder).catch((): FolderPlace => "none");
+    return { folder, place };
   }
 
   /**
    * The invocation's output, staged in the partial the worker made ready during the previous
    * invocation where there is one, and the name of the partial to make ready for the next.
    */
-  private outputOf(worker: CoreWorker, path: string | undefined): InvocationOutput | null {
-    if (!path) return null;
+  private outputOf(
+    worker: CoreWorker,
+    path: string,
+    inFolder: FolderPlace | undefined,
+  ): InvocationOutput {
     const ready = this.spare?.worker === worker ? this.spare.partialName : undefined;
     const nextPartialName = newPartialName();
     this.spare = { worker, partialName: nextPartialName };
-    return { path, partialName: ready ?? newPartialName(), nextPartialName };
+    const output = { path, partialName: ready ?? newPartialName(), nextPartialName };
+    return inFolder === undefined ? output : { ...output, inFolder };
   }
 
   /** Lets a worker go; the partial it made ready for the next output goes with it. */
@@ -252,24 +268,6 @@ export class WebFFmpegRunner implements FFmpegRunner {
     if (this.spare?.worker !== worker) return;
     void this.removePartial(this.spare.partialName);
     this.spare = undefined;
-  }
-
-  /** The memory road: the page writes the worker's finished output; null when that failed. */
-  private async writeFromMemory(
-    session: FFmpegSession,
-    path: string,
-    bytes: OutputBytes,
-  ): Promise<number | null> {
-    try {
-      return await writeOutputBytes(await this.opfsRoot(), path, bytes);
-    } catch (error) {
-      this.failed(
-        session,
-        outputFailureKind(error),
-        `the output could not be written: ${String(error)}`,
-      );
-      return null;
-    }
   }
 
   private async inputsOf(args: readonly string[]): Promise<InvocationInput[]> {

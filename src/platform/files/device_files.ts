@@ -1,32 +1,31 @@
-/** A finished output the file system kept (true), or the error that kept it out. */
-export type OutputKept = true | { readonly error: unknown };
+import type { OpfsDirectoryHandle } from "./opfs.ts";
 
 /**
  * What the web FFmpeg runner needs of the web file system: the bytes behind a device path
- * (a picked File, or an OPFS file), and telling the index about an output it wrote.
+ * (a picked File, or an OPFS file), where an output's path lies, and telling the index about an
+ * output it kept.
  */
 export interface DeviceFiles {
   /** The file at a device path, readable without copying; undefined when there is none. */
   fileAt(path: string): Promise<File | undefined>;
-  /** The runner moved a finished output into place at `path` with `size` bytes. */
-  recordWrittenFile(path: string, size: number): void;
   /**
-   * The runner moved a finished output into place at `path` in the private storage: the file
-   * system takes it from there (into the user's folder where the path lies there) and tells
-   * whether the output is kept. Where absent, `recordWrittenFile` is all there is to it.
+   * Where the output path `path` lies in the picked folder; undefined where it lies in the private
+   * storage. Where absent, every path lies in the private storage.
    */
-  commitWrittenFile?(path: string, size: number): Promise<OutputKept>;
+  inPickedFolder?(path: string): Promise<InPickedFolder | undefined>;
+  /** The runner kept a finished output at `path` with `size` bytes. */
+  recordWrittenFile(path: string, size: number): void;
 }
 
-/** Hands a finished output to the file system; where it could not be kept, the error why. */
-export async function keepWrittenFile(
-  files: DeviceFiles,
-  path: string,
-  size: number,
-): Promise<OutputKept> {
-  if (files.commitWrittenFile) return files.commitWrittenFile(path, size);
-  files.recordWrittenFile(path, size);
-  return true;
+/** An output's device path where it lies in the picked folder. */
+export interface InPickedFolder {
+  /** The picked folder ("/storage/emulated/0/Music"). */
+  readonly folder: OpfsDirectoryHandle;
+  /** The segments of the output's directory below the folder. */
+  readonly directory: readonly string[];
+  readonly name: string;
+  /** The app knows that directory (made or listed it): one gone since is made again. */
+  readonly known: boolean;
 }
 
 /**

@@ -1,5 +1,5 @@
+import { OPFS_PARTIAL_DIRECTORY } from "../output_road/staging.ts";
 import { isMissingEntry, type OpfsDirectoryHandle, type OpfsFileHandle } from "./opfs.ts";
-import { OPFS_PARTIAL_DIRECTORY } from "./staging/output_staging.ts";
 
 export interface ListedEntry {
   readonly name: string;

@@ -7,7 +7,6 @@ export interface Location {
   readonly root: OpfsDirectoryHandle;
   /** The segments from `root`. */
   readonly rest: readonly string[];
-  readonly shared: boolean;
 }
 
 /**
@@ -56,11 +55,11 @@ export class FolderRouting {
     if (isSharedPath(segments)) {
       const folder = await this.folder();
       if (folder) {
-        return { root: folder, rest: segments.slice(SHARED_MUSIC_SEGMENTS.length), shared: true };
+        return { root: folder, rest: segments.slice(SHARED_MUSIC_SEGMENTS.length) };
       }
       this.onPrivateMusic();
     }
-    return { root: await this.privateRoot(), rest: segments, shared: false };
+    return { root: await this.privateRoot(), rest: segments };
   }
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { MemoryOpfsDirectory, MemoryOpfsFile } from "../fakes/memory_opfs.ts";
+import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
+import { OPFS_PARTIAL_DIRECTORY } from "../output_road/staging.ts";
 import { PICKER_CACHE } from "./picked_files.ts";
-import { OPFS_PARTIAL_DIRECTORY } from "./staging/output_staging.ts";
 import { WebFileSystem } from "./web_file_system.ts";
 
 const DIR = "/storage/emulated/0/Music/Quenta";
@@ -334,145 +334,18 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
     });
   });
 
-  /** The worker's move of a finished output into the private storage at its device path. */
-  function stage(name: string, bytes: number[]): void {
-    opfs.dir(`${MUSIC}/Quenta`).children.set(name, new MemoryOpfsFile(name, new Uint8Array(bytes)));
-  }
-
-  test("directories and listings are the folder's; the worker's staging folder is made beside", async () => {
+  test("directories and listings are the folder's; the private storage mirrors none", async () => {
     await fs.useSharedFolder(folder);
     expect(await fs.directoryExists(DIR)).toBe(false);
     await fs.createDirectory(DIR);
     expect([...folder.children.keys()]).toEqual(["Quenta"]);
-    expect(opfs.dir(`${MUSIC}/Quenta`).children.size).toBe(0);
+    expect(opfs.children.size).toBe(0);
     folder.dir("Quenta").addFile("from another app.mp3", 2048);
     folder.dir("Quenta").addFile("being written.mp3.crswap", 10);
     expect(await fs.directoryExists(DIR)).toBe(true);
     expect(fs.listDirectory(DIR)).toEqual([{ path: `${DIR}/from another app.mp3`, kind: "file" }]);
     expect(fs.fileLength(`${DIR}/from another app.mp3`)).toBe(2048);
     expect(persisted).toBe(0);
-  });
-
-  test("an existing Quenta folder in the real folder still gets its staging folder", async () => {
-    folder.dir("Quenta");
-    await fs.useSharedFolder(folder);
-    expect(await fs.directoryExists(DIR)).toBe(true);
-    expect(opfs.dir(MUSIC).children.has("Quenta")).toBe(true);
-  });
-
-  test("a committed output is copied whole into the folder, and the private copy goes", async () => {
-    await fs.useSharedFolder(folder);
-    await fs.createDirectory(DIR);
-    folder.dir("Quenta").addFile("a.mp3", 3);
-    stage("a.mp3", [1, 2, 3, 4, 5]);
-    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(true);
-    expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([1, 2, 3, 4, 5]);
-    expect(opfs.dir(`${MUSIC}/Quenta`).children.has("a.mp3")).toBe(false);
-    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(5);
-  });
-
-  test("a Quenta folder removed from the real folder is made again at the next output", async () => {
-    await fs.useSharedFolder(folder);
-    await fs.createDirectory(DIR);
-    folder.remove("Quenta");
-    stage("b.mp3", [7]);
-    expect(await fs.commitWrittenFile(`${DIR}/b.mp3`, 1)).toBe(true);
-    expect(Array.from(folder.bytesAt("Quenta/b.mp3") ?? [])).toEqual([7]);
-  });
-
-  const failures: [string, (quenta: MemoryOpfsDirectory, target: MemoryOpfsFile) => void][] = [
-    [
-      "the stream cannot be opened (permission withdrawn)",
-      (_q, target) => {
-        target.writableFailure = new DOMException("not allowed", "NotAllowedError");
-      },
-    ],
-    [
-      "the disk fills up while writing",
-      (_q, target) => {
-        target.writeFailure = {
-          afterBytes: 2,
-          error: new DOMException("full", "QuotaExceededError"),
-        };
-      },
-    ],
-    [
-      "the folder can no longer be used",
-      (quenta) => {
-        quenta.failure = new DOMException("not allowed", "NotAllowedError");
-      },
-    ],
-  ];
-  test.each(failures)(
-    "a failed copy (%s) keeps the older file and gives its error",
-    async (_c, fail) => {
-      await fs.useSharedFolder(folder);
-      await fs.createDirectory(DIR);
-      const quenta = folder.dir("Quenta");
-      const older = quenta.addFile("a.mp3", 0);
-      older.bytes = new Uint8Array([9, 9]);
-      fail(quenta, older);
-      stage("a.mp3", [1, 2, 3, 4, 5]);
-      expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toEqual({
-        error: expect.any(Error),
-      });
-      quenta.failure = undefined;
-      expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([9, 9]);
-      expect(opfs.dir(`${MUSIC}/Quenta`).children.has("a.mp3")).toBe(false);
-    },
-  );
-
-  test("the copy goes in slices; a write failing mid-copy keeps the older file byte for byte", async () => {
-    fs = new WebFileSystem(async () => opfs, { copyChunkBytes: 2 });
-    await fs.useSharedFolder(folder);
-    await fs.createDirectory(DIR);
-    const quenta = folder.dir("Quenta");
-    const older = quenta.addFile("a.mp3", 0);
-    older.bytes = new Uint8Array([9, 8, 7, 6]);
-    const slices: number[] = [];
-    const createWritable = older.createWritable.bind(older);
-    older.createWritable = async () => {
-      const writable = await createWritable();
-      const write = (data: Blob) => {
-        slices.push(data.size);
-        return writable.write(data);
-      };
-      return { ...writable, write };
-    };
-    const full = new DOMException("full", "QuotaExceededError");
-    older.writeFailure = { afterBytes: 3, error: full };
-    stage("a.mp3", [1, 2, 3, 4, 5]);
-    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toEqual({ error: full });
-    expect(slices).toEqual([2, 2]);
-    expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([9, 8, 7, 6]);
-
-    older.writeFailure = undefined;
-    slices.length = 0;
-    stage("a.mp3", [1, 2, 3, 4, 5]);
-    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 5)).toBe(true);
-    expect(slices).toEqual([2, 2, 1]);
-    expect(Array.from(folder.bytesAt("Quenta/a.mp3") ?? [])).toEqual([1, 2, 3, 4, 5]);
-  });
-
-  test("a failed copy of a new file leaves no file behind", async () => {
-    await fs.useSharedFolder(folder);
-    await fs.createDirectory(DIR);
-    const quenta = folder.dir("Quenta");
-    const originalCreate = quenta.getFileHandle.bind(quenta);
-    quenta.getFileHandle = async (name, options) => {
-      const handle = await originalCreate(name, options);
-      handle.writeFailure = {
-        afterBytes: 1,
-        error: new DOMException("full", "QuotaExceededError"),
-      };
-      return handle;
-    };
-    stage("new.mp3", [1, 2, 3]);
-    expect(await fs.commitWrittenFile(`${DIR}/new.mp3`, 3)).toEqual({
-      error: expect.objectContaining({ name: "QuotaExceededError" }),
-    });
-    expect(quenta.children.has("new.mp3")).toBe(false);
-    expect(fs.fileExists(`${DIR}/new.mp3`)).toBe(false);
   });
 
   test("at the grant the private files move in; a name taken keeps both", async () => {
@@ -506,11 +379,22 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
   test("without a folder the device's Music lives in the private storage, which is asked to be kept", async () => {
     await fs.createDirectory(DIR);
     await fs.directoryExists(DIR);
-    stage("a.mp3", [1]);
-    expect(await fs.commitWrittenFile(`${DIR}/a.mp3`, 1)).toBe(true);
-    expect(opfs.dir(`${MUSIC}/Quenta`).children.has("a.mp3")).toBe(true);
-    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(1);
+    expect(await fs.inPickedFolder(`${DIR}/a.mp3`)).toBeUndefined();
+    expect(opfs.dir(MUSIC).children.has("Quenta")).toBe(true);
     expect(persisted).toBe(1);
+  });
+
+  test("an output below the granted folder lies there, its directory known once made", async () => {
+    await fs.useSharedFolder(folder);
+    expect(await fs.inPickedFolder(`${DIR}/a.mp3`)).toMatchObject({
+      folder,
+      directory: ["Quenta"],
+      name: "a.mp3",
+      known: false,
+    });
+    await fs.createDirectory(DIR);
+    expect(await fs.inPickedFolder(`${DIR}/a.mp3`)).toMatchObject({ known: true });
+    expect(await fs.inPickedFolder("/storage/emulated/0/Download/a.mp3")).toBeUndefined();
   });
 
   test("a folder no longer granted: the private storage again", async () => {
@@ -520,7 +404,9 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
     expect(fs.fileExists(`${DIR}/real.mp3`)).toBe(true);
     await fs.useSharedFolder(undefined);
     expect(fs.fileExists(`${DIR}/real.mp3`)).toBe(false);
-    expect(await fs.directoryExists(DIR)).toBe(true); // the staging folder is the private one
+    // The private storage mirrors none of the folder's directories: the app makes its own again.
+    expect(await fs.directoryExists(DIR)).toBe(false);
+    await fs.createDirectory(DIR);
     expect(fs.listDirectory(DIR)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { type DeviceFiles, type OutputKept, opfsSegments } from "./device_files.ts";
+import { type DeviceFiles, type InPickedFolder, opfsSegments } from "./device_files.ts";
 import { DeviceIndex } from "./device_index.ts";
 import { readDirectory } from "./directory_listing.ts";
 import type { DirectoryEntry, FileSystem } from "./file_system.ts";
@@ -14,7 +14,6 @@ import {
 import type { PickedFileRegistry } from "./picked_files.ts";
 import { type PrivateStorageProblem, privateStorageProblem } from "./private_storage.ts";
 import { SHARED_MUSIC_SEGMENTS } from "./shared_storage.ts";
-import { commitIntoFolder } from "./staging/folder_commit.ts";
 import { StoragePersistence } from "./storage_persistence.ts";
 
 /** How often a refresh reads a directory again when a write lands while it reads. */
@@ -23,8 +22,6 @@ const REFRESH_ATTEMPTS = 3;
 export interface WebFileSystemOptions {
   /** Asks the browser to keep the private storage; the default is `navigator.storage.persist`. */
   readonly persist?: () => Promise<unknown>;
-  /** How much of an output one write of its copy into the folder takes. */
-  readonly copyChunkBytes?: number;
 }
 
 /**
@@ -34,9 +31,9 @@ export interface WebFileSystemOptions {
  *
  * Once the user has granted a real folder of the device (`useSharedFolder`), that folder is
  * "/storage/emulated/0/Music": everything below it is read from and written to the folder, and
- * the files the private storage held there move into it, once, at the grant. FFmpeg's worker
- * still stages each finished output in the private storage at its device path; only
- * `commitWrittenFile` copies it into the folder, whole or not at all.
+ * the files the private storage held there move into it, once, at the grant. The private storage
+ * mirrors none of the folder's directories: an output bound for the folder is copied there from
+ * its partial (see output_road/).
  *
  * An in-memory index of every known entry answers the synchronous reads. Every write through
  * this layer keeps it true, and `directoryExists` reads that directory's direct entries from
@@ -47,14 +44,12 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   private rootHandle: Promise<OpfsDirectoryHandle> | undefined;
   private readonly routing: FolderRouting;
   private readonly persistence: StoragePersistence;
-  private readonly copyChunkBytes: number | undefined;
 
   constructor(
     private readonly openRoot: () => Promise<OpfsDirectoryHandle> = browserOpfsRoot,
     options: WebFileSystemOptions = {},
   ) {
     this.persistence = new StoragePersistence(options.persist);
-    this.copyChunkBytes = options.copyChunkBytes;
     this.routing = new FolderRouting(
       () => this.opfsRoot(),
       () => this.persistence.askOnce(),
@@ -86,7 +81,6 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
         this.index.forgetOpfsDirectory(segments);
         return this.index.holdsDirectory(segments);
       }
-      if (place.shared) await this.makePrivateDirectory(segments);
       const listing = await readDirectory(handle, segments.length === 0);
       if (this.index.writes !== writesBefore && attempt < REFRESH_ATTEMPTS) continue;
       this.index.applyListing(segments, listing);
@@ -98,7 +92,6 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     const segments = opfsSegments(path);
     const place = await this.routing.locate(segments);
     await createDirectories(place.root, place.rest);
-    if (place.shared) await this.makePrivateDirectory(segments);
     this.index.addDirectory(segments);
   }
 
@@ -143,36 +136,20 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     this.index.setFile(opfsSegments(path), { kind: "file", size });
   }
 
-  /**
-   * The runner's worker moved a finished output to `path` in the private storage. Below the
-   * picked folder it is copied there now, through a stream that replaces the folder's file only
-   * when closed, and the private copy goes; where the copy failed, its error, and the folder stays
-   * as it was (an older file of that name byte for byte, no partial one).
-   */
-  async commitWrittenFile(path: string, size: number): Promise<OutputKept> {
+  /** Where an output at `path` lies in the picked folder, when a folder is granted and it does. */
+  async inPickedFolder(path: string): Promise<InPickedFolder | undefined> {
     const segments = opfsSegments(path);
+    const name = segments.at(-1);
+    if (name === undefined || !belowSharedFolder(segments)) return undefined;
     const folder = await this.routing.folder();
-    if (folder === undefined || !belowSharedFolder(segments)) {
-      this.recordWrittenFile(path, size);
-      return true;
-    }
-    const copied = await commitIntoFolder(
-      () => this.opfsRoot(),
-      segments,
+    if (folder === undefined) return undefined;
+    const directory = segments.slice(0, -1);
+    return {
       folder,
-      this.copyChunkBytes,
-    );
-    if (typeof copied !== "number") return copied;
-    this.index.setFile(segments, { kind: "file", size: copied });
-    return true;
-  }
-
-  /**
-   * The worker moves each finished output to its device path in the private storage, from where
-   * it is copied into the folder: the directory must exist there too.
-   */
-  private async makePrivateDirectory(segments: readonly string[]): Promise<void> {
-    await createDirectories(await this.opfsRoot(), segments);
+      directory: directory.slice(SHARED_MUSIC_SEGMENTS.length),
+      name,
+      known: this.index.holdsDirectory(directory),
+    };
   }
 
   private opfsRoot(): Promise<OpfsDirectoryHandle> {

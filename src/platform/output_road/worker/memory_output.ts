@@ -2,8 +2,9 @@
 // sync access handle on an OPFS file: the page writes the finished bytes at the device path.
 // The bytes live in fixed-size chunks, so that growing never copies what is written and the
 // memory held stays close to the output's size.
-import type { OutputBytes } from "../ffmpeg_worker_protocol.ts";
-import type { OutputTarget } from "./ffmpeg_core_fs.ts";
+
+import type { OutputTarget } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
+import type { OutputBytes } from "../road_protocol.ts";
 
 /** 1 MiB: about a minute of MP3 at 128 kbit/s. */
 export const MEMORY_CHUNK_BYTES = 1 << 20;

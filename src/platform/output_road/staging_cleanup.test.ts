@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { MemoryLocks } from "../../fakes/memory_locks.ts";
-import { MemoryOpfsDirectory } from "../../fakes/memory_opfs.ts";
-import { holdStaged, OPFS_PARTIAL_DIRECTORY, stagingLockOf } from "./output_staging.ts";
+import { MemoryLocks } from "../fakes/memory_locks.ts";
+import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
+import { holdStaged, OPFS_PARTIAL_DIRECTORY, stagingLockOf } from "./staging.ts";
 import { removeStaged, sweepStaging } from "./staging_cleanup.ts";
 
 /** Lets pending promise steps play out. */

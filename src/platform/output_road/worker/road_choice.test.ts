@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { OutputRoad } from "./output_road.ts";
-import { SyncAccessError } from "./staged_output.ts";
+import { RoadChoice } from "./road_choice.ts";
+import { SyncAccessError } from "./staged_partial.ts";
 
 const refused = (name: string) =>
   new SyncAccessError(new DOMException("Backend does not support this operation", name));
 
 /** A road whose OPFS side answers with `answers` in turn (an error, or whether a file was made). */
 function setUp(answers: (Error | boolean)[], offersSyncAccess = true) {
-  const road = new OutputRoad(() => offersSyncAccess);
+  const road = new RoadChoice(() => offersSyncAccess);
   const taken: string[] = [];
   const prepare = () =>
     road.prepare(
@@ -25,7 +25,7 @@ function setUp(answers: (Error | boolean)[], offersSyncAccess = true) {
   return { road, taken, prepare };
 }
 
-describe("OutputRoad", () => {
+describe("RoadChoice", () => {
   test("without the method every output goes through memory, and OPFS is never asked", async () => {
     const { road, taken, prepare } = setUp([], false);
     expect([await prepare(), await prepare()]).toEqual(["memory", "memory"]);

@@ -1,9 +1,10 @@
 // The page's commit of an output that skipped the staging folder: where the worker gets no sync
 // access handle, it keeps the output in its memory, and the page writes the finished bytes at
 // its device path in OPFS, as the worker's move would have placed it.
-import type { OutputBytes } from "../../ffmpeg/ffmpeg_worker_protocol.ts";
-import { opfsSegments } from "../device_files.ts";
-import { directoryAt, type OpfsDirectoryHandle, writeWholeFile } from "../opfs.ts";
+
+import { opfsSegments } from "../../files/device_files.ts";
+import { directoryAt, type OpfsDirectoryHandle, writeWholeFile } from "../../files/opfs.ts";
+import type { OutputBytes } from "../road_protocol.ts";
 
 /**
  * Writes `bytes` at the device path `path` below `root`, whole or not at all (an older file there

@@ -1,7 +1,7 @@
 // An output's staging in the Origin Private File System, the same for both threads. FFmpeg's
-// worker writes each invocation's output into a file of its own in the staging folder and moves
-// it to its device path only when FFmpeg succeeded; the page, before it copies a finished output
-// into a folder of the device, sets it aside there again, so that nothing else takes its place.
+// worker writes each invocation's output into a file of its own in the staging folder; finished,
+// it moves to its device path in the private storage, or the page copies it from there into the
+// picked folder.
 //
 // Every tab of the app stages into the same folder. Each staged file is held, while it is in
 // use, under a Web Lock named for it: the cleanup removes only files whose lock nobody holds, and
@@ -23,11 +23,6 @@ interface StagingRoot<D> {
 /** The staged file of one invocation's output, as FFmpeg writes it. */
 export function newPartialName(): string {
   return `${crypto.randomUUID()}.part`;
-}
-
-/** A finished output set aside while the page copies it. */
-export function newAsideName(): string {
-  return `${crypto.randomUUID()}.copying`;
 }
 
 /** The older file at an output's device path, moved aside while the output takes its place. */

@@ -2,9 +2,9 @@
 // access handle, or the worker's memory (the page then writes the finished output at its device
 // path). Chosen once per worker, by feature: a browser without the method, or one whose first ask
 // says NotSupportedError, has no sync access handles in workers.
-import { SyncAccessError } from "./staged_output.ts";
+import { SyncAccessError } from "./staged_partial.ts";
 
-export type OutputRoadKind = "opfs" | "memory";
+export type RoadKind = "opfs" | "memory";
 
 /** One preparation of an output; `made` tells whether an output (a file, a buffer) was made. */
 export interface RoadPreparation<T> {
@@ -12,14 +12,14 @@ export interface RoadPreparation<T> {
   readonly value: T;
 }
 
-export class OutputRoad {
-  private chosen: OutputRoadKind | undefined;
+export class RoadChoice {
+  private chosen: RoadKind | undefined;
 
   /** `offersSyncAccess`: whether file handles have the method at all. */
   constructor(private readonly offersSyncAccess: () => boolean) {}
 
   /** The road taken, once chosen. */
-  get kind(): OutputRoadKind | undefined {
+  get kind(): RoadKind | undefined {
     return this.chosen;
   }
 

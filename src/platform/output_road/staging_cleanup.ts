@@ -1,12 +1,12 @@
 // What staging leaves behind goes: the leftovers of tabs and workers that ended mid-way, and the
 // partial of an invocation the page cancelled by terminating its worker.
-import { isDomError, type OpfsDirectoryHandle, type OpfsFileHandle } from "../opfs.ts";
+import { isDomError, type OpfsDirectoryHandle, type OpfsFileHandle } from "../files/opfs.ts";
 import {
   browserLocks,
   OPFS_PARTIAL_DIRECTORY,
   type StagingLocks,
   stagingLockOf,
-} from "./output_staging.ts";
+} from "./staging.ts";
 
 /**
  * Without a lock manager, a staged file touched this recently may belong to an invocation of

@@ -1,0 +1,58 @@
+// The partial the page named for its next output, made while this invocation runs and the page
+// takes its result: making one costs a few round trips to the browser's storage, which would
+// otherwise stand between two files.
+import { discardStaged, type StagedPartial, stagePartial } from "./staged_partial.ts";
+
+/** A spare left unused this long goes: an idle app keeps nothing in the staging folder. */
+export const SPARE_IDLE_MS = 1000;
+
+export class SparePartial {
+  private spare: { readonly name: string; readonly staged: Promise<StagedPartial> } | undefined;
+  private expiry: ReturnType<typeof setTimeout> | undefined;
+
+  /** `partials` opens the staging folder. */
+  constructor(private readonly partials: () => Promise<FileSystemDirectoryHandle>) {}
+
+  get made(): boolean {
+    return this.spare !== undefined;
+  }
+
+  /** Begins making the partial `name`. */
+  stage(name: string): void {
+    const staged = this.partials().then((partials) => stagePartial(partials, name));
+    // A spare that failed is made again, or its failure told, when its invocation asks for it.
+    staged.catch(() => {});
+    this.spare = { name, staged };
+  }
+
+  /** The spare made for `name`; a spare made for another name goes. */
+  take(name: string): Promise<StagedPartial> | undefined {
+    const taken = this.spare;
+    this.spare = undefined;
+    if (!taken) return undefined;
+    if (taken.name === name) return taken.staged;
+    void this.discard(taken.name, taken.staged);
+    return undefined;
+  }
+
+  /** The worker has work again: the spare stays. */
+  busy(): void {
+    clearTimeout(this.expiry);
+  }
+
+  /** The worker is idle: the spare goes unless work comes within `SPARE_IDLE_MS`. */
+  idle(): void {
+    clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => {
+      const idle = this.spare;
+      this.spare = undefined;
+      if (idle) void this.discard(idle.name, idle.staged);
+    }, SPARE_IDLE_MS);
+  }
+
+  private async discard(name: string, staged: Promise<StagedPartial>): Promise<void> {
+    const made = await staged.catch(() => undefined);
+    if (!made) return;
+    await discardStaged(await this.partials(), name, made);
+  }
+}
