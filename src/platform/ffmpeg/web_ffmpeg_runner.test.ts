@@ -241,7 +241,7 @@ describe("WebFFmpegRunner", () => {
     const { runner, workers, compiles } = setUp({
       compile: () => new Promise((resolve) => (release = resolve)),
     });
-    runner.preload();
+    void runner.preload();
     const running = runner.run(vector("/a.wav", "/a.mp3"));
     await settle();
     expect(workers).toHaveLength(0);

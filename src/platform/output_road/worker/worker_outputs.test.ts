@@ -1,0 +1,283 @@
+import { describe, expect, test, vi } from "vitest";
+import { Errno } from "../../ffmpeg/worker/ffmpeg_core.ts";
+import type { OutputPlacement, OutputTarget } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
+import type { InvocationOutput } from "../road_protocol.ts";
+import { OPFS_PARTIAL_DIRECTORY } from "../staging.ts";
+import { SPARE_IDLE_MS } from "./spare_partial.ts";
+import { WorkerOutputs } from "./worker_outputs.ts";
+
+// The worker's half of the road over a stand-in for the browser's OPFS in a worker: file handles
+// that give sync access handles and move.
+
+class FakeFile {
+  bytes = new Uint8Array(0);
+  /** Set to make the next `move` fail with this error. */
+  moveFailure: Error | undefined;
+  /** Set to make every `createSyncAccessHandle` fail with this error. */
+  accessFailure: Error | undefined;
+  open = false;
+
+  constructor(
+    public name: string,
+    public parent: FakeDirectory,
+  ) {}
+
+  async createSyncAccessHandle() {
+    if (this.accessFailure) throw this.accessFailure;
+    this.open = true;
+    const file = this;
+    return {
+      read(buffer: Uint8Array, options?: { at?: number }) {
+        const at = options?.at ?? 0;
+        const part = file.bytes.subarray(at, at + buffer.length);
+        buffer.set(part);
+        return part.length;
+      },
+      write(buffer: Uint8Array, options?: { at?: number }) {
+        const at = options?.at ?? 0;
+        if (at + buffer.length > file.bytes.length) {
+          const grown = new Uint8Array(at + buffer.length);
+          grown.set(file.bytes);
+          file.bytes = grown;
+        }
+        file.bytes.set(buffer, at);
+        return buffer.length;
+      },
+      truncate(size: number) {
+        file.bytes = file.bytes.slice(0, size);
+      },
+      getSize: () => file.bytes.length,
+      flush() {},
+      close() {
+        file.open = false;
+      },
+    };
+  }
+
+  async move(directory: FakeDirectory, name: string): Promise<void> {
+    const failure = this.moveFailure;
+    this.moveFailure = undefined;
+    if (failure) throw failure;
+    this.parent.children.delete(this.name);
+    directory.children.set(name, this);
+    this.parent = directory;
+    this.name = name;
+  }
+}
+
+class FakeDirectory {
+  readonly children = new Map<string, FakeFile | FakeDirectory>();
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
+    const child = this.children.get(name);
+    if (child instanceof FakeDirectory) return child;
+    if (child) throw new DOMException(name, "TypeMismatchError");
+    if (!options?.create) throw new DOMException(name, "NotFoundError");
+    const made = new FakeDirectory();
+    this.children.set(name, made);
+    return made;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFile> {
+    const child = this.children.get(name);
+    if (child instanceof FakeFile) return child;
+    if (child) throw new DOMException(name, "TypeMismatchError");
+    if (!options?.create) throw new DOMException(name, "NotFoundError");
+    const made = new FakeFile(name, this);
+    this.children.set(name, made);
+    return made;
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    if (!this.children.delete(name)) throw new DOMException(name, "NotFoundError");
+  }
+
+  dir(path: string): FakeDirectory {
+    let node: FakeDirectory = this;
+    for (const segment of path.split("/")) {
+      let child = node.children.get(segment);
+      if (!(child instanceof FakeDirectory)) {
+        child = new FakeDirectory();
+        node.children.set(segment, child);
+      }
+      node = child;
+    }
+    return node;
+  }
+}
+
+const MUSIC = "storage/emulated/0/Music/Quenta";
+
+function setUp(syncAccess = true) {
+  const root = new FakeDirectory();
+  const outputs = new WorkerOutputs(
+    () => syncAccess,
+    async () => root as unknown as FileSystemDirectoryHandle,
+  );
+  const partials = () => [...root.dir(OPFS_PARTIAL_DIRECTORY).children.keys()];
+  return { root, outputs, partials };
+}
+
+function output(name: string, extra: Partial<InvocationOutput> = {}): InvocationOutput {
+  return { path: `/${MUSIC}/${name}`, partialName: `${name}.part`, ...extra };
+}
+
+function targetOf(placement: OutputPlacement): OutputTarget {
+  if (placement.kind !== "target") throw new Error(`no target: errno ${placement.errno}`);
+  return placement.target;
+}
+
+describe("through a sync access handle", () => {
+  test("the finished partial moves over its device path, replacing the older file", async () => {
+    const { root, outputs, partials } = setUp();
+    (await root.dir(MUSIC).getFileHandle("a.mp3", { create: true })).bytes = Uint8Array.of(9);
+    const prepared = await outputs.prepare(output("a.mp3"));
+    expect(prepared.placement).toMatchObject({ kind: "target", exists: true });
+    targetOf(prepared.placement).write(Uint8Array.of(1, 2, 3), 0);
+    expect(partials()).toEqual(["a.mp3.part"]);
+    expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "moved", size: 3 } });
+    const moved = root.dir(MUSIC).children.get("a.mp3") as FakeFile;
+    expect([...moved.bytes]).toEqual([1, 2, 3]);
+    expect(moved.open).toBe(false);
+    expect(partials()).toEqual([]);
+  });
+
+  test("bound for the picked folder, the finished partial stays in the staging folder for the page", async () => {
+    const { root, outputs, partials } = setUp();
+    const prepared = await outputs.prepare(output("a.mp3", { inFolder: "file" }));
+    expect(prepared.placement).toMatchObject({ kind: "target", exists: true });
+    targetOf(prepared.placement).write(Uint8Array.of(4, 5), 0);
+    expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "staged", size: 2 } });
+    expect(partials()).toEqual(["a.mp3.part"]);
+    // Nothing is made in the private storage at the device path.
+    expect(root.children.has("storage")).toBe(false);
+    outputs.release("a.mp3.part");
+  });
+
+  test("a move that fails is no output: the partial goes and the older file stays whole", async () => {
+    const { root, outputs, partials } = setUp();
+    const older = await root.dir(MUSIC).getFileHandle("a.mp3", { create: true });
+    older.bytes = Uint8Array.of(9, 9);
+    const prepared = await outputs.prepare(output("a.mp3"));
+    targetOf(prepared.placement).write(Uint8Array.of(1), 0);
+    const partial = root.dir(OPFS_PARTIAL_DIRECTORY).children.get("a.mp3.part") as FakeFile;
+    partial.moveFailure = new DOMException("full", "QuotaExceededError");
+    older.moveFailure = new DOMException("full", "QuotaExceededError");
+    const finished = await outputs.finish(prepared, true);
+    expect(finished.error).toMatch(/^the output could not be moved into place: .*full/);
+    expect(finished.output).toBeUndefined();
+    expect([...older.bytes]).toEqual([9, 9]);
+    expect(root.dir(MUSIC).children.get("a.mp3")).toBe(older);
+    expect(partials()).toEqual([]);
+  });
+
+  test("an invocation that did not succeed leaves nothing, and the device path as it was", async () => {
+    const { root, outputs, partials } = setUp();
+    root.dir(MUSIC);
+    const prepared = await outputs.prepare(output("a.mp3"));
+    targetOf(prepared.placement).write(Uint8Array.of(1), 0);
+    expect(await outputs.finish(prepared, false)).toEqual({});
+    expect(partials()).toEqual([]);
+    expect(root.dir(MUSIC).children.size).toBe(0);
+  });
+
+  test.each([
+    ["no directory", () => {}, "a.mp3", Errno.ENOENT],
+    [
+      "a directory at the path",
+      (root: FakeDirectory) => root.dir(`${MUSIC}/a.mp3`),
+      "a.mp3",
+      Errno.EISDIR,
+    ],
+  ])("%s: FFmpeg's create fails, and no partial is left", async (_case, arrange, name, errno) => {
+    const { root, outputs, partials } = setUp();
+    if (errno === Errno.ENOENT) root.dir("storage/emulated/0/Music");
+    else arrange(root);
+    const prepared = await outputs.prepare(output(name));
+    expect(prepared).toMatchObject({
+      placement: { kind: "unavailable", errno },
+      output: undefined,
+    });
+    expect(partials()).toEqual([]);
+  });
+
+  test("the next output's partial is made ahead and used by it; one left idle goes", async () => {
+    const { root, outputs, partials } = setUp();
+    root.dir(MUSIC);
+    const first = await outputs.prepare(output("a.mp3", { nextPartialName: "b.mp3.part" }));
+    await outputs.finish(first, true);
+    expect(partials()).toEqual(["b.mp3.part"]);
+    const second = await outputs.prepare(output("b.mp3", { nextPartialName: "c.mp3.part" }));
+    expect(partials()).toEqual(["b.mp3.part", "c.mp3.part"]);
+    await outputs.finish(second, true);
+    expect(partials()).toEqual(["c.mp3.part"]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      outputs.idle();
+      await vi.advanceTimersByTimeAsync(SPARE_IDLE_MS - 1);
+      expect(partials()).toEqual(["c.mp3.part"]);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(partials()).toEqual([]));
+  });
+
+  test("a spare made for another name goes when the page names a different partial", async () => {
+    const { root, outputs, partials } = setUp();
+    root.dir(MUSIC);
+    const first = await outputs.prepare(output("a.mp3", { nextPartialName: "b.mp3.part" }));
+    await outputs.finish(first, true);
+    // The page cancelled in between and names a fresh partial: the spare goes.
+    const second = await outputs.prepare(output("c.mp3"));
+    await outputs.finish(second, false);
+    await vi.waitFor(() => expect(partials()).toEqual([]));
+  });
+});
+
+describe("through memory, where the worker gets no sync access handle", () => {
+  test("the output is kept in chunks and handed to the page whole", async () => {
+    const { root, outputs, partials } = setUp(false);
+    root.dir(MUSIC);
+    const prepared = await outputs.prepare(output("a.mp3"));
+    expect(prepared.placement).toMatchObject({ kind: "target", exists: false });
+    targetOf(prepared.placement).write(Uint8Array.of(7, 8, 9), 0);
+    const finished = await outputs.finish(prepared, true);
+    if (finished.output?.kind !== "bytes") throw new Error("no bytes");
+    expect(finished.output.bytes.size).toBe(3);
+    expect([
+      ...new Uint8Array(finished.output.bytes.chunks[0] ?? new ArrayBuffer(0), 0, 3),
+    ]).toEqual([7, 8, 9]);
+    expect(partials()).toEqual([]);
+  });
+
+  test("a first ask that says the browser has none chooses memory for good", async () => {
+    const { root, outputs } = setUp();
+    root.dir(MUSIC);
+    const refusing = root.dir(OPFS_PARTIAL_DIRECTORY);
+    const getFileHandle = refusing.getFileHandle.bind(refusing);
+    refusing.getFileHandle = async (name, options) => {
+      const file = await getFileHandle(name, options);
+      file.accessFailure = new DOMException("no", "NotSupportedError");
+      return file;
+    };
+    const prepared = await outputs.prepare(output("a.mp3"));
+    expect(prepared.output?.constructor.name).toBe("MemoryOutput");
+    expect((await outputs.prepare(output("b.mp3"))).output?.constructor.name).toBe("MemoryOutput");
+  });
+
+  test("bound for the picked folder, the page's answer is the placement", async () => {
+    const { outputs } = setUp(false);
+    const none = await outputs.prepare(output("a.mp3", { inFolder: "none" }));
+    expect(none.placement).toMatchObject({ kind: "target", exists: false });
+    const gone = await outputs.prepare(output("a.mp3", { inFolder: "no-directory" }));
+    expect(gone.placement).toEqual({ kind: "unavailable", errno: Errno.ENOENT });
+  });
+
+  test("an invocation that did not succeed hands nothing over", async () => {
+    const { root, outputs } = setUp(false);
+    root.dir(MUSIC);
+    const prepared = await outputs.prepare(output("a.mp3"));
+    expect(await outputs.finish(prepared, false)).toEqual({});
+  });
+});
