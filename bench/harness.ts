@@ -1,6 +1,8 @@
 // Drives the real FFmpeg runner from a page: device files in OPFS or picked (in memory), runs,
 // cancels, and a look at what the runner left in OPFS. Used by the browser tests and the benchmark.
+
 import { type WavStreamOptions, wavStream } from "../scripts/wav_chunks.mjs";
+import { fileNameOf } from "../src/format/file_name.ts";
 import { bundledCoreUrls } from "../src/platform/ffmpeg/core_urls.ts";
 import type { InvocationFailureKind } from "../src/platform/ffmpeg/invocation_failure.ts";
 import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
@@ -89,10 +91,6 @@ async function fileHandleAt(path: string, create: boolean): Promise<FileSystemFi
   if (!name) throw new Error(`not a file path: ${path}`);
   const directory = await directoryOf(segments, create);
   return directory.getFileHandle(name, { create });
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
@@ -220,7 +218,7 @@ window.harness = {
     await writable.close();
   },
   pickBytes(path, base64, name) {
-    files.picked.set(path, new File([fromBase64(base64)], name ?? lastSegment(path)));
+    files.picked.set(path, new File([fromBase64(base64)], name ?? fileNameOf(path)));
   },
   async pickFailingWav(path, options, readableBytes) {
     const parts: Uint8Array<ArrayBuffer>[] = [];
@@ -237,7 +235,7 @@ window.harness = {
     writable = await handle.createWritable();
     await writable.write(new Uint8Array([1]));
     await writable.close();
-    files.picked.set(path, new File([whole.slice(0, readableBytes), snapshot], lastSegment(path)));
+    files.picked.set(path, new File([whole.slice(0, readableBytes), snapshot], fileNameOf(path)));
   },
   async readBase64(path) {
     try {

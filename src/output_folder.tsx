@@ -10,6 +10,7 @@ import {
 import { type AppServices, useAppServices } from "./app/app_services.tsx";
 import { DARK_TEXT } from "./components/colors.ts";
 import { FileRow, fileSizeAt } from "./components/file_row.tsx";
+import { fileNameOf } from "./format/file_name.ts";
 import { visibleName } from "./format/visible_name.ts";
 import { OUTPUT_DIRECTORY } from "./output_directory.ts";
 import {
@@ -20,7 +21,7 @@ import {
   saveAllMessage,
 } from "./output_folder_messages.ts";
 import type { DirectoryEntry, FileSystem } from "./platform/files/file_system.ts";
-import { FileGoneError, nameOfPath, type OutputExport } from "./platform/files/output_export.ts";
+import { FileGoneError, type OutputExport } from "./platform/files/output_export.ts";
 import { type FilesNotifier, outputFolderProvider } from "./provider/output_folder_provider.ts";
 import { STORAGE_PROBLEM_TEXTS } from "./storage_problem_texts.ts";
 import type { Navigator, RouteHandle } from "./toolkit/navigator.ts";
@@ -88,7 +89,7 @@ export class OutputFilesState {
     try {
       await (action === "share" ? this.exporter.share(path) : this.exporter.save(path));
     } catch (error) {
-      this.failed(error, nameOfPath(path));
+      this.failed(error, fileNameOf(path));
     }
   }
 
@@ -227,7 +228,7 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
                 key={entry.path}
                 entry={entry}
                 size={fileSizeAt(fileSystem, entry.path)}
-                action={withAction.has(entry) ? exporter.actionFor(nameOfPath(entry.path)) : null}
+                action={withAction.has(entry) ? exporter.actionFor(fileNameOf(entry.path)) : null}
                 onAction={(action) => void state.takeOut(entry.path, action)}
               />
             ))}
@@ -255,7 +256,7 @@ function OutputRow(props: {
       <button
         type="button"
         className="output-files-action"
-        aria-label={`${label} ${visibleName(nameOfPath(entry.path))}`}
+        aria-label={`${label} ${visibleName(fileNameOf(entry.path))}`}
         onClick={() => props.onAction(action)}
       >
         {label}

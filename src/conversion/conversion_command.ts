@@ -1,3 +1,4 @@
+import { fileNameOf } from "../format/file_name.ts";
 import { mp3SampleRate } from "./mp3_sample_rate.ts";
 
 /** The settings of one conversion run, read once from the state cells at its start. */
@@ -20,7 +21,7 @@ export interface ConversionSettings {
  * holds no "/", so the path lies directly inside the directory.
  */
 export function outputFileNameFor(inputPath: string, outputDirectory: string): string {
-  const fileName = inputPath.slice(inputPath.lastIndexOf("/") + 1);
+  const fileName = fileNameOf(inputPath);
   const dot = fileName.lastIndexOf(".");
   const baseName = dot < 0 ? fileName : fileName.slice(0, dot);
   return `${outputDirectory}/${baseName}.mp3`;

@@ -9,7 +9,7 @@ import { bundledCoreUrls } from "./ffmpeg/core_urls.ts";
 import { afterFirstContentfulPaint } from "./ffmpeg/first_paint.ts";
 import { WebFFmpegRunner } from "./ffmpeg/web_ffmpeg_runner.ts";
 import { IndexedDbFolderHandleStore } from "./files/folder_handle_store.ts";
-import { type DirectoryPicker, SharedMusicFolder } from "./files/shared_storage.ts";
+import { type DirectoryPicker, PickedMusicFolder } from "./files/music_folder.ts";
 import { receiveLaunchedFiles, receiveSharedFiles } from "./files/system_files.ts";
 import { WebFilePicker } from "./files/web_file_picker.ts";
 import { WebFileSystem } from "./files/web_file_system.ts";
@@ -28,11 +28,11 @@ export function createWebPlatform(): Platform {
   );
   const fileSystem = new WebFileSystem();
   // "/storage/emulated/0/Music" is the folder the "storage" permission grants, once it does.
-  const musicFolder = new SharedMusicFolder(
+  const musicFolder = new PickedMusicFolder(
     browserDirectoryPicker,
     new IndexedDbFolderHandleStore(),
   );
-  musicFolder.onChange((folder) => void fileSystem.useSharedFolder(folder));
+  musicFolder.onChange((folder) => void fileSystem.usePickedFolder(folder));
   const permissions = new WebPermissionService(() => localStore, undefined, musicFolder);
   const keyValueStore = new WebKeyValueStore(() => localStore);
   const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());

@@ -1,3 +1,4 @@
+import { fileNameOf } from "../../format/file_name.ts";
 import type { FileAction, OutputExport, SaveAllResult } from "../files/output_export.ts";
 
 /**
@@ -62,7 +63,7 @@ export class FakeOutputExport implements OutputExport {
 
   async saveAll(paths: readonly string[]): Promise<SaveAllResult> {
     this.calls.push(`saveAll ${paths.join(",")}`);
-    const names = paths.map((path) => path.slice(path.lastIndexOf("/") + 1));
+    const names = paths.map(fileNameOf);
     const missing = names.filter((name) => this.gone.has(name));
     return { cancelled: false, saved: names.length - missing.length, missing };
   }

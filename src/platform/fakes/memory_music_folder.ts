@@ -2,7 +2,7 @@ import type {
   FolderHandleStore,
   FolderPermission,
   PickedFolderHandle,
-} from "../files/shared_storage.ts";
+} from "../files/music_folder.ts";
 import { MemoryOpfsDirectory } from "./memory_opfs.ts";
 
 /** A picked folder in memory whose permission calls answer what the test sets. */

@@ -84,7 +84,7 @@ async function compileResponse(response: Response): Promise<WebAssembly.Module> 
 }
 
 /** The response at `url`: from the cache when it holds it, else from the network (then kept). */
-async function shared(
+async function cachedOrFetched(
   url: string,
   cache: Cache | undefined,
 ): Promise<{ response: Response; stored: Promise<void> }> {
@@ -107,14 +107,14 @@ export async function loadCoreModule(
 ): Promise<WebAssembly.Module> {
   const cache = await options.cache?.();
   const script = urls.script
-    ? shared(urls.script, cache).then(({ response, stored }) =>
+    ? cachedOrFetched(urls.script, cache).then(({ response, stored }) =>
         // Read to the end, so the worker's import of it is answered by the browser's cache.
         Promise.all([response.arrayBuffer(), stored]),
       )
     : Promise.resolve();
   // Awaited below; a failure of the wasm first must not leave it unhandled.
   script.catch(() => {});
-  const { response, stored } = await shared(urls.wasm, cache);
+  const { response, stored } = await cachedOrFetched(urls.wasm, cache);
   const module = await compileResponse(counted(response, options));
   await Promise.all([stored, script]);
   return module;

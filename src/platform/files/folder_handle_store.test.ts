@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { FakeClock } from "../fakes/fake_clock.ts";
 import { DATABASE_TIMEOUT_MS, IndexedDbFolderHandleStore } from "./folder_handle_store.ts";
-import type { PickedFolderHandle } from "./shared_storage.ts";
+import type { PickedFolderHandle } from "./music_folder.ts";
 
 type Behaviour = "answers" | "never opens" | "refuses writes";
 

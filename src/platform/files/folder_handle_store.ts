@@ -1,4 +1,4 @@
-import type { FolderHandleStore, PickedFolderHandle } from "./shared_storage.ts";
+import type { FolderHandleStore, PickedFolderHandle } from "./music_folder.ts";
 
 const DATABASE = "quenta-platform";
 const STORE = "folder-handles";

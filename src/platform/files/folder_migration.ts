@@ -1,4 +1,5 @@
 import { SWAP_SUFFIX } from "./directory_listing.ts";
+import { MUSIC_SEGMENTS } from "./music_folder.ts";
 import {
   directoryAt,
   fileOrDirectory,
@@ -7,7 +8,6 @@ import {
   type OpfsFileHandle,
   writeWholeFile,
 } from "./opfs.ts";
-import { SHARED_MUSIC_SEGMENTS } from "./shared_storage.ts";
 
 /**
  * At a grant of a real folder for "/storage/emulated/0/Music", the files the private storage
@@ -20,7 +20,7 @@ export async function moveEarlierFiles(
 ): Promise<void> {
   let earlier: OpfsDirectoryHandle | undefined;
   try {
-    earlier = await directoryAt(await openRoot(), SHARED_MUSIC_SEGMENTS);
+    earlier = await directoryAt(await openRoot(), MUSIC_SEGMENTS);
   } catch {
     return; // no private storage to move from
   }

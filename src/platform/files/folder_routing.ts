@@ -1,6 +1,6 @@
 import { moveEarlierFiles } from "./folder_migration.ts";
+import { MUSIC_SEGMENTS } from "./music_folder.ts";
 import type { OpfsDirectoryHandle } from "./opfs.ts";
-import { SHARED_MUSIC_SEGMENTS } from "./shared_storage.ts";
 
 /** Where the entries at some segments live: the private storage, or the picked folder. */
 export interface Location {
@@ -16,7 +16,7 @@ export interface Location {
  */
 export class FolderRouting {
   /** The picked folder that stands for "/storage/emulated/0/Music"; none: the private storage. */
-  private shared: OpfsDirectoryHandle | undefined;
+  private picked: OpfsDirectoryHandle | undefined;
   /** A change of folder with its move of earlier files; requests below the folder wait for it. */
   private settling: Promise<void> = Promise.resolve();
 
@@ -35,8 +35,8 @@ export class FolderRouting {
    */
   useFolder(folder: OpfsDirectoryHandle | undefined, onChange: () => void): Promise<void> {
     const change = this.settling.then(async () => {
-      if (folder === this.shared) return;
-      this.shared = folder;
+      if (folder === this.picked) return;
+      this.picked = folder;
       onChange();
       if (folder) await moveEarlierFiles(this.privateRoot, folder);
     });
@@ -47,15 +47,15 @@ export class FolderRouting {
   /** The picked folder once any change of it has settled; undefined: the private storage. */
   async folder(): Promise<OpfsDirectoryHandle | undefined> {
     await this.settling;
-    return this.shared;
+    return this.picked;
   }
 
   /** Where the entries at these segments live; below the picked folder once it is settled. */
   async locate(segments: readonly string[]): Promise<Location> {
-    if (isSharedPath(segments)) {
+    if (inMusicFolder(segments)) {
       const folder = await this.folder();
       if (folder) {
-        return { root: folder, rest: segments.slice(SHARED_MUSIC_SEGMENTS.length) };
+        return { root: folder, rest: segments.slice(MUSIC_SEGMENTS.length) };
       }
       this.onPrivateMusic();
     }
@@ -63,14 +63,14 @@ export class FolderRouting {
   }
 }
 
-function isSharedPath(segments: readonly string[]): boolean {
+function inMusicFolder(segments: readonly string[]): boolean {
   return (
-    segments.length >= SHARED_MUSIC_SEGMENTS.length &&
-    SHARED_MUSIC_SEGMENTS.every((segment, i) => segments[i] === segment)
+    segments.length >= MUSIC_SEGMENTS.length &&
+    MUSIC_SEGMENTS.every((segment, i) => segments[i] === segment)
   );
 }
 
 /** Whether these segments name an entry inside "/storage/emulated/0/Music" (not the folder itself). */
-export function belowSharedFolder(segments: readonly string[]): boolean {
-  return segments.length > SHARED_MUSIC_SEGMENTS.length && isSharedPath(segments);
+export function belowMusicFolder(segments: readonly string[]): boolean {
+  return segments.length > MUSIC_SEGMENTS.length && inMusicFolder(segments);
 }

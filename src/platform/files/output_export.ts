@@ -59,11 +59,6 @@ export class FileGoneError extends Error {
   }
 }
 
-/** The part of a device path after its last "/". */
-export function nameOfPath(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
 /** The media type a file is shared and saved with, by its extension. */
 export function mediaTypeOf(name: string): string {
   const dot = name.lastIndexOf(".");

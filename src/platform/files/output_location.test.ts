@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { mediaTypeOf, nameOfPath } from "./output_export.ts";
+import { mediaTypeOf } from "./output_export.ts";
 import { OutputLocation } from "./output_location.ts";
 
 describe("OutputLocation", () => {
@@ -36,9 +36,5 @@ describe("media types and names", () => {
     ["no extension", "application/octet-stream"],
   ])("%s is %s", (name, type) => {
     expect(mediaTypeOf(name)).toBe(type);
-  });
-
-  test("a path's name is what follows its last slash", () => {
-    expect(nameOfPath("/storage/emulated/0/Music/Quenta/a b.mp3")).toBe("a b.mp3");
   });
 });

@@ -335,7 +335,7 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
   });
 
   test("directories and listings are the folder's; the private storage mirrors none", async () => {
-    await fs.useSharedFolder(folder);
+    await fs.usePickedFolder(folder);
     expect(await fs.directoryExists(DIR)).toBe(false);
     await fs.createDirectory(DIR);
     expect([...folder.children.keys()]).toEqual(["Quenta"]);
@@ -357,7 +357,7 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
     folder.dir("Quenta").addFile("same (2).mp3", 8);
     expect(await fs.directoryExists(DIR)).toBe(true);
     expect(fs.listDirectory(DIR)).toHaveLength(3);
-    await fs.useSharedFolder(folder);
+    await fs.usePickedFolder(folder);
     expect([...folder.dir("Quenta").children.keys()]).toEqual([
       "same.mp3",
       "same (2).mp3",
@@ -385,7 +385,7 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
   });
 
   test("an output below the granted folder lies there, its directory known once made", async () => {
-    await fs.useSharedFolder(folder);
+    await fs.usePickedFolder(folder);
     expect(await fs.inPickedFolder(`${DIR}/a.mp3`)).toMatchObject({
       folder,
       directory: ["Quenta"],
@@ -398,11 +398,11 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
   });
 
   test("a folder no longer granted: the private storage again", async () => {
-    await fs.useSharedFolder(folder);
+    await fs.usePickedFolder(folder);
     folder.dir("Quenta").addFile("real.mp3", 1);
     expect(await fs.directoryExists(DIR)).toBe(true);
     expect(fs.fileExists(`${DIR}/real.mp3`)).toBe(true);
-    await fs.useSharedFolder(undefined);
+    await fs.usePickedFolder(undefined);
     expect(fs.fileExists(`${DIR}/real.mp3`)).toBe(false);
     // The private storage mirrors none of the folder's directories: the app makes its own again.
     expect(await fs.directoryExists(DIR)).toBe(false);

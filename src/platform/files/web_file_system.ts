@@ -2,7 +2,8 @@ import { type DeviceFiles, type InPickedFolder, opfsSegments } from "./device_fi
 import { DeviceIndex } from "./device_index.ts";
 import { readDirectory } from "./directory_listing.ts";
 import type { DirectoryEntry, FileSystem } from "./file_system.ts";
-import { belowSharedFolder, FolderRouting } from "./folder_routing.ts";
+import { belowMusicFolder, FolderRouting } from "./folder_routing.ts";
+import { MUSIC_SEGMENTS } from "./music_folder.ts";
 import {
   browserOpfsRoot,
   createDirectories,
@@ -13,7 +14,6 @@ import {
 } from "./opfs.ts";
 import type { PickedFileRegistry } from "./picked_files.ts";
 import { type PrivateStorageProblem, privateStorageProblem } from "./private_storage.ts";
-import { SHARED_MUSIC_SEGMENTS } from "./shared_storage.ts";
 import { StoragePersistence } from "./storage_persistence.ts";
 
 /** How often a refresh reads a directory again when a write lands while it reads. */
@@ -29,7 +29,7 @@ export interface WebFileSystemOptions {
  * is storage/emulated/0/Music/Quenta from the OPFS root. Picked files are read-only entries
  * backed by the picked File itself, never copied.
  *
- * Once the user has granted a real folder of the device (`useSharedFolder`), that folder is
+ * Once the user has granted a real folder of the device (`usePickedFolder`), that folder is
  * "/storage/emulated/0/Music": everything below it is read from and written to the folder, and
  * the files the private storage held there move into it, once, at the grant. The private storage
  * mirrors none of the folder's directories: an output bound for the folder is copied there from
@@ -66,9 +66,9 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
    * At a grant the files the private storage holds there move into the folder, keeping both where
    * a name is taken (the moved one gets " (2)"); one that cannot move stays, for the next grant.
    */
-  useSharedFolder(folder: OpfsDirectoryHandle | undefined): Promise<void> {
+  usePickedFolder(folder: OpfsDirectoryHandle | undefined): Promise<void> {
     // The index forgets what it knew below "/storage/emulated/0/Music": the next refresh reads it.
-    return this.routing.useFolder(folder, () => this.index.forgetBelow(SHARED_MUSIC_SEGMENTS));
+    return this.routing.useFolder(folder, () => this.index.forgetBelow(MUSIC_SEGMENTS));
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -140,13 +140,13 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   async inPickedFolder(path: string): Promise<InPickedFolder | undefined> {
     const segments = opfsSegments(path);
     const name = segments.at(-1);
-    if (name === undefined || !belowSharedFolder(segments)) return undefined;
+    if (name === undefined || !belowMusicFolder(segments)) return undefined;
     const folder = await this.routing.folder();
     if (folder === undefined) return undefined;
     const directory = segments.slice(0, -1);
     return {
       folder,
-      directory: directory.slice(SHARED_MUSIC_SEGMENTS.length),
+      directory: directory.slice(MUSIC_SEGMENTS.length),
       name,
       known: this.index.holdsDirectory(directory),
     };

@@ -1,15 +1,15 @@
+import { fileNameOf } from "../../format/file_name.ts";
+import type { PickedMusicFolder } from "./music_folder.ts";
 import { isDomError, type OpfsWritable } from "./opfs.ts";
 import {
   type FileAction,
   FileGoneError,
   mediaTypeOf,
-  nameOfPath,
   type OutputExport,
   SAVE_ALL_NAME,
   type SaveAllResult,
 } from "./output_export.ts";
 import { OutputLocation } from "./output_location.ts";
-import type { SharedMusicFolder } from "./shared_storage.ts";
 import { type ZipEntry, zipBlob } from "./zip_of_files.ts";
 
 /** The real folder the user may pick instead of the private storage. */
@@ -36,9 +36,9 @@ export interface WebOutputExportOptions {
 export function webOutputExport(
   fileSystem: {
     fileAt(path: string): Promise<File | undefined>;
-    useSharedFolder(folder: SharedMusicFolder["current"]): Promise<void>;
+    usePickedFolder(folder: PickedMusicFolder["current"]): Promise<void>;
   },
-  musicFolder: SharedMusicFolder,
+  musicFolder: PickedMusicFolder,
   pickFolder: () => Promise<boolean>,
 ): WebOutputExport {
   const location = new OutputLocation();
@@ -46,7 +46,7 @@ export function webOutputExport(
   // answer comes once its move has ended.
   musicFolder.onChange((folder) => {
     void fileSystem
-      .useSharedFolder(folder)
+      .usePickedFolder(folder)
       .then(() => location.set(musicFolder.current !== undefined));
   });
   return new WebOutputExport({
@@ -129,7 +129,7 @@ export class WebOutputExport implements OutputExport {
   }
 
   async save(path: string): Promise<void> {
-    const name = nameOfPath(path);
+    const name = fileNameOf(path);
     const file = await this.fileOrGone(path);
     this.download(file.slice(0, file.size, mediaTypeOf(name)), name);
   }
@@ -138,13 +138,13 @@ export class WebOutputExport implements OutputExport {
     const keep = new Set(paths);
     for (const path of this.ready.keys()) if (!keep.has(path)) this.ready.delete(path);
     for (const path of paths) {
-      if (this.ready.has(path) || this.actionFor(nameOfPath(path)) !== "share") continue;
+      if (this.ready.has(path) || this.actionFor(fileNameOf(path)) !== "share") continue;
       this.readAhead(path);
     }
   }
 
   async share(path: string): Promise<void> {
-    const name = nameOfPath(path);
+    const name = fileNameOf(path);
     const ready = this.ready.get(path);
     if (ready !== undefined) {
       // Handed over in the tap's own turn: nothing is awaited before the share sheet opens.
@@ -257,7 +257,7 @@ export class WebOutputExport implements OutputExport {
     counted: { saved: number },
   ): AsyncGenerator<ZipEntry> {
     for (const path of paths) {
-      const name = nameOfPath(path);
+      const name = fileNameOf(path);
       const file = await this.options.fileAt(path).catch(() => undefined);
       if (file === undefined) {
         missing.push(name);
@@ -270,7 +270,7 @@ export class WebOutputExport implements OutputExport {
 
   private async fileOrGone(path: string): Promise<File> {
     const file = await this.options.fileAt(path).catch(() => undefined);
-    if (file === undefined) throw new FileGoneError(nameOfPath(path));
+    if (file === undefined) throw new FileGoneError(fileNameOf(path));
     return file;
   }
 

@@ -1,6 +1,6 @@
 // The FFmpeg worker's reader thread: reads the pieces of its inputs it is asked for into the
 // memory it shares with it, and wakes it.
-import { answerRead, type ReadRequest } from "./shared_reads.ts";
+import { answerRead, type ReadRequest } from "./slot_reads.ts";
 
 interface ReaderScope {
   postMessage(message: { type: "ready" }): void;

@@ -3,7 +3,7 @@
 import { blobRangeSource } from "./blob_range_source.ts";
 import type { SyncBlobReader } from "./ffmpeg_core_fs.ts";
 import { type RangeSource, READ_AHEAD_BYTES } from "./read_ahead.ts";
-import { SharedInputReader } from "./shared_input_reader.ts";
+import { ThreadInputReader } from "./thread_input_reader.ts";
 
 declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
 
@@ -20,11 +20,11 @@ export class InputSources {
   readonly readBlob: SyncBlobReader = (blob) => this.reader.readAsArrayBuffer(blob);
 
   /** Without `thread`, the worker reads its inputs itself. */
-  constructor(private readonly thread?: SharedInputReader) {}
+  constructor(private readonly thread?: ThreadInputReader) {}
 
   /** Starts the reader thread where there can be one: while FFmpeg runs, it cannot be heard. */
   static async start(): Promise<InputSources> {
-    return new InputSources(await SharedInputReader.start(startReaderThread));
+    return new InputSources(await ThreadInputReader.start(startReaderThread));
   }
 
   /** The source an input is read through. */

@@ -22,7 +22,7 @@ beforeEach(async () => {
   folder = new MemoryOpfsDirectory("Music");
   fs = new WebFileSystem(async () => opfs, { persist: async () => true });
   released = [];
-  await fs.useSharedFolder(folder);
+  await fs.usePickedFolder(folder);
   await fs.createDirectory(DIR);
 });
 

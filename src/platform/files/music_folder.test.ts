@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { MemoryFolderHandleStore, MemoryPickedFolder } from "../fakes/memory_music_folder.ts";
-import { type DirectoryPicker, PICKER_ID, SharedMusicFolder } from "./shared_storage.ts";
+import { type DirectoryPicker, PICKER_ID, PickedMusicFolder } from "./music_folder.ts";
 
 function setUp(pick: "pick" | "dismiss" | "none" = "pick") {
   const folder = new MemoryPickedFolder("Music");
@@ -11,54 +11,54 @@ function setUp(pick: "pick" | "dismiss" | "none" = "pick") {
     if (pick === "dismiss") throw new DOMException("The user aborted a request.", "AbortError");
     return folder;
   };
-  const shared = new SharedMusicFolder(() => (pick === "none" ? undefined : picker), store);
+  const music = new PickedMusicFolder(() => (pick === "none" ? undefined : picker), store);
   const changes: (MemoryPickedFolder | undefined | "other")[] = [];
-  shared.onChange((current) => {
+  music.onChange((current) => {
     changes.push(current === undefined ? undefined : current === folder ? folder : "other");
   });
-  return { folder, store, shared, pickerCalls, changes };
+  return { folder, store, music, pickerCalls, changes };
 }
 
-describe("SharedMusicFolder", () => {
+describe("PickedMusicFolder", () => {
   test("a picked folder is granted, kept, and found again at a later start", async () => {
-    const { folder, store, shared, pickerCalls, changes } = setUp();
-    expect(await shared.check()).toBe("none");
-    expect(await shared.pick()).toBe(true);
+    const { folder, store, music, pickerCalls, changes } = setUp();
+    expect(await music.check()).toBe("none");
+    expect(await music.pick()).toBe(true);
     expect(pickerCalls).toEqual([{ id: PICKER_ID, mode: "readwrite", startIn: "music" }]);
-    expect(shared.current).toBe(folder);
+    expect(music.current).toBe(folder);
     expect(store.kept).toBe(folder);
     // A check of the same folder changes nothing.
-    expect(await shared.check()).toBe("granted");
+    expect(await music.check()).toBe("granted");
     expect(changes).toEqual([folder]);
 
-    const later = new SharedMusicFolder(() => undefined, store);
+    const later = new PickedMusicFolder(() => undefined, store);
     expect(await later.check()).toBe("granted");
     expect(await later.current?.isSameEntry(folder)).toBe(true);
   });
 
   test("a dismissed picker grants nothing", async () => {
-    const { store, shared, changes } = setUp("dismiss");
-    expect(await shared.pick()).toBe(false);
-    expect(shared.current).toBeUndefined();
+    const { store, music, changes } = setUp("dismiss");
+    expect(await music.pick()).toBe(false);
+    expect(music.current).toBeUndefined();
     expect(store.kept).toBeUndefined();
     expect(changes).toEqual([]);
   });
 
   test("a browser without a directory picker is not supported", async () => {
-    const { shared } = setUp("none");
-    expect(shared.supported).toBe(false);
-    expect(await shared.pick()).toBe(false);
+    const { music } = setUp("none");
+    expect(music.supported).toBe(false);
+    expect(await music.pick()).toBe(false);
   });
 
   test.each([
     ["prompt", "prompt", true],
     ["denied", "none", false],
   ] as const)("a kept folder the browser answers %s with: %s", async (query, kept, stillKept) => {
-    const { folder, store, shared, changes } = setUp();
-    await shared.pick();
+    const { folder, store, music, changes } = setUp();
+    await music.pick();
     folder.query = query;
-    expect(await shared.check()).toBe(kept);
-    expect(shared.current).toBeUndefined();
+    expect(await music.check()).toBe(kept);
+    expect(music.current).toBeUndefined();
     expect(store.kept !== undefined).toBe(stillKept);
     expect(changes).toEqual([folder, undefined]);
   });
@@ -67,11 +67,11 @@ describe("SharedMusicFolder", () => {
     const parent = new MemoryPickedFolder("home");
     const store = new MemoryFolderHandleStore();
     const removed = new MemoryPickedFolder("Music");
-    const shared = new SharedMusicFolder(() => async () => removed, store);
-    await shared.pick();
+    const music = new PickedMusicFolder(() => async () => removed, store);
+    await music.pick();
     parent.children.set("Music", removed);
     parent.remove("Music");
-    expect(await shared.check()).toBe("none");
+    expect(await music.check()).toBe("none");
     expect(store.kept).toBeUndefined();
   });
 
@@ -80,22 +80,22 @@ describe("SharedMusicFolder", () => {
     ["prompt", false, true],
     ["denied", false, false],
   ] as const)("asked again, the browser answers %s", async (answer, granted, stillKept) => {
-    const { folder, store, shared } = setUp();
-    await shared.pick();
+    const { folder, store, music } = setUp();
+    await music.pick();
     folder.query = "prompt";
     folder.request = answer;
-    expect(await shared.check()).toBe("prompt");
-    expect(await shared.requestAgain()).toBe(granted);
-    expect(shared.current === undefined).toBe(!granted);
+    expect(await music.check()).toBe("prompt");
+    expect(await music.requestAgain()).toBe(granted);
+    expect(music.current === undefined).toBe(!granted);
     expect(store.kept !== undefined).toBe(stillKept);
     expect(folder.calls).toContain("request");
   });
 
   test("without a store the folder still serves this run", async () => {
-    const { folder, store, shared } = setUp();
+    const { folder, store, music } = setUp();
     store.broken = true;
-    expect(await shared.pick()).toBe(true);
-    expect(await shared.check()).toBe("granted");
-    expect(shared.current).toBe(folder);
+    expect(await music.pick()).toBe(true);
+    expect(await music.check()).toBe("granted");
+    expect(music.current).toBe(folder);
   });
 });

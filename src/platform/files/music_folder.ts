@@ -1,9 +1,9 @@
 import type { OpfsDirectoryHandle } from "./opfs.ts";
 
-/** The device path that stands for the folder the user picked: the Music folder of shared storage. */
-export const SHARED_MUSIC = "/storage/emulated/0/Music";
-/** `SHARED_MUSIC` as segments from the root. */
-export const SHARED_MUSIC_SEGMENTS: readonly string[] = ["storage", "emulated", "0", "Music"];
+/** The device path that stands for the folder the user picked: the device's Music folder. */
+export const MUSIC_PATH = "/storage/emulated/0/Music";
+/** `MUSIC_PATH` as segments from the root. */
+export const MUSIC_SEGMENTS: readonly string[] = ["storage", "emulated", "0", "Music"];
 
 /** The browser's permission state of a kept folder handle. */
 export type FolderPermission = "granted" | "prompt" | "denied";
@@ -41,7 +41,7 @@ export const PICKER_ID = "quenta-music";
  * folder while the browser grants it; listeners hear every change of it (a folder granted, or
  * one that can no longer be used).
  */
-export class SharedMusicFolder {
+export class PickedMusicFolder {
   private granted: PickedFolderHandle | undefined;
   private readonly listeners = new Set<(folder: PickedFolderHandle | undefined) => void>();
 

@@ -89,7 +89,7 @@ const READ_TIMEOUT_MS = 30_000;
  * One open input's reads through a channel: each piece asked for is waited for, then the next
  * piece of a sequential read is asked for at once, into the other slot.
  */
-export class SharedRangeSource {
+export class SlotRangeSource {
   private readonly asked: ({ start: number; length: number } | undefined)[] = [
     undefined,
     undefined,

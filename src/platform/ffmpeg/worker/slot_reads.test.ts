@@ -6,10 +6,10 @@ import {
   copyReadBytes,
   type ReadBytes,
   type ReadRequest,
-  SharedRangeSource,
+  SlotRangeSource,
   SlotState,
   type WaitWhile,
-} from "./shared_reads.ts";
+} from "./slot_reads.ts";
 
 function bytes(size: number): Uint8Array<ArrayBuffer> {
   const data = new Uint8Array(size);
@@ -52,7 +52,7 @@ function playedReader(data: Uint8Array, fails: (request: ReadRequest) => string 
   return { ask, waitWhile, asked };
 }
 
-function readAll(source: SharedRangeSource, size: number, step: number): Uint8Array {
+function readAll(source: SlotRangeSource, size: number, step: number): Uint8Array {
   const out = new Uint8Array(size);
   for (let at = 0; at < size; at += step) {
     source.readInto(out.subarray(at, Math.min(size, at + step)), at);
@@ -60,11 +60,11 @@ function readAll(source: SharedRangeSource, size: number, step: number): Uint8Ar
   return out;
 }
 
-describe("SharedRangeSource", () => {
+describe("SlotRangeSource", () => {
   test("a sequential read gets every byte, the next piece asked for before it is needed", () => {
     const data = bytes(10_000);
     const reader = playedReader(data, () => undefined);
-    const source = new SharedRangeSource(
+    const source = new SlotRangeSource(
       new Blob([data]),
       channelOf(4096),
       reader.ask,
@@ -87,7 +87,7 @@ describe("SharedRangeSource", () => {
   ])("%s give the bytes a direct read would", (_name, size, slotBytes) => {
     const data = bytes(size);
     const reader = playedReader(data, () => undefined);
-    const source = new SharedRangeSource(
+    const source = new SlotRangeSource(
       new Blob([data]),
       channelOf(slotBytes),
       reader.ask,
@@ -112,7 +112,7 @@ describe("SharedRangeSource", () => {
     const reader = playedReader(data, () =>
       failing ? "NotReadableError: the file changed" : undefined,
     );
-    const source = new SharedRangeSource(
+    const source = new SlotRangeSource(
       new Blob([data]),
       channelOf(1000),
       reader.ask,
@@ -132,7 +132,7 @@ describe("SharedRangeSource", () => {
   });
 
   test("a reader that never answers fails the read instead of hanging it", () => {
-    const source = new SharedRangeSource(
+    const source = new SlotRangeSource(
       new Blob([bytes(100)]),
       channelOf(64),
       () => {},

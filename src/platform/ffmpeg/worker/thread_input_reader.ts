@@ -2,16 +2,16 @@
 // cannot take its answer while FFmpeg runs), and a channel of shared memory per open input,
 // kept for the next one.
 import type { RangeSource } from "./read_ahead.ts";
-import { ChannelLayout, type ReadRequest, SharedRangeSource } from "./shared_reads.ts";
+import { ChannelLayout, type ReadRequest, SlotRangeSource } from "./slot_reads.ts";
 
 /** One slot's size: the read-ahead refills by this much, while the other slot is being read. */
-export const SHARED_SLOT_BYTES = 4 * 1024 * 1024;
+export const SLOT_BYTES = 4 * 1024 * 1024;
 
 /** How long the reader thread may take to start before the worker reads on its own. */
 const START_TIMEOUT_MS = 5000;
 
 /** Whether this thread may share memory with another (the page is cross-origin isolated). */
-export function sharedMemoryAvailable(): boolean {
+export function memoryCanCrossThreads(): boolean {
   return (
     globalThis.crossOriginIsolated === true &&
     typeof SharedArrayBuffer === "function" &&
@@ -26,7 +26,7 @@ interface ReaderThread {
   onerror: ((event: ErrorEvent) => void) | null;
 }
 
-export class SharedInputReader {
+export class ThreadInputReader {
   private readonly free: ChannelLayout[] = [];
   private readonly lent = new Set<ChannelLayout>();
 
@@ -38,10 +38,10 @@ export class SharedInputReader {
   /** The reader thread, once it has said it is ready; undefined where there can be none. */
   static async start(
     createThread: () => ReaderThread,
-    slotBytes = SHARED_SLOT_BYTES,
+    slotBytes = SLOT_BYTES,
     timeoutMs = START_TIMEOUT_MS,
-  ): Promise<SharedInputReader | undefined> {
-    if (!sharedMemoryAvailable()) return undefined;
+  ): Promise<ThreadInputReader | undefined> {
+    if (!memoryCanCrossThreads()) return undefined;
     let thread: ReaderThread;
     try {
       thread = createThread();
@@ -65,7 +65,7 @@ export class SharedInputReader {
       thread.terminate();
       return undefined;
     }
-    return new SharedInputReader(thread, slotBytes);
+    return new ThreadInputReader(thread, slotBytes);
   }
 
   /** The source of one open stream of `file`; its channel goes back at the stream's close. */
@@ -77,7 +77,7 @@ export class SharedInputReader {
         this.slotBytes,
       );
     this.lent.add(channel);
-    const source = new SharedRangeSource(file, channel, (request) =>
+    const source = new SlotRangeSource(file, channel, (request) =>
       this.thread.postMessage(request),
     );
     return {
