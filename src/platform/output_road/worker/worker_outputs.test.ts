@@ -164,7 +164,10 @@ describe("through a sync access handle", () => {
     partial.moveFailure = new DOMException("full", "QuotaExceededError");
     older.moveFailure = new DOMException("full", "QuotaExceededError");
     const finished = await outputs.finish(prepared, true);
-    expect(finished.error).toMatch(/^the output could not be moved into place: .*full/);
+    expect(finished.error).toEqual({
+      kind: "no-space",
+      message: expect.stringMatching(/^the output could not be moved into place: .*full/),
+    });
     expect(finished.output).toBeUndefined();
     expect([...older.bytes]).toEqual([9, 9]);
     expect(root.dir(MUSIC).children.get("a.mp3")).toBe(older);
