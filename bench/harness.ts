@@ -9,6 +9,7 @@ import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
 import { type DeviceFiles, opfsSegments } from "../src/platform/files/device_files.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/output_road/staging.ts";
 import { defaultVector, fullVector } from "./full_vector.ts";
+import { inputPathsOf, outputPathOf } from "./vector_files.ts";
 
 export interface RunResult {
   code: number | null;
@@ -147,17 +148,15 @@ const tickets = new Map<number, Promise<RunResult>>();
 let nextTicket = 1;
 
 async function timedRun(args: string[]): Promise<RunResult> {
-  const started = performance.now();
-  const session = await runner.run(args);
-  const code = await runner.returnCode(session);
-  const failed = await runner.failureOf(session);
+  const input = inputPathsOf(args)[0] ?? "";
+  const output = outputPathOf(args);
+  const result = await runner.run(args, output === undefined ? { input } : { input, output });
+  const { returnCode: code, failure: failed, timings } = result;
   const error = failed?.message;
-  const ms = performance.now() - started;
-  const mainMs = runner.mainTimeOf(session);
   return {
     code,
-    ms,
-    ...(mainMs === undefined ? {} : { mainMs }),
+    ms: timings.totalMs,
+    ...(timings.mainMs === null ? {} : { mainMs: timings.mainMs }),
     ...(error === undefined ? {} : { error }),
     ...(failed ? { failure: failed.kind } : {}),
   };

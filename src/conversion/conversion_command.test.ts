@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { inputPathsOf, outputPathOf } from "../platform/ffmpeg/invocation_files.ts";
 import {
   buildConversionArguments,
   type ConversionSettings,
@@ -136,11 +135,14 @@ describe("the runner's reading of every vector built", () => {
     ["odd paths, preserve on", ODD_INPUT, ODD_OUTPUT, { ...base, preserveOriginal: true }],
   ];
 
-  test.each(vectors)("%s: the input and the output are found", (_name, from, to, settings) => {
-    const args = buildConversionArguments(from, to, settings);
-    expect(inputPathsOf(args)).toEqual([from]);
-    expect(outputPathOf(args)).toBe(to);
-  });
+  test.each(vectors)(
+    "%s: reads its input once and ends with its output",
+    (_n, from, to, settings) => {
+      const args = buildConversionArguments(from, to, settings);
+      expect(args.filter((_arg, i) => args[i - 1] === "-i")).toEqual([from]);
+      expect(args.at(-1)).toBe(to);
+    },
+  );
 });
 
 test.each([

@@ -5,13 +5,11 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fakeServices } from "../app/fake_app_services.ts";
 import type {
   FFmpegRunner,
-  FFmpegSession,
+  InvocationOptions,
   InvocationProgress,
+  InvocationResult,
 } from "../platform/ffmpeg/ffmpeg_runner.ts";
-import type {
-  InvocationFailure,
-  InvocationFailureKind,
-} from "../platform/ffmpeg/invocation_failure.ts";
+import type { InvocationFailureKind } from "../platform/ffmpeg/invocation_failure.ts";
 import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import { thanks } from "./completion_dialog.tsx";
@@ -24,33 +22,26 @@ const DIR = "/storage/emulated/0/Music/Quenta";
 /** A runner whose invocations end when the test says so; cancelAll ends them with 255. */
 class ScriptedRunner implements FFmpegRunner {
   readonly calls: (readonly string[])[] = [];
+  /** The input and output each call was told. */
+  readonly files: { input: string; output: string | undefined }[] = [];
   private pending: ((code: number, failure?: InvocationFailureKind) => void)[] = [];
-  private readonly codes = new Map<number, number>();
-  private readonly failures = new Map<number, InvocationFailure>();
   cancelCalls = 0;
   /** Tells the run how far the running invocation is, as FFmpeg would. */
   report: (progress: InvocationProgress) => void = () => {};
 
-  run(
-    args: readonly string[],
-    onProgress?: (progress: InvocationProgress) => void,
-  ): Promise<FFmpegSession> {
+  run(args: readonly string[], options: InvocationOptions): Promise<InvocationResult> {
     this.calls.push(args);
-    this.report = onProgress ?? (() => {});
-    const id = this.calls.length;
+    this.files.push({ input: options.input, output: options.output });
+    this.report = options.onProgress ?? (() => {});
     return new Promise((resolve) => {
       this.pending.push((code, failure) => {
-        this.codes.set(id, code);
-        if (failure) this.failures.set(id, { kind: failure });
-        resolve({ id });
+        resolve({
+          returnCode: code,
+          failure: failure ? { kind: failure } : null,
+          timings: { totalMs: 1, mainMs: 1 },
+        });
       });
     });
-  }
-  async returnCode(session: FFmpegSession): Promise<number | null> {
-    return this.codes.get(session.id) ?? null;
-  }
-  async failureOf(session: FFmpegSession): Promise<InvocationFailure | null> {
-    return this.failures.get(session.id) ?? null;
   }
   async cancelAll(): Promise<void> {
     this.cancelCalls++;
@@ -112,6 +103,11 @@ describe("convertFiles", () => {
     runner.finish(0);
     await run;
     expect(runner.calls.map((args) => args.at(-1))).toEqual([`${DIR}/a.mp3`, `${DIR}/b.mp3`]);
+    // The runner is told the files the vectors read and write, not left to find them.
+    expect(runner.files).toEqual([
+      { input: "/in/a.wav", output: `${DIR}/a.mp3` },
+      { input: "/in/b.wav", output: `${DIR}/b.mp3` },
+    ]);
     expect(labels()).toEqual(["Conversion Completed"]);
     expect(progress()).toBe(0.0);
     expect(state.canceled).toBe(false);
@@ -173,19 +169,15 @@ describe("convertFiles", () => {
     ]);
   });
 
-  test("a runner that cannot start or report counts the file as failed and the run goes on", async () => {
+  test("a runner whose run fails counts the file as failed and the run goes on", async () => {
     let call = 0;
     const flaky: FFmpegRunner = {
       run: async () => {
         call++;
         if (call === 1) throw new Error("worker failed to start");
-        return { id: call };
+        if (call === 2) throw new Error("lost");
+        return { returnCode: 0, failure: null, timings: { totalMs: 1, mainMs: 1 } };
       },
-      returnCode: async (session) => {
-        if (session.id === 2) throw new Error("lost");
-        return 0;
-      },
-      failureOf: async () => null,
       cancelAll: async () => {},
     };
     const { state, labels, wakeLock } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], flaky);

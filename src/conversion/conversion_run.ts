@@ -1,4 +1,4 @@
-import type { FFmpegRunner, InvocationProgress } from "../platform/ffmpeg/ffmpeg_runner.ts";
+import type { FFmpegRunner, InvocationOptions } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import type { InvocationFailureKind } from "../platform/ffmpeg/invocation_failure.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import {
@@ -69,7 +69,7 @@ async function runBatch(state: ConversionHost, run: object): Promise<void> {
     const result = await runInvocation(
       platform.ffmpeg,
       buildConversionArguments(input, output, settings),
-      (report) => bar.report(i, report),
+      { input, output, onProgress: (report) => bar.report(i, report) },
     );
     if (result.code === 0) written.add(output);
     else failed.push({ path: input, failure: result.failure });
@@ -113,20 +113,17 @@ interface InvocationResult {
 }
 
 /**
- * The invocation's return code and failure; a runner that cannot start it or report its code
- * counts as failed, its invocation stopped.
+ * The invocation's return code and failure; a runner that cannot start it counts as failed, its
+ * invocation stopped.
  */
 async function runInvocation(
   ffmpeg: FFmpegRunner,
   args: readonly string[],
-  onProgress: (progress: InvocationProgress) => void,
+  options: InvocationOptions,
 ): Promise<InvocationResult> {
   try {
-    const session = await ffmpeg.run(args, onProgress);
-    const code = await ffmpeg.returnCode(session);
-    if (code === 0) return { code, failure: null };
-    const failure = await ffmpeg.failureOf(session).catch(() => null);
-    return { code, failure: failure?.kind ?? null };
+    const { returnCode: code, failure } = await ffmpeg.run(args, options);
+    return { code, failure: code === 0 ? null : (failure?.kind ?? null) };
   } catch {
     return { code: null, failure: "stopped" };
   }

@@ -38,8 +38,6 @@ function setUp(initialKinds: ConnectivityKind[] = ["wifi"]) {
       calls.push("convertFiles");
       return new Promise(() => {});
     },
-    returnCode: async () => 0,
-    failureOf: async () => null,
     cancelAll: async () => {},
   };
   const loadRewarded = ads.loadRewardedAd.bind(ads);

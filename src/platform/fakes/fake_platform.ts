@@ -25,13 +25,7 @@ export const failingAdService: AdService = {
 /** A runner whose every invocation succeeds at once. */
 export const succeedingRunner: FFmpegRunner = {
   async run() {
-    return { id: 1 };
-  },
-  async returnCode() {
-    return 0;
-  },
-  async failureOf() {
-    return null;
+    return { returnCode: 0, failure: null, timings: { totalMs: 0, mainMs: 0 } };
   },
   async cancelAll() {},
 };

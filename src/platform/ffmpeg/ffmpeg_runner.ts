@@ -1,10 +1,5 @@
 import type { InvocationFailure } from "./invocation_failure.ts";
 
-/** Handle of one finished FFmpeg invocation. */
-export interface FFmpegSession {
-  readonly id: number;
-}
-
 /** How far the download of what FFmpeg needs is, in bytes on the wire. */
 export interface CoreDownload {
   readonly receivedBytes: number;
@@ -28,21 +23,42 @@ export interface InvocationProgress {
   readonly durationSeconds: number | null;
 }
 
+/** What an invocation reads and writes, as its caller built its vector, and how to end it. */
+export interface InvocationOptions {
+  /** The device path of the file the vector reads. */
+  readonly input: string;
+  /** The device path of the file the vector writes; none where it writes no file. */
+  readonly output?: string;
+  /** Ends this invocation when aborted; it still resolves, as stopped. */
+  readonly signal?: AbortSignal;
+  /** Told how far FFmpeg is, now and then, by a runner that can tell. */
+  readonly onProgress?: (progress: InvocationProgress) => void;
+}
+
+/** How one invocation ended. */
+export interface InvocationResult {
+  /** Its integer return code, or null when it has none. */
+  readonly returnCode: number | null;
+  /** Why it failed, where the runner can tell; null when it succeeded or cannot. */
+  readonly failure: InvocationFailure | null;
+  readonly timings: InvocationTimings;
+}
+
+export interface InvocationTimings {
+  /** From the call to the result, queue included, in ms. */
+  readonly totalMs: number;
+  /** How long FFmpeg's own main ran, in ms; null where it never started. */
+  readonly mainMs: number | null;
+}
+
 /** Runs FFmpeg invocations outside the UI loop, one at a time. */
 export interface FFmpegRunner {
   /**
-   * Runs one argument vector (without the program name); completes when the invocation ended.
-   * A runner that can tells `onProgress` how far FFmpeg is, now and then, while it runs.
+   * Runs one argument vector (without the program name); resolves, never rejects, when the
+   * invocation ended, with its result.
    */
-  run(
-    args: readonly string[],
-    onProgress?: (progress: InvocationProgress) => void,
-  ): Promise<FFmpegSession>;
-  /** The invocation's integer return code, or null when it has none. */
-  returnCode(session: FFmpegSession): Promise<number | null>;
-  /** Why the invocation failed, where the runner can tell; null when it succeeded or cannot. */
-  failureOf(session: FFmpegSession): Promise<InvocationFailure | null>;
-  /** Ends every running invocation; a cancelled invocation still completes its `run`. */
+  run(args: readonly string[], options: InvocationOptions): Promise<InvocationResult>;
+  /** Ends every invocation asked for so far, running or waiting; each still resolves its `run`. */
   cancelAll(): Promise<void>;
   /** A runner that downloads FFmpeg before its first run tells how far that is; others have none. */
   readonly coreDownload?: CoreDownloadWatch;

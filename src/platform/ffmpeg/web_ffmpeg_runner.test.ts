@@ -3,7 +3,7 @@ import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
 import type { DeviceFiles, InPickedFolder } from "../files/device_files.ts";
 import type { OpfsDirectoryHandle } from "../files/opfs.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../output_road/staging.ts";
-import type { CoreDownload } from "./ffmpeg_runner.ts";
+import type { CoreDownload, InvocationOptions, InvocationResult } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
 import { CANCELLED_CODE, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
 
@@ -134,11 +134,21 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function codeOf(runner: WebFFmpegRunner, run: ReturnType<WebFFmpegRunner["run"]>) {
-  return runner.returnCode(await run);
+async function codeOf(run: Promise<InvocationResult>) {
+  return (await run).returnCode;
 }
 
 const vector = (input: string, output: string) => ["-y", "-i", input, "-ac", "2", output];
+
+/** Runs the vector from `input` to `output`, telling the runner both, as the app's run does. */
+function invoke(
+  runner: WebFFmpegRunner,
+  input: string,
+  output: string,
+  options: Partial<InvocationOptions> = {},
+): Promise<InvocationResult> {
+  return runner.run(vector(input, output), { input, output, ...options });
+}
 
 describe("WebFFmpegRunner", () => {
   test("a run hands the vector as built, its inputs' files, and a temporary output", async () => {
@@ -147,7 +157,7 @@ describe("WebFFmpegRunner", () => {
     const file = new File(["riff"], "a.wav");
     files.files.set(input, file);
     const args = vector(input, "/storage/emulated/0/Music/Quenta/a.mp3");
-    const running = runner.run(args);
+    const running = runner.run(args, { input, output: "/storage/emulated/0/Music/Quenta/a.mp3" });
     await settle();
     const [worker] = workers;
     const request = worker?.runs[0];
@@ -156,7 +166,7 @@ describe("WebFFmpegRunner", () => {
     expect(request?.output?.path).toBe("/storage/emulated/0/Music/Quenta/a.mp3");
     expect(request?.output?.partialName).toMatch(/\.part$/);
     worker?.finish(request?.id ?? -1, 0, 1234);
-    expect(await codeOf(runner, running)).toBe(0);
+    expect(await codeOf(running)).toBe(0);
     expect(files.written).toEqual([["/storage/emulated/0/Music/Quenta/a.mp3", 1234]]);
   });
 
@@ -164,7 +174,7 @@ describe("WebFFmpegRunner", () => {
     const { runner, workers } = setUp();
     const outputs = [];
     for (const name of ["a", "b", "c"]) {
-      const running = runner.run(vector(`/${name}.wav`, `/${name}.mp3`));
+      const running = invoke(runner, `/${name}.wav`, `/${name}.mp3`);
       await settle();
       const request = workers[0]?.runs.at(-1);
       outputs.push(request?.output);
@@ -181,9 +191,11 @@ describe("WebFFmpegRunner", () => {
   test("the worker's progress reaches the run's listener, and a failing listener changes nothing", async () => {
     const { runner, workers } = setUp();
     const seen: unknown[] = [];
-    const first = runner.run(vector("/a.wav", "/a.mp3"), (progress) => seen.push(progress));
-    const second = runner.run(vector("/b.wav", "/b.mp3"), () => {
-      throw new Error("a broken display");
+    const first = invoke(runner, "/a.wav", "/a.mp3", { onProgress: (p) => seen.push(p) });
+    const second = invoke(runner, "/b.wav", "/b.mp3", {
+      onProgress: () => {
+        throw new Error("a broken display");
+      },
     });
     await settle();
     const worker = workers[0] as ScriptedWorker;
@@ -192,7 +204,7 @@ describe("WebFFmpegRunner", () => {
     worker.send({ type: "progress", id: id + 1, seconds: 1, durationSeconds: 2 });
     worker.send({ type: "progress", id, seconds: 60, durationSeconds: null });
     worker.finish(id, 0);
-    expect(await codeOf(runner, first)).toBe(0);
+    expect(await codeOf(first)).toBe(0);
     expect(seen).toEqual([
       { seconds: 30, durationSeconds: 120 },
       { seconds: 60, durationSeconds: null },
@@ -201,7 +213,7 @@ describe("WebFFmpegRunner", () => {
     const next = worker.runs[1]?.id ?? -1;
     worker.send({ type: "progress", id: next, seconds: 1, durationSeconds: 2 });
     worker.finish(next, 0);
-    expect(await codeOf(runner, second)).toBe(0);
+    expect(await codeOf(second)).toBe(0);
   });
 
   test.each([
@@ -210,11 +222,11 @@ describe("WebFFmpegRunner", () => {
     { code: null, writtenSize: null },
   ])("code $code with nothing moved into place records no file", async ({ code, writtenSize }) => {
     const { runner, workers, files } = setUp();
-    const running = runner.run(vector("/in.wav", "/out.mp3"));
+    const running = invoke(runner, "/in.wav", "/out.mp3");
     await settle();
     const worker = workers[0] as ScriptedWorker;
     worker.finish(worker.runs[0]?.id ?? -1, code, writtenSize);
-    expect(await codeOf(runner, running)).toBe(code);
+    expect(await codeOf(running)).toBe(code);
     expect(files.written).toEqual([]);
     // A missing input is left for FFmpeg to report; it was still looked up.
     expect(files.asked).toEqual(["/in.wav"]);
@@ -223,8 +235,8 @@ describe("WebFFmpegRunner", () => {
 
   test("runs go one at a time, in order, each in the same worker", async () => {
     const { runner, workers } = setUp();
-    const first = runner.run(vector("/1.wav", "/1.mp3"));
-    const second = runner.run(vector("/2.wav", "/2.mp3"));
+    const first = invoke(runner, "/1.wav", "/1.mp3");
+    const second = invoke(runner, "/2.wav", "/2.mp3");
     await settle();
     const worker = workers[0] as ScriptedWorker;
     expect(worker.runs.map((run) => run.args[2])).toEqual(["/1.wav"]);
@@ -232,7 +244,7 @@ describe("WebFFmpegRunner", () => {
     await settle();
     expect(worker.runs.map((run) => run.args[2])).toEqual(["/1.wav", "/2.wav"]);
     worker.finish(worker.runs[1]?.id ?? -1, 1);
-    expect([await codeOf(runner, first), await codeOf(runner, second)]).toEqual([0, 1]);
+    expect([await codeOf(first), await codeOf(second)]).toEqual([0, 1]);
     expect(workers).toHaveLength(1);
   });
 
@@ -242,7 +254,7 @@ describe("WebFFmpegRunner", () => {
       compile: () => new Promise((resolve) => (release = resolve)),
     });
     void runner.preload();
-    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     expect(workers).toHaveLength(0);
     release(EMPTY_MODULE);
@@ -252,7 +264,7 @@ describe("WebFFmpegRunner", () => {
     const init = workers[0]?.posted[0];
     expect(init).toEqual({ type: "init", module: EMPTY_MODULE, coreScriptUrl: URLS.script });
     workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
-    expect(await codeOf(runner, running)).toBe(0);
+    expect(await codeOf(running)).toBe(0);
   });
 
   test("the core's download is shown only while a run waits for it", async () => {
@@ -271,7 +283,7 @@ describe("WebFFmpegRunner", () => {
     report({ receivedBytes: 100, totalBytes: 400 });
     // A preload alone shows nothing: no run is waiting.
     expect(watch.current()).toBeNull();
-    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     expect(watch.current()).toEqual({ receivedBytes: 100, totalBytes: 400 });
     const before = changes;
@@ -285,9 +297,9 @@ describe("WebFFmpegRunner", () => {
     await settle();
     expect(watch.current()).toBeNull();
     workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
-    expect(await codeOf(runner, running)).toBe(0);
+    expect(await codeOf(running)).toBe(0);
     // Once the core is there, later runs never show a download.
-    const later = runner.run(vector("/b.wav", "/b.mp3"));
+    const later = invoke(runner, "/b.wav", "/b.mp3");
     await settle();
     expect(watch.current()).toBeNull();
     workers[0]?.finish(workers[0]?.runs[1]?.id ?? -1, 0);
@@ -299,100 +311,100 @@ describe("WebFFmpegRunner", () => {
     const { runner, workers, compiles } = setUp({
       compile: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve(EMPTY_MODULE)),
     });
-    const failed = await runner.run(vector("/a.wav", "/a.mp3"));
-    expect(await runner.returnCode(failed)).toBeNull();
-    expect(await runner.failureOf(failed)).toMatchObject({ kind: "converter-unavailable" });
+    const failed = await invoke(runner, "/a.wav", "/a.mp3");
+    expect(failed.returnCode).toBeNull();
+    expect(failed.failure).toMatchObject({ kind: "converter-unavailable" });
     expect(runner.coreDownload.current()).toBeNull();
     fail = false;
-    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
-    expect(await codeOf(runner, running)).toBe(0);
+    expect(await codeOf(running)).toBe(0);
     expect(compiles()).toBe(2);
   });
 
   test("a worker that cannot start its core fails the run rather than waiting", async () => {
     const { runner, workers } = setUp({ initOk: false });
-    const failed = await runner.run(vector("/a.wav", "/a.mp3"));
-    expect(await runner.returnCode(failed)).toBeNull();
-    expect(await runner.failureOf(failed)).toMatchObject({ kind: "converter-unavailable" });
+    const failed = await invoke(runner, "/a.wav", "/a.mp3");
+    expect(failed.returnCode).toBeNull();
+    expect(failed.failure).toMatchObject({ kind: "converter-unavailable" });
     expect(workers[0]?.terminated).toBe(true);
   });
 
   test("a worker that crashes mid-run fails that run; the next one gets a new worker", async () => {
     const { runner, workers, opfs, compiles } = setUp();
-    const crashed = runner.run(vector("/a.wav", "/a.mp3"));
+    const crashed = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     const output = workers[0]?.runs[0]?.output;
     workers[0]?.crash("out of memory");
-    expect(await codeOf(runner, crashed)).toBeNull();
-    expect(await runner.failureOf(await crashed)).toMatchObject({ kind: "stopped" });
+    expect(await codeOf(crashed)).toBeNull();
+    expect((await crashed).failure).toMatchObject({ kind: "stopped" });
     await settle();
     // The partial made ready for the next output goes with the worker.
     expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
 
-    const next = runner.run(vector("/b.wav", "/b.mp3"));
+    const next = invoke(runner, "/b.wav", "/b.mp3");
     await settle();
     expect(workers).toHaveLength(2);
     workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
-    expect(await codeOf(runner, next)).toBe(0);
+    expect(await codeOf(next)).toBe(0);
     expect(compiles()).toBe(1);
   });
 
   test("cancelAll ends the running invocation at once and removes its temporary file", async () => {
     const { runner, workers, files, opfs } = setUp();
-    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     const first = workers[0] as ScriptedWorker;
     await runner.cancelAll();
     expect(first.terminated).toBe(true);
-    expect(await codeOf(runner, running)).toBe(CANCELLED_CODE);
-    expect(await runner.failureOf(await running)).toMatchObject({ kind: "stopped" });
+    expect(await codeOf(running)).toBe(CANCELLED_CODE);
+    expect((await running).failure).toMatchObject({ kind: "stopped" });
     await settle();
     const output = first.runs[0]?.output;
     expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
     expect(files.written).toEqual([]);
 
     // The next run gets a fresh worker, handed the module compiled before.
-    const next = runner.run(vector("/b.wav", "/b.mp3"));
+    const next = invoke(runner, "/b.wav", "/b.mp3");
     await settle();
     expect(workers).toHaveLength(2);
     expect(workers[1]?.posted[0]).toMatchObject({ type: "init", module: EMPTY_MODULE });
     workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
-    expect(await codeOf(runner, next)).toBe(0);
+    expect(await codeOf(next)).toBe(0);
   });
 
   test("cancelAll also ends the runs waiting their turn; later runs go ahead", async () => {
     const { runner, workers } = setUp();
-    const running = runner.run(vector("/a.wav", "/a.mp3"));
-    const waiting = runner.run(vector("/b.wav", "/b.mp3"));
+    const running = invoke(runner, "/a.wav", "/a.mp3");
+    const waiting = invoke(runner, "/b.wav", "/b.mp3");
     await settle();
     await runner.cancelAll();
-    const later = runner.run(vector("/c.wav", "/c.mp3"));
+    const later = invoke(runner, "/c.wav", "/c.mp3");
     await settle();
-    expect([await codeOf(runner, running), await codeOf(runner, waiting)]).toEqual([
+    expect([await codeOf(running), await codeOf(waiting)]).toEqual([
       CANCELLED_CODE,
       CANCELLED_CODE,
     ]);
-    expect(await runner.failureOf(await waiting)).toMatchObject({ kind: "stopped" });
+    expect((await waiting).failure).toMatchObject({ kind: "stopped" });
     const posted = workers.flatMap((worker) => worker.runs.map((run) => run.args[2]));
     expect(posted).toEqual(["/a.wav", "/c.wav"]);
     workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
-    expect(await codeOf(runner, later)).toBe(0);
+    expect(await codeOf(later)).toBe(0);
   });
 
   test("cancelAll while the core still loads ends the run without waiting for it", async () => {
     const { runner, workers } = setUp({ compile: () => new Promise(() => {}) });
-    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     await runner.cancelAll();
-    expect(await codeOf(runner, running)).toBe(CANCELLED_CODE);
+    expect(await codeOf(running)).toBe(CANCELLED_CODE);
     expect(workers).toHaveLength(0);
   });
 
   test("cancelAll once FFmpeg has exited lets the invocation finish with its own code", async () => {
     const { runner, workers, files } = setUp();
-    const running = runner.run(vector("/a.wav", "/a.mp3"));
+    const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     const worker = workers[0] as ScriptedWorker;
     const id = worker.runs[0]?.id ?? -1;
@@ -400,29 +412,23 @@ describe("WebFFmpegRunner", () => {
     await runner.cancelAll();
     expect(worker.terminated).toBe(false);
     worker.send({ type: "done", id, code: 0, mainMs: 1, output: { kind: "moved", size: 99 } });
-    expect(await codeOf(runner, running)).toBe(0);
+    expect(await codeOf(running)).toBe(0);
     expect(files.written).toEqual([["/a.mp3", 99]]);
   });
 
   test("cancelAll with nothing running ends nothing", async () => {
     const { runner, workers } = setUp();
-    const first = runner.run(vector("/a.wav", "/a.mp3"));
+    const first = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     workers[0]?.finish(workers[0]?.runs[0]?.id ?? -1, 0);
     await first;
     await runner.cancelAll();
     expect(workers[0]?.terminated).toBe(false);
-    const second = runner.run(vector("/b.wav", "/b.mp3"));
+    const second = invoke(runner, "/b.wav", "/b.mp3");
     await settle();
     workers[0]?.finish(workers[0]?.runs[1]?.id ?? -1, 0);
-    expect(await codeOf(runner, second)).toBe(0);
+    expect(await codeOf(second)).toBe(0);
     expect(workers).toHaveLength(1);
-  });
-
-  test("a session the runner never made has no return code", async () => {
-    const { runner } = setUp();
-    expect(await runner.returnCode({ id: 1 })).toBeNull();
-    expect(await runner.failureOf({ id: 1 })).toBeNull();
   });
 
   test.each([
@@ -436,15 +442,77 @@ describe("WebFFmpegRunner", () => {
   ] as const)("a failed invocation: $name", async ({ present, kind, expected }) => {
     const { runner, workers, files } = setUp();
     if (present) files.files.set("/in.wav", new File(["text"], "in.wav"));
-    const running = runner.run(vector("/in.wav", "/out.mp3"));
+    const running = invoke(runner, "/in.wav", "/out.mp3");
     await settle();
     const worker = workers[0] as ScriptedWorker;
     const id = worker.runs[0]?.id ?? -1;
     worker.send({ type: "finishing", id });
     worker.send({ type: "done", id, code: 1, mainMs: 1, failure: kind });
     const session = await running;
-    expect(await runner.returnCode(session)).toBe(1);
-    expect(await runner.failureOf(session)).toMatchObject({ kind: expected });
+    expect(session.returnCode).toBe(1);
+    expect(session.failure).toMatchObject({ kind: expected });
+  });
+});
+
+describe("an invocation's own signal", () => {
+  test("aborting the running one ends it alone: the next runs on a fresh worker", async () => {
+    const { runner, workers, opfs } = setUp();
+    const controller = new AbortController();
+    const running = invoke(runner, "/a.wav", "/a.mp3", { signal: controller.signal });
+    const next = invoke(runner, "/b.wav", "/b.mp3");
+    await settle();
+    const first = workers[0] as ScriptedWorker;
+    controller.abort();
+    expect(first.terminated).toBe(true);
+    const ended = await running;
+    expect(ended.returnCode).toBe(CANCELLED_CODE);
+    expect(ended.failure).toEqual({ kind: "stopped", message: "cancelled" });
+    await settle();
+    expect(opfs.removed).toContain(first.runs[0]?.output?.partialName);
+    workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(next)).toBe(0);
+  });
+
+  test("aborting a waiting one keeps it from starting; the one running goes on", async () => {
+    const { runner, workers } = setUp();
+    const controller = new AbortController();
+    const running = invoke(runner, "/a.wav", "/a.mp3");
+    const waiting = invoke(runner, "/b.wav", "/b.mp3", { signal: controller.signal });
+    await settle();
+    controller.abort();
+    const worker = workers[0] as ScriptedWorker;
+    expect(worker.terminated).toBe(false);
+    worker.finish(worker.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(running)).toBe(0);
+    expect(await waiting).toMatchObject({
+      returnCode: CANCELLED_CODE,
+      failure: { kind: "stopped", message: "cancelled before it started" },
+      timings: { mainMs: null },
+    });
+    expect(worker.runs.map((run) => run.args[2])).toEqual(["/a.wav"]);
+  });
+
+  test("a signal aborted before the call never starts it", async () => {
+    const { runner, workers } = setUp();
+    const result = await invoke(runner, "/a.wav", "/a.mp3", { signal: AbortSignal.abort() });
+    expect(result.returnCode).toBe(CANCELLED_CODE);
+    expect(workers.flatMap((worker) => worker.runs)).toEqual([]);
+  });
+
+  test("an abort once FFmpeg has exited changes nothing, and the result tells its times", async () => {
+    const { runner, workers } = setUp();
+    const controller = new AbortController();
+    const running = invoke(runner, "/a.wav", "/a.mp3", { signal: controller.signal });
+    await settle();
+    const worker = workers[0] as ScriptedWorker;
+    const id = worker.runs[0]?.id ?? -1;
+    worker.send({ type: "finishing", id });
+    controller.abort();
+    worker.send({ type: "done", id, code: 0, mainMs: 42, output: { kind: "moved", size: 1 } });
+    const result = await running;
+    expect(result).toMatchObject({ returnCode: 0, failure: null, timings: { mainMs: 42 } });
+    expect(result.timings.totalMs).toBeGreaterThanOrEqual(0);
+    expect(worker.terminated).toBe(false);
   });
 });
 
@@ -485,11 +553,11 @@ describe("outputs bound for the picked folder", () => {
   test("the worker is told what stands there; the partial is copied in once, then released", async () => {
     const { root, folder, runner, files, workers, finishStaged } = folderRoad();
     folder.dir("Quenta").addFile("out.mp3", 2);
-    const running = runner.run(vector("/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3"));
+    const running = invoke(runner, "/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3");
     await settle();
     expect(workers[0]?.runs[0]?.output?.inFolder).toBe("file");
     const partialName = finishStaged([1, 2, 3]);
-    expect(await codeOf(runner, running)).toBe(0);
+    expect(await codeOf(running)).toBe(0);
     expect([...(folder.bytesAt("Quenta/out.mp3") ?? [])]).toEqual([1, 2, 3]);
     expect(root.dir(OPFS_PARTIAL_DIRECTORY).children.has(partialName)).toBe(false);
     expect(workers[0]?.posted.at(-1)).toEqual({ type: "release", partialName });
@@ -502,12 +570,12 @@ describe("outputs bound for the picked folder", () => {
   ])("a copy that fails ($error.name) fails as $kind", async ({ error, kind }) => {
     const { folder, runner, files, workers, finishStaged } = folderRoad();
     folder.dir("Quenta").addFile("out.mp3", 2).writableFailure = error;
-    const running = runner.run(vector("/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3"));
+    const running = invoke(runner, "/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3");
     await settle();
     const partialName = finishStaged([1, 2, 3]);
     const session = await running;
-    expect(await runner.returnCode(session)).toBe(1);
-    expect(await runner.failureOf(session)).toMatchObject({ kind });
+    expect(session.returnCode).toBe(1);
+    expect(session.failure).toMatchObject({ kind });
     expect(folder.bytesAt("Quenta/out.mp3")?.length).toBe(2);
     expect(workers[0]?.posted.at(-1)).toEqual({ type: "release", partialName });
     expect(files.written).toEqual([]);
@@ -551,10 +619,10 @@ describe("outputs the worker kept in memory", () => {
   test("the page writes them at the device path, then the file system learns the file", async () => {
     const { root, runner, files, finishWithBytes } = memoryRoad();
     root.dir(MUSIC);
-    const session = runner.run(vector("/a.wav", `/${MUSIC}/a.mp3`));
+    const session = invoke(runner, "/a.wav", `/${MUSIC}/a.mp3`);
     await settle();
     finishWithBytes([1, 2, 3]);
-    expect(await codeOf(runner, session)).toBe(0);
+    expect(await codeOf(session)).toBe(0);
     expect([...(root.bytesAt(`${MUSIC}/a.mp3`) ?? [])]).toEqual([1, 2, 3]);
     expect(files.written).toEqual([[`/${MUSIC}/a.mp3`, 3]]);
   });
@@ -562,12 +630,12 @@ describe("outputs the worker kept in memory", () => {
   test("a write that fails is no conversion, and the runner says why", async () => {
     const { runner, files, finishWithBytes } = memoryRoad();
     // The output's folder went while FFmpeg ran.
-    const running = runner.run(vector("/a.wav", `/${MUSIC}/a.mp3`));
+    const running = invoke(runner, "/a.wav", `/${MUSIC}/a.mp3`);
     await settle();
     finishWithBytes([1, 2, 3]);
     const session = await running;
-    expect(await runner.returnCode(session)).toBe(1);
-    expect(await runner.failureOf(session)).toEqual({
+    expect(session.returnCode).toBe(1);
+    expect(session.failure).toEqual({
       kind: "unwritable-output",
       message: expect.stringMatching(/^the output could not be written: .*NotFoundError/),
     });

@@ -6,25 +6,24 @@ import type { FolderPlace, InvocationOutput } from "../output_road/road_protocol
 import { newPartialName, type StagingLocks } from "../output_road/staging.ts";
 import { removeStaged } from "../output_road/staging_cleanup.ts";
 import type { FFmpegCoreUrls } from "./core_urls.ts";
-import type { CoreWorker, ProgressListener } from "./core_worker.ts";
+import type { CoreWorker } from "./core_worker.ts";
 import { type CoreWorkerOptions, CoreWorkerSupply } from "./core_worker_supply.ts";
-import { Deferred } from "./deferred.ts";
-import type { CoreDownloadWatch, FFmpegRunner, FFmpegSession } from "./ffmpeg_runner.ts";
+import type {
+  CoreDownloadWatch,
+  FFmpegRunner,
+  InvocationOptions,
+  InvocationResult,
+} from "./ffmpeg_runner.ts";
 import type { InvocationInput, RunResponse } from "./ffmpeg_worker_protocol.ts";
-import {
-  type InvocationFailure,
-  type InvocationFailureKind,
-  outputFailureKind,
-} from "./invocation_failure.ts";
-import { inputPathsOf, outputPathOf } from "./invocation_files.ts";
+import { outputFailureKind } from "./invocation_failure.ts";
+import { CANCELLED, CANCELLED_CODE, RunnerInvocation } from "./runner_invocation.ts";
 
 /** Settles once a web runner's first load of the core has ended; at once for any other runner. */
 export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
   return runner instanceof WebFFmpegRunner ? runner.firstLoadSettled : Promise.resolve();
 }
 
-/** Return code of an invocation ended by `cancelAll`. */
-export const CANCELLED_CODE = 255;
+export { CANCELLED_CODE } from "./runner_invocation.ts";
 
 export interface WebFFmpegRunnerOptions extends CoreWorkerOptions {
   /** The OPFS root, where a cancelled invocation leaves its partial to remove. */
@@ -32,19 +31,6 @@ export interface WebFFmpegRunnerOptions extends CoreWorkerOptions {
   /** The locks staged files are held under; the default is `navigator.locks`, where there is one. */
   readonly locks?: StagingLocks;
 }
-
-/** The invocation in progress, as far as cancelling it goes. */
-interface ActiveRun {
-  readonly cancelled: Deferred<typeof CANCELLED>;
-  isCancelled: boolean;
-  /** FFmpeg has exited: the worker only moves or removes the output now. */
-  finishing: boolean;
-  worker: CoreWorker | undefined;
-  partialName: string | undefined;
-  readonly onProgress: ProgressListener | undefined;
-}
-
-const CANCELLED = Symbol("cancelled");
 
 /**
  * Runs FFmpeg (the WebAssembly core) in a worker of its own, one invocation at a time, each on a
@@ -54,15 +40,11 @@ const CANCELLED = Symbol("cancelled");
 export class WebFFmpegRunner implements FFmpegRunner {
   private readonly workers: CoreWorkerSupply;
   private queue: Promise<unknown> = Promise.resolve();
-  private active: ActiveRun | undefined;
+  /** The invocations asked for that have not ended: the one running, the ones waiting. */
+  private readonly pending = new Set<RunnerInvocation>();
   private nextId = 1;
-  /** Runs asked for before the latest `cancelAll` never start. */
-  private cancelEpoch = 0;
-  private readonly codes = new WeakMap<FFmpegSession, number | null>();
-  private readonly mainTimes = new WeakMap<FFmpegSession, number>();
   /** The partial the current worker makes ready for the next output, by its name. */
   private spare: { readonly worker: CoreWorker; readonly partialName: string } | undefined;
-  private readonly failures = new WeakMap<FFmpegSession, InvocationFailure>();
   /**
    * Settles once the first load of the core has ended, either way: the service worker is
    * registered after it, so that its precache finds the core the page has just fetched.
@@ -98,120 +80,90 @@ export class WebFFmpegRunner implements FFmpegRunner {
     );
   }
 
-  run(args: readonly string[], onProgress?: ProgressListener): Promise<FFmpegSession> {
-    const session: FFmpegSession = Object.freeze({ id: this.nextId++ });
-    const vector = [...args];
-    const epoch = this.cancelEpoch;
-    const result = this.queue.then(() => this.execute(session, vector, epoch, onProgress));
+  run(args: readonly string[], options: InvocationOptions): Promise<InvocationResult> {
+    const invocation = new RunnerInvocation(this.nextId++, [...args], options);
+    this.pending.add(invocation);
+    const { signal } = options;
+    const onAbort = () => this.cancel(invocation);
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener("abort", onAbort, { once: true });
+    const result = this.queue
+      .then(() => this.execute(invocation))
+      .finally(() => {
+        this.pending.delete(invocation);
+        signal?.removeEventListener("abort", onAbort);
+      });
     this.queue = result;
     return result;
   }
 
-  async failureOf(session: FFmpegSession): Promise<InvocationFailure | null> {
-    return this.failures.get(session) ?? null;
-  }
-
-  private failed(session: FFmpegSession, kind: InvocationFailureKind, message?: string): void {
-    this.failures.set(session, message === undefined ? { kind } : { kind, message });
-  }
-
-  /** How long FFmpeg's own main ran in the invocation, in ms, where it ran. */
-  mainTimeOf(session: FFmpegSession): number | undefined {
-    return this.mainTimes.get(session);
-  }
-
-  async returnCode(session: FFmpegSession): Promise<number | null> {
-    return this.codes.get(session) ?? null;
-  }
-
   async cancelAll(): Promise<void> {
-    this.cancelEpoch++;
-    const active = this.active;
-    if (!active || active.isCancelled || active.finishing) return;
-    active.isCancelled = true;
-    if (active.worker) {
-      active.worker.terminate();
-      this.dropWorker(active.worker);
-      if (active.partialName) void this.removePartial(active.partialName);
-    }
-    active.cancelled.resolve(CANCELLED);
+    for (const invocation of this.pending) this.cancel(invocation);
   }
 
-  private async execute(
-    session: FFmpegSession,
-    args: string[],
-    epoch: number,
-    onProgress: ProgressListener | undefined,
-  ): Promise<FFmpegSession> {
-    if (epoch !== this.cancelEpoch) {
-      this.codes.set(session, CANCELLED_CODE);
-      this.failed(session, "stopped", "cancelled before it started");
-      return session;
+  /** Ends one invocation: a running one's worker goes, and the partial it was writing. */
+  private cancel(invocation: RunnerInvocation): void {
+    if (!invocation.cancel()) return;
+    const { worker, partialName } = invocation;
+    if (!worker) return;
+    worker.terminate();
+    this.dropWorker(worker);
+    if (partialName) void this.removePartial(partialName);
+  }
+
+  private async execute(invocation: RunnerInvocation): Promise<InvocationResult> {
+    if (invocation.isCancelled) {
+      invocation.fail("stopped", "cancelled before it started");
+      return invocation.result(CANCELLED_CODE);
     }
-    const active: ActiveRun = {
-      cancelled: new Deferred(),
-      isCancelled: false,
-      finishing: false,
-      worker: undefined,
-      partialName: undefined,
-      onProgress,
-    };
-    this.active = active;
+    let code: number | null;
     try {
-      const code = await this.invoke(session, args, active);
-      this.codes.set(session, active.isCancelled ? CANCELLED_CODE : code);
+      code = await this.invoke(invocation);
     } catch (error) {
-      this.codes.set(session, active.isCancelled ? CANCELLED_CODE : null);
-      if (!this.failures.has(session)) this.failed(session, "stopped", String(error));
-    } finally {
-      if (active.isCancelled) this.failed(session, "stopped", "cancelled");
-      if (this.active === active) this.active = undefined;
+      code = null;
+      if (!invocation.failed) invocation.fail("stopped", String(error));
     }
-    return session;
+    if (invocation.isCancelled) invocation.fail("stopped", "cancelled");
+    return invocation.result(code);
   }
 
-  private async invoke(
-    session: FFmpegSession,
-    args: string[],
-    active: ActiveRun,
-  ): Promise<number | null> {
-    const unlessCancelled = <T>(step: Promise<T>) => Promise.race([step, active.cancelled.promise]);
-    const inputs = await unlessCancelled(this.inputsOf(args));
+  private async invoke(invocation: RunnerInvocation): Promise<number | null> {
+    const { input, output: path, onProgress } = invocation.options;
+    const inputs = await invocation.unlessCancelled(this.inputOf(input));
     if (inputs === CANCELLED) return CANCELLED_CODE;
-    const path = outputPathOf(args);
-    const inFolder = path ? await unlessCancelled(this.pickedFolderOf(path)) : undefined;
+    const inFolder = path ? await invocation.unlessCancelled(this.pickedFolderOf(path)) : undefined;
     if (inFolder === CANCELLED) return CANCELLED_CODE;
-    const worker = await unlessCancelled(
+    const worker = await invocation.unlessCancelled(
       this.workers.forRun().catch((error: unknown) => {
-        this.failed(session, "converter-unavailable", String(error));
+        invocation.fail("converter-unavailable", String(error));
         throw error;
       }),
     );
     if (worker === CANCELLED) return CANCELLED_CODE;
     const output = path ? this.outputOf(worker, path, inFolder?.place) : null;
-    active.worker = worker;
-    active.partialName = output?.partialName;
+    invocation.worker = worker;
+    invocation.partialName = output?.partialName;
     let response: RunResponse;
     try {
+      const { id, args } = invocation;
       response = await worker.run(
-        { type: "run", id: session.id, args, inputs, output },
+        { type: "run", id, args, inputs, output },
         () => {
-          active.finishing = true;
+          invocation.finishing = true;
         },
-        active.onProgress,
+        onProgress,
       );
     } catch (error) {
       // The worker died with the invocation: the next run gets a new one.
       this.dropWorker(worker);
-      if (output && !active.isCancelled) void this.removePartial(output.partialName);
+      if (output && !invocation.isCancelled) void this.removePartial(output.partialName);
       throw error;
     }
-    if (response.mainMs !== null) this.mainTimes.set(session, response.mainMs);
+    invocation.mainMs = response.mainMs;
     if (response.code !== 0) {
       // An input that was not there to give FFmpeg could not be read, whatever FFmpeg made of it.
-      const missing = inputs.length < new Set(inputPathsOf(args)).size;
-      const kind = missing ? "unreadable-input" : (response.failure ?? "damaged-wav");
-      this.failed(session, kind, response.error);
+      const kind = inputs.length === 0 ? "unreadable-input" : (response.failure ?? "damaged-wav");
+      invocation.fail(kind, response.error);
       return response.code;
     }
     if (!output || !response.output) return response.code;
@@ -224,8 +176,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       );
     } catch (error) {
       // An output that could not be kept counts as not converted.
-      this.failed(
-        session,
+      invocation.fail(
         outputFailureKind(error),
         `the output could not be written: ${String(error)}`,
       );
@@ -270,14 +221,10 @@ export class WebFFmpegRunner implements FFmpegRunner {
     this.spare = undefined;
   }
 
-  private async inputsOf(args: readonly string[]): Promise<InvocationInput[]> {
-    const inputs: InvocationInput[] = [];
-    for (const path of new Set(inputPathsOf(args))) {
-      // A missing input is left out: FFmpeg then fails to open it, as it would on the device.
-      const file = await this.files.fileAt(path).catch(() => undefined);
-      if (file) inputs.push({ path, file });
-    }
-    return inputs;
+  private async inputOf(path: string): Promise<InvocationInput[]> {
+    // A missing input is left out: FFmpeg then fails to open it, as it would on the device.
+    const file = await this.files.fileAt(path).catch(() => undefined);
+    return file ? [{ path, file }] : [];
   }
 
   /** Removes a cancelled invocation's partial once its killed worker has let go of it. */

@@ -1,6 +1,5 @@
-// The runner reads an invocation's files from its vector: the inputs it shows FFmpeg in place, and
-// the output it stages and commits. A test of the conversion's command builder holds every vector
-// it builds to this reading, so that the two cannot drift apart.
+// The harness takes plain vectors from the browser tests and the benchmark, and tells the runner
+// their files as the app's run does: the input after "-i", the output at the end.
 
 /** The inputs of a vector: every element that follows a "-i". */
 export function inputPathsOf(args: readonly string[]): string[] {

@@ -1,0 +1,66 @@
+// One invocation as the web runner carries it from the call to its result: its state as far as
+// ending it goes, and what it ends with.
+import type { CoreWorker } from "./core_worker.ts";
+import { Deferred } from "./deferred.ts";
+import type { InvocationOptions, InvocationResult } from "./ffmpeg_runner.ts";
+import type { InvocationFailure, InvocationFailureKind } from "./invocation_failure.ts";
+
+/** Return code of a cancelled invocation. */
+export const CANCELLED_CODE = 255;
+
+/** What a step of a cancelled invocation gives instead of its own answer. */
+export const CANCELLED = Symbol("cancelled");
+
+export class RunnerInvocation {
+  private readonly startedAt = performance.now();
+  private readonly cancelled = new Deferred<typeof CANCELLED>();
+  private cancelledYet = false;
+  /** FFmpeg has exited: the worker only finishes or removes the output now. */
+  finishing = false;
+  /** The worker running it, once it has one. */
+  worker: CoreWorker | undefined;
+  /** The partial its output is written into, once it has one. */
+  partialName: string | undefined;
+  private failure: InvocationFailure | null = null;
+  mainMs: number | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly args: readonly string[],
+    readonly options: InvocationOptions,
+  ) {}
+
+  get isCancelled(): boolean {
+    return this.cancelledYet;
+  }
+
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  /** `step`'s answer, or CANCELLED where the invocation is cancelled first. */
+  unlessCancelled<T>(step: Promise<T>): Promise<T | typeof CANCELLED> {
+    return Promise.race([step, this.cancelled.promise]);
+  }
+
+  /** Cancels it; false where it can no longer be (cancelled already, or FFmpeg has exited). */
+  cancel(): boolean {
+    if (this.cancelledYet || this.finishing) return false;
+    this.cancelledYet = true;
+    this.cancelled.resolve(CANCELLED);
+    return true;
+  }
+
+  fail(kind: InvocationFailureKind, message?: string): void {
+    this.failure = message === undefined ? { kind } : { kind, message };
+  }
+
+  /** The result of the invocation that ended with `code`; a cancelled one's is CANCELLED_CODE. */
+  result(code: number | null): InvocationResult {
+    return {
+      returnCode: this.cancelledYet ? CANCELLED_CODE : code,
+      failure: this.failure,
+      timings: { totalMs: performance.now() - this.startedAt, mainMs: this.mainMs },
+    };
+  }
+}
