@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { SystemDialogs } from "../platform/device/system_dialogs.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
 import { AppLifecycleReactor } from "./app_lifecycle_reactor.ts";
 import { AppOpenAdManager } from "./app_open_ad_manager.ts";
@@ -76,5 +77,78 @@ describe("AppLifecycleReactor", () => {
       "Tried to show ad while already showing an ad.",
     ]);
     expect(ad.showCalls).toBe(1);
+  });
+
+  describe("the way back from system UI the app opened", () => {
+    let dialogs: SystemDialogs;
+    beforeEach(() => {
+      dialogs = new SystemDialogs();
+      const writeLine = (line: string) => log.push(line);
+      reactor = new AppLifecycleReactor(
+        new AppOpenAdManager(ads, writeLine),
+        ads,
+        writeLine,
+        dialogs,
+      );
+      reactor.listenToAppStateChanges();
+    });
+
+    /** Opens a dialog that stays open until the returned close is called. */
+    function openDialog(): () => Promise<void> {
+      let close = () => {};
+      const shown = dialogs.whileOpen(() => new Promise<void>((resolve) => (close = resolve)));
+      return async () => {
+        close();
+        await shown;
+      };
+    }
+
+    test.each([
+      { order: "the return reported while it is still open", closeFirst: false },
+      { order: "it answers before the return is reported", closeFirst: true },
+    ])(
+      "shows no ad whichever comes first ($order); the next return shows one",
+      async ({ closeFirst }) => {
+        const ad = keepAd();
+        const close = openDialog();
+        expect(reactor.resumeAdsEnabled).toBe(false);
+        ads.emitAppState("background");
+        if (closeFirst) await close();
+        ads.emitAppState("foreground");
+        if (!closeFirst) await close();
+        expect(ad.showCalls).toBe(0);
+        expect(reactor.resumeAdsEnabled).toBe(true);
+        ads.emitAppState("background");
+        ads.emitAppState("foreground");
+        expect(ad.showCalls).toBe(1);
+      },
+    );
+
+    test("a dialog that never took the app away (a desktop's) leaves the next return as any", async () => {
+      const ad = keepAd();
+      await openDialog()();
+      ads.emitAppState("background");
+      ads.emitAppState("foreground");
+      expect(ad.showCalls).toBe(1);
+    });
+
+    test("a download's dialog counts as open for a moment, then no longer", () => {
+      vi.useFakeTimers();
+      try {
+        const ad = keepAd();
+        dialogs.openFor(3000);
+        expect(dialogs.isOpen()).toBe(true);
+        ads.emitAppState("background");
+        ads.emitAppState("foreground");
+        expect(ad.showCalls).toBe(0);
+        vi.advanceTimersByTime(3000);
+        expect(dialogs.isOpen()).toBe(false);
+        ads.emitAppState("background");
+        ads.emitAppState("foreground");
+        expect(ad.showCalls).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { Connectivity } from "./device/connectivity.ts";
 import type { DebugLog } from "./device/debug_log.ts";
 import type { InAppReviewScheduler } from "./device/in_app_review.ts";
 import type { KeyValueStore } from "./device/key_value_store.ts";
+import type { SystemDialogs } from "./device/system_dialogs.ts";
 import type { UrlOpener } from "./device/url_opener.ts";
 import type { ScreenWakeLock } from "./device/wake_lock.ts";
 import type { FFmpegRunner } from "./ffmpeg/ffmpeg_runner.ts";
@@ -26,4 +27,6 @@ export interface Platform {
   readonly reviewScheduler: InAppReviewScheduler;
   readonly ads: AdService;
   readonly debugLog: DebugLog;
+  /** The system UI the services above open (pickers, save dialog, share sheet), while it is open. */
+  readonly systemDialogs: SystemDialogs;
 }

@@ -1,5 +1,6 @@
 import { LazyAdService } from "./ads/lazy_ad_service.ts";
 import { SessionFallbackStorage } from "./device/session_fallback_storage.ts";
+import { SystemDialogs } from "./device/system_dialogs.ts";
 import { WebConnectivity } from "./device/web_connectivity.ts";
 import { WebInAppReviewScheduler } from "./device/web_in_app_review.ts";
 import { WebKeyValueStore } from "./device/web_key_value_store.ts";
@@ -27,9 +28,11 @@ export function createWebPlatform(): Platform {
     (key, error) => debugLog(`localStorage did not take ${key}, kept for this session: ${error}`),
   );
   const fileSystem = new WebFileSystem();
+  // Every picker, save dialog and share sheet below opens through here.
+  const systemDialogs = new SystemDialogs();
   // "/storage/emulated/0/Music" is the folder the "storage" permission grants, once it does.
   const musicFolder = new PickedMusicFolder(
-    browserDirectoryPicker,
+    () => browserDirectoryPicker(systemDialogs),
     new IndexedDbFolderHandleStore(),
   );
   musicFolder.onChange((folder) => void fileSystem.usePickedFolder(folder));
@@ -37,7 +40,7 @@ export function createWebPlatform(): Platform {
   const keyValueStore = new WebKeyValueStore(() => localStore);
   const ffmpeg = new WebFFmpegRunner(fileSystem, bundledCoreUrls());
   // WAVs the system hands the installed app ("Open with", a share) wait in the picker.
-  const filePicker = new WebFilePicker(fileSystem);
+  const filePicker = new WebFilePicker(fileSystem, document, systemDialogs);
   receiveLaunchedFiles(window, filePicker);
   void receiveSharedFiles(window, filePicker);
   // The core (about 1 MB) loads in the background once the first frame is on screen, never before.
@@ -49,7 +52,12 @@ export function createWebPlatform(): Platform {
     ffmpeg,
     permissions,
     // Without a granted folder the outputs are private: the output folder screen lets them out.
-    outputExport: webOutputExport(fileSystem, musicFolder, () => permissions.pickStorageFolder()),
+    outputExport: webOutputExport(
+      fileSystem,
+      musicFolder,
+      () => permissions.pickStorageFolder(),
+      systemDialogs,
+    ),
     connectivity: new WebConnectivity(),
     keyValueStore,
     urlOpener: new WebUrlOpener(),
@@ -60,11 +68,13 @@ export function createWebPlatform(): Platform {
       () => new Promise((resolve) => afterFirstContentfulPaint(resolve)),
     ),
     debugLog,
+    systemDialogs,
   };
 }
 
 /** The File System Access API's directory picker as the page has it now, where it has one. */
-function browserDirectoryPicker(): DirectoryPicker | undefined {
+function browserDirectoryPicker(systemDialogs: SystemDialogs): DirectoryPicker | undefined {
   const picker = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
-  return typeof picker === "function" ? (options) => picker.call(window, options) : undefined;
+  if (typeof picker !== "function") return undefined;
+  return (options) => systemDialogs.whileOpen(() => picker.call(window, options));
 }

@@ -5,7 +5,7 @@ import type { Platform } from "../platform/platform.ts";
 
 /** What app-open ads need from the converter screen's state, which keeps the reactor. */
 export interface AppOpenAdsHost {
-  readonly platform: Pick<Platform, "ads" | "debugLog">;
+  readonly platform: Pick<Platform, "ads" | "debugLog" | "systemDialogs">;
   appLifecycleReactor: AppLifecycleReactor | null;
 }
 
@@ -14,10 +14,10 @@ export interface AppOpenAdsHost {
  * it arrives) and starts following the app's moves to the foreground and the background.
  */
 export function initializeAds(state: AppOpenAdsHost): void {
-  const { ads, debugLog } = state.platform;
+  const { ads, debugLog, systemDialogs } = state.platform;
   const manager = new AppOpenAdManager(ads, debugLog, config.appOpenAdUnitId);
   manager.loadAd({ showAutomatically: true });
-  const reactor = new AppLifecycleReactor(manager, ads, debugLog);
+  const reactor = new AppLifecycleReactor(manager, ads, debugLog, systemDialogs);
   state.appLifecycleReactor = reactor;
   reactor.listenToAppStateChanges();
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { fakeServices } from "../app/fake_app_services.ts";
+import { SystemDialogs } from "../platform/device/system_dialogs.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
 import type { PickedFile } from "../platform/files/file_picker.ts";
 import { pickFilesFromImportArea } from "./file_selection.ts";
@@ -14,18 +15,21 @@ const picked = (name: string): PickedFile => ({
   identifier: name,
 });
 
-/** A picker that stays open until the test closes it. */
-function openPicker() {
+/** A picker that stays open until the test closes it, opened as the web picker opens. */
+function openPicker(systemDialogs: SystemDialogs) {
   let close: (outcome: Outcome) => void = () => {};
   const picker = {
     pickFiles: () =>
-      new Promise<readonly PickedFile[] | null>((resolve, reject) => {
-        close = (outcome) => {
-          if (outcome.kind === "picked") resolve(outcome.files);
-          else if (outcome.kind === "dismissed") resolve(null);
-          else reject(new Error("picker failed"));
-        };
-      }),
+      systemDialogs.whileOpen(
+        () =>
+          new Promise<readonly PickedFile[] | null>((resolve, reject) => {
+            close = (outcome) => {
+              if (outcome.kind === "picked") resolve(outcome.files);
+              else if (outcome.kind === "dismissed") resolve(null);
+              else reject(new Error("picker failed"));
+            };
+          }),
+      ),
   };
   return { picker, close: (outcome: Outcome) => close(outcome) };
 }
@@ -56,8 +60,11 @@ describe("the import area's tap", () => {
     "ads on resume are off while the picker is open and on again after: $name",
     async ({ outcome, errors }) => {
       const ads = new FakeAdService();
-      const { picker, close } = openPicker();
-      const state = new QuentaConverterAppState(fakeServices({ ads, filePicker: picker }));
+      const systemDialogs = new SystemDialogs();
+      const { picker, close } = openPicker(systemDialogs);
+      const state = new QuentaConverterAppState(
+        fakeServices({ ads, filePicker: picker, systemDialogs }),
+      );
       state.initializeAds();
       const reactor = state.appLifecycleReactor;
       if (!reactor) throw new Error("no reactor");
@@ -83,7 +90,7 @@ describe("the import area's tap", () => {
   );
 
   test("picked paths replace the selected list", async () => {
-    const { picker, close } = openPicker();
+    const { picker, close } = openPicker(new SystemDialogs());
     const state = new QuentaConverterAppState(fakeServices({ filePicker: picker }));
     state.initializeAds();
     pickFilesFromImportArea(state);

@@ -1,4 +1,5 @@
 import type { AdService } from "../ads/ad_service.ts";
+import { SystemDialogs } from "../device/system_dialogs.ts";
 import type { FFmpegRunner } from "../ffmpeg/ffmpeg_runner.ts";
 import type { Platform } from "../platform.ts";
 import { FakeOutputExport } from "./fake_output_export.ts";
@@ -46,6 +47,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     reviewScheduler: { configure() {}, monitor() {} },
     ads: failingAdService,
     debugLog: () => {},
+    systemDialogs: new SystemDialogs(),
     ...overrides,
   };
 }

@@ -1,3 +1,4 @@
+import type { SystemDialogs } from "../device/system_dialogs.ts";
 import type {
   FilePicker,
   FilePickerRequest,
@@ -28,11 +29,18 @@ export class WebFilePicker implements FilePicker {
   constructor(
     private readonly registry: PickedFileRegistry,
     private readonly doc: Document = document,
+    /** Where the picker counts as open, for the app-open ads. */
+    private readonly systemDialogs?: SystemDialogs,
   ) {}
 
   pickFiles(request: FilePickerRequest): Promise<readonly PickedFile[] | null> {
     const handed = this.waiting.shift();
     if (handed) return Promise.resolve(handed);
+    const open = () => this.openInput(request);
+    return this.systemDialogs ? this.systemDialogs.whileOpen(open) : open();
+  }
+
+  private openInput(request: FilePickerRequest): Promise<readonly PickedFile[] | null> {
     const input = this.doc.createElement("input");
     input.type = "file";
     input.multiple = request.allowMultiple;

@@ -1,4 +1,5 @@
 import { fileNameOf } from "../../format/file_name.ts";
+import { SystemDialogs } from "../device/system_dialogs.ts";
 import type { PickedMusicFolder } from "./music_folder.ts";
 import { isDomError, type OpfsWritable } from "./opfs.ts";
 import {
@@ -26,6 +27,8 @@ export interface WebOutputExportOptions {
   readonly location: OutputLocation;
   readonly folder: ChoosableFolder;
   readonly window?: Window;
+  /** Where the save dialog and the share sheet count as open, for the app-open ads. */
+  readonly systemDialogs?: SystemDialogs;
 }
 
 /**
@@ -40,6 +43,7 @@ export function webOutputExport(
   },
   musicFolder: PickedMusicFolder,
   pickFolder: () => Promise<boolean>,
+  systemDialogs?: SystemDialogs,
 ): WebOutputExport {
   const location = new OutputLocation();
   // Beside the file system's own listener: the same folder again changes nothing, and the
@@ -58,6 +62,7 @@ export function webOutputExport(
       },
       choose: pickFolder,
     },
+    ...(systemDialogs ? { systemDialogs } : {}),
   });
 }
 
@@ -78,6 +83,12 @@ interface SavedFile {
 const REVOKE_AFTER_MS = 60_000;
 
 /**
+ * A download's save dialog (where the browser asks) says nothing when it closes: it counts as
+ * open this long, time enough for the system to take the page away for it.
+ */
+export const DOWNLOAD_DIALOG_MS = 3000;
+
+/**
  * The web's ways out of the private storage: Web Share with files where the browser can share a
  * file, else a download (`<a download>` of an object URL of the OPFS File, no copy). "Save all"
  * makes one ZIP (client-zip, stored) as a Blob assembled from the files themselves, so memory
@@ -88,9 +99,11 @@ export class WebOutputExport implements OutputExport {
   private readonly win: Window;
   /** The shown files, read ahead where they are shared, so a tap shares without waiting. */
   private readonly ready = new Map<string, File>();
+  private readonly systemDialogs: SystemDialogs;
 
   constructor(private readonly options: WebOutputExportOptions) {
     this.win = options.window ?? window;
+    this.systemDialogs = options.systemDialogs ?? new SystemDialogs();
   }
 
   isPrivate(): boolean {
@@ -170,7 +183,7 @@ export class WebOutputExport implements OutputExport {
       lastModified: file.lastModified,
     });
     try {
-      await this.win.navigator.share({ files: [shared] });
+      await this.systemDialogs.whileOpen(() => this.win.navigator.share({ files: [shared] }));
     } catch (error) {
       if (isDomError(error, "AbortError")) return; // the user closed the share sheet
       // The tap's activation ran out, or sharing is refused here: the file is downloaded instead.
@@ -193,11 +206,13 @@ export class WebOutputExport implements OutputExport {
     const picker = (this.win as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
     const target =
       typeof picker === "function"
-        ? picker.call(this.win, {
-            suggestedName: SAVE_ALL_NAME,
-            startIn: "downloads",
-            types: [{ description: "ZIP archive", accept: { "application/zip": [".zip"] } }],
-          })
+        ? this.systemDialogs.whileOpen(() =>
+            picker.call(this.win, {
+              suggestedName: SAVE_ALL_NAME,
+              startIn: "downloads",
+              types: [{ description: "ZIP archive", accept: { "application/zip": [".zip"] } }],
+            }),
+          )
         : undefined;
     return this.writeAll(paths, target);
   }
@@ -282,6 +297,7 @@ export class WebOutputExport implements OutputExport {
     link.rel = "noopener";
     link.hidden = true;
     this.win.document.body.append(link);
+    this.systemDialogs.openFor(DOWNLOAD_DIALOG_MS, this.win);
     link.click();
     link.remove();
     this.win.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
