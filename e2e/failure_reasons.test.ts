@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { boxOf } from "./support/looks.ts";
 import { completionDialog, convert, progressDialog, progressValue } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
 import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
@@ -101,45 +103,74 @@ test("a converter that stops under a file (its worker dies) says so; the next fi
   expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["next.mp3"]);
 });
 
-test("a long list of failed files scrolls inside the dialog; its summary and Thanks stay in view", async ({
-  page,
-}) => {
-  await openApp(page);
-  await grantStorage(page);
-  const count = 30;
-  await pickFiles(
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a long list of failed files scrolls inside the dialog; its summary and Thanks stay in view", async ({
     page,
-    Array.from({ length: count }, (_, i) => ({
-      name: `note ${i + 1}.wav`,
-      buffer: Buffer.from(`note ${i + 1}: not audio`),
-    })),
-  );
-  await convert(page, count);
-  const dialog = completionDialog(page);
-  await expect(dialog).toBeVisible({ timeout: 60_000 });
-  const list = dialog.getByRole("list", { name: "Not converted" });
-  await expect(notConverted(dialog)).toHaveCount(count);
-  await expect(notConverted(dialog).last()).toHaveText(`note ${count}.wav Not a WAV file`, {
-    useInnerText: true,
+  }) => {
+    await openApp(page);
+    await grantStorage(page);
+    const count = 30;
+    await pickFiles(
+      page,
+      Array.from({ length: count }, (_, i) => ({
+        name: `note ${i + 1}.wav`,
+        buffer: Buffer.from(`note ${i + 1}: not audio`),
+      })),
+    );
+    await convert(page, count);
+    const dialog = completionDialog(page);
+    await expect(dialog).toBeVisible({ timeout: 60_000 });
+    const list = dialog.getByRole("list", { name: "Not converted" });
+    await expect(notConverted(dialog)).toHaveCount(count);
+    await expect(notConverted(dialog).last()).toHaveText(`note ${count}.wav Not a WAV file`, {
+      useInnerText: true,
+    });
+    for (const [look, viewport] of [
+      ["wide", { width: 1280, height: 800 }],
+      ["phone", { width: 412, height: 915 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      const heights = await list.evaluate((element) => ({
+        client: element.clientHeight,
+        scroll: element.scrollHeight,
+      }));
+      expect(heights.scroll).toBeGreaterThan(heights.client);
+      expect(heights.client).toBeLessThanOrEqual(320);
+      await expect(dialog.getByText("0 of 30 files were converted")).toBeInViewport();
+      await expect(dialog.getByRole("button", { name: "Thanks" })).toBeInViewport();
+      await page.screenshot({ path: `screenshots/${look}-completion-reasons.png` });
+    }
+    const scrollTop = () => list.evaluate((element) => element.scrollTop);
+    const toTop = () => list.evaluate((element) => element.scrollTo({ top: 0 }));
+    // A finger's swipe up over the list scrolls it.
+    const box = await boxOf(list);
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(box.x + box.width / 2);
+    const from = Math.round(box.y + box.height - 20);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y: from }],
+    });
+    for (let step = 1; step <= 10; step++) {
+      const y = from - step * 15;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await toTop();
+    // A mouse wheel over it does too.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await toTop();
+    // The keyboard reaches the list and scrolls it to its end.
+    await list.focus();
+    await page.keyboard.press("End");
+    await expect(notConverted(dialog).last()).toBeInViewport();
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    const results = await new AxeBuilder({ page }).include(".not-converted").analyze();
+    expect(results.violations.map((violation) => violation.id)).toEqual([]);
   });
-  for (const [look, viewport] of [
-    ["wide", { width: 1280, height: 800 }],
-    ["phone", { width: 412, height: 915 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    const heights = await list.evaluate((element) => ({
-      client: element.clientHeight,
-      scroll: element.scrollHeight,
-    }));
-    expect(heights.scroll).toBeGreaterThan(heights.client);
-    expect(heights.client).toBeLessThanOrEqual(320);
-    await expect(dialog.getByText("0 of 30 files were converted")).toBeInViewport();
-    await expect(dialog.getByRole("button", { name: "Thanks" })).toBeInViewport();
-    await page.screenshot({ path: `screenshots/${look}-completion-reasons.png` });
-  }
-  // The keyboard reaches the list and scrolls it to its end.
-  await list.focus();
-  await page.keyboard.press("End");
-  await expect(notConverted(dialog).last()).toBeInViewport();
-  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
 });

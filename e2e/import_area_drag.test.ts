@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type JSHandle, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app.ts";
 import { computedStyle } from "./support/looks.ts";
@@ -72,6 +73,8 @@ test("files dragged over the area tint it in the accent colour until they leave 
   expect(await tint(page)).toBe(TINT);
   expect(await stroke(page)).toBe("2.4px");
   await page.screenshot({ path: "screenshots/phone-import-area-drag.png" });
+  const results = await new AxeBuilder({ page }).include(".import-area").analyze();
+  expect(results.violations.map((violation) => violation.id)).toEqual([]);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: "screenshots/wide-import-area-drag.png" });
 
