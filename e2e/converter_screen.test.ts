@@ -19,7 +19,7 @@ import {
 } from "./support/main_screen.ts";
 import { convertButton, noInternetDialog, watchAdSheet } from "./support/modals.ts";
 import { waitForServiceWorker } from "./support/network.ts";
-import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
+import { FOLDER_PLACE } from "./support/output_folder.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
 const DARK = "rgb(29, 34, 56)";
@@ -351,7 +351,7 @@ test("with the output directory known, the button opens the watch-ad sheet", asy
   await openApp(page);
   await settlePermissions(page, "Allow");
   await pickFiles(page, [{ name: "a.wav" }]);
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
+  await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
   await convertButton(page, 1).click();
   await expect(watchAdSheet(page)).toBeVisible();
   await expect(messageBar(page)).toHaveCount(0);

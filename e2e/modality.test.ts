@@ -26,7 +26,7 @@ import {
   watchAdSheet,
 } from "./support/modals.ts";
 import { stubStorePage } from "./support/network.ts";
-import { OUTPUT_DIRECTORY } from "./support/opfs.ts";
+import { PRIVATE_PLACE } from "./support/output_folder.ts";
 import {
   allowPermissions,
   answerPermission,
@@ -302,7 +302,8 @@ test.describe("ads and the system prompt hold the keyboard", () => {
     // However many prompts the start asks, once the last has gone the ad is the top layer and
     // takes focus.
     await allowPermissions(page);
-    await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
+    // No folder picked (a headless browser's picker closes at once): the private storage.
+    await expect(outputFolderPath(page)).toHaveText(PRIVATE_PLACE);
     await expect(page.locator(".system-permission-host")).toHaveCount(0);
     await expect.poll(() => focusedName(page)).toBe("button: Close ad");
   });

@@ -17,9 +17,12 @@ import {
 } from "./support/opfs.ts";
 import {
   expectRowNames,
+  FOLDER_PLACE,
   openOutputFolder,
   outputRowNames,
   outputScreen,
+  outputScreenPlace,
+  PRIVATE_PLACE,
 } from "./support/output_folder.ts";
 import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
 import {
@@ -45,7 +48,7 @@ async function refuseFolderForGood(page: Page): Promise<void> {
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Don't allow");
   await answerPermission(page, "storage", "Don't allow");
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(PRIVATE_PLACE);
 }
 
 /** A browser without a directory picker (as Firefox and Safari), both prompts allowed. */
@@ -54,7 +57,7 @@ async function withoutPicker(page: Page): Promise<void> {
   await openApp(page);
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(PRIVATE_PLACE);
 }
 
 /** Picks WAVs of the given lengths, converts them and closes the completion and rating dialogs. */
@@ -277,7 +280,7 @@ test("Save all while another tab's run writes into the folder: the ZIP holds the
   const other = await context.newPage();
   await stubDirectoryPicker(other);
   await openApp(other);
-  await expect(outputFolderPath(other)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(other)).toHaveText(PRIVATE_PLACE);
   await outputScreen(page).getByRole("button", { name: "Save all" }).click();
   await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
   await convertFiles(other, [
@@ -367,9 +370,11 @@ test("Choose folder after a refusal for good picks a folder, moves the outputs i
   await expectRowNames(page, ["clash.mp3", "private only.mp3"]);
   expect((await folderCalls(page)).filter((entry) => entry.call === "pick")).toHaveLength(0);
 
+  await expect(outputScreenPlace(page)).toHaveText(PRIVATE_PLACE);
   await outputScreen(page).getByRole("button", { name: "Choose folder" }).click();
   // The screen turns into the plain one: the rows, from the folder, and no action.
   await expect(outputScreen(page).getByText(PRIVATE_LINE)).toHaveCount(0);
+  await expect(outputScreenPlace(page)).toHaveText(FOLDER_PLACE);
   await expectRowNames(page, ["clash.mp3", "clash (2).mp3", "private only.mp3"]);
   await expect(outputScreen(page).getByRole("button")).toHaveCount(1);
   await expect(outputScreen(page).getByRole("button")).toHaveAccessibleName("Close");
@@ -385,7 +390,7 @@ test("Choose folder after a refusal for good picks a folder, moves the outputs i
 
   // "storage" is remembered as granted: a restart uses the folder without a prompt.
   await page.reload();
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
   await expect(permissionPrompt(page, "storage")).toHaveCount(0);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await openOutputFolder(page);

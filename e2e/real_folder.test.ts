@@ -25,9 +25,11 @@ import {
 import {
   closeOutputFolder,
   expectRowNames,
+  FOLDER_PLACE,
   openOutputFolder,
   outputRowNames,
   outputScreen,
+  PRIVATE_PLACE,
 } from "./support/output_folder.ts";
 import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
 
@@ -90,7 +92,7 @@ test("Allow picks a folder: the MP3s are written there, listed, and the folder i
 
   // A restart finds the folder again without a prompt or a picker.
   await page.reload();
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect((await folderCalls(page)).filter((entry) => entry.call === "pick")).toHaveLength(1);
   await openOutputFolder(page);
@@ -115,7 +117,7 @@ test("a dismissed picker counts as Don't allow: with audio refused, the permissi
   await page.getByRole("button", { name: "Grant Permission" }).click();
   await answerPermission(page, "audio", "Don't allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
   expect(await listDeviceDirectory(page, "/storage/emulated/0/Music", "folder")).toEqual([
     "Quenta",
   ]);
@@ -138,7 +140,7 @@ for (const { query, asks } of laterStarts) {
     await page.reload();
     // "audio" is remembered; "storage" prompts again.
     await answerPermission(page, "storage", "Allow");
-    await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+    await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     const calls = (await folderCalls(page)).map((entry) => entry.call);
     expect(calls.filter((call) => call === "pick")).toHaveLength(asks === "pick" ? 2 : 1);
@@ -160,7 +162,7 @@ test('a restart with "prompt" and Don\'t allow: the outputs go to the private st
   await answerPermission(page, "storage", "Don't allow");
   // "audio" is granted: the output directory is published, in the private storage.
   await answerPermission(page, "storage", "Don't allow");
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(PRIVATE_PLACE);
   await pickFiles(page, [
     { name: "clash.wav", wav: { seconds: 1 } },
     { name: "private.wav", wav: { seconds: 1 } },
@@ -182,7 +184,7 @@ test('a restart with "prompt" and Don\'t allow: the outputs go to the private st
   // in, the clashing one beside the folder's own.
   await playFolder(page, { query: "granted" });
   await page.reload();
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await openOutputFolder(page);
   await expectRowNames(page, ["clash.mp3", "clash (2).mp3", "private.mp3"]);
@@ -281,7 +283,7 @@ test("two tabs writing the same names into the folder never leave a half-written
   await stubDirectoryPicker(other);
   await openApp(other);
   // The second tab finds the kept folder granted: no prompt.
-  await expect(outputFolderPath(other)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(other)).toHaveText(FOLDER_PLACE);
   await expect(other.getByRole("dialog")).toHaveCount(0);
   for (const [tab, seconds] of [
     [page, 3],
@@ -319,7 +321,7 @@ test("a browser without a directory picker keeps the outputs in its private stor
   await openApp(page);
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+  await expect(outputFolderPath(page)).toHaveText(PRIVATE_PLACE);
   await pickFiles(page, [{ name: "private.wav", wav: { seconds: 1 } }]);
   await convert(page, 1);
   await expect(completionDialog(page)).toContainText("All files have been successfully converted");

@@ -19,7 +19,13 @@ import {
   type Where,
   writeDeviceFile,
 } from "./support/opfs.ts";
-import { openOutputFolder, outputScreen } from "./support/output_folder.ts";
+import {
+  FOLDER_PLACE,
+  openOutputFolder,
+  outputScreen,
+  outputScreenPlace,
+  PRIVATE_PLACE,
+} from "./support/output_folder.ts";
 import {
   answerPermission,
   grantStorage,
@@ -78,7 +84,7 @@ test.describe("storage permission", () => {
 
     // A new start asks nobody: both answers are remembered.
     await page.reload();
-    await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
+    await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
@@ -97,7 +103,10 @@ test.describe("storage permission", () => {
       // The directory step asks both again: the refused one prompts once more.
       const refused = answers.audio === "Allow" ? "storage" : "audio";
       await answerPermission(page, refused, "Don't allow");
-      await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
+      // A picked folder by its name; without one, the browser's private storage.
+      await expect(outputFolderPath(page)).toHaveText(
+        answers.storage === "Allow" ? FOLDER_PLACE : PRIVATE_PLACE,
+      );
       await expect(permissionRequiredDialog(page)).toHaveCount(0);
     });
   }
@@ -180,7 +189,7 @@ test.describe("output folder screen", () => {
     await openOutputFolder(page);
     const screen = outputScreen(page);
     await expect(screen.getByRole("heading", { name: "Output Folder" })).toBeVisible();
-    await expect(screen.getByText(OUTPUT_DIRECTORY, { exact: true })).toBeVisible();
+    await expect(outputScreenPlace(page)).toHaveText(FOLDER_PLACE);
     await expect(screen.getByRole("button", { name: "Close" })).toBeVisible();
     await expect(screen.getByText("No files found")).toBeVisible();
     const illustration = screen.locator('img[src="assets/empty.svg"]');
@@ -191,7 +200,9 @@ test.describe("output folder screen", () => {
     await page.screenshot({ path: "screenshots/output-folder-empty.png" });
   });
 
-  test("the heading shows the fixed path while no permission is granted", async ({ page }) => {
+  test("while no permission is granted the heading names where it lists: the private storage", async ({
+    page,
+  }) => {
     await openApp(page);
     await answerPermission(page, "audio", "Don't allow");
     await answerPermission(page, "storage", "Don't allow");
@@ -199,7 +210,8 @@ test.describe("output folder screen", () => {
     await expect(permissionRequiredDialog(page)).toHaveCount(0);
     await expect(outputFolderPath(page)).toHaveText(NO_DIRECTORY);
     await openOutputFolder(page);
-    await expect(outputScreen(page).getByText(OUTPUT_DIRECTORY, { exact: true })).toBeVisible();
+    await expect(outputScreenPlace(page)).toHaveText(PRIVATE_PLACE);
+    await expect(outputScreen(page).getByText(OUTPUT_DIRECTORY)).toHaveCount(0);
     await expect(outputScreen(page).getByText("No files found")).toBeVisible();
   });
 
@@ -350,7 +362,7 @@ test.describe("storage that fails", () => {
         await answerPermission(page, "audio", "Allow");
         await answerPermission(page, "storage", "Allow");
       }
-      await expect(outputFolderPath(page)).toHaveText(OUTPUT_DIRECTORY);
+      await expect(outputFolderPath(page)).toHaveText(fault.picker ? FOLDER_PLACE : PRIVATE_PLACE);
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
       await pickFiles(page, [{ name: "kept.wav", wav: { seconds: 1 } }]);

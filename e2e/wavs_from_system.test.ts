@@ -5,6 +5,7 @@ import { completionDialog, convert } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
 import { waitForServiceWorker } from "./support/network.ts";
 import { OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
+import { FOLDER_PLACE } from "./support/output_folder.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { makeWav } from "./support/wav.ts";
 
@@ -238,7 +239,7 @@ test.describe("shared to the installed app", () => {
     await expect.poll(() => fileRowNames(page)).toEqual(["shared one.wav", "shared two.wav"]);
     // The address no longer names the batch: a reload does not bring the files again.
     expect(new URL(page.url()).search).toBe("");
-    await expect(outputFolderPath(page)).toHaveText(OUTPUT);
+    await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
     await convertAndCheck(page, 2, "shared two.mp3");
   });
 });

@@ -1,11 +1,21 @@
-import { Provider as StateScope } from "jotai";
+import { atom, Provider as StateScope } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
 import { type AppServices, AppServicesProvider } from "./app/app_services.tsx";
 import { fakeServices } from "./app/fake_app_services.ts";
 import { OUTPUT_DIRECTORY } from "./output_directory.ts";
-import { OutputFilesState, OutputFilesView, pushOutputFiles } from "./output_folder.tsx";
-import { PRIVATE_STORAGE_LINE } from "./output_folder_messages.ts";
+import {
+  type OutputDirectoryHost,
+  OutputFilesState,
+  OutputFilesView,
+  pushOutputFiles,
+} from "./output_folder.tsx";
+import {
+  ALLOW_KEEPING_LABEL,
+  NO_PERMISSION_LINE,
+  PRIVATE_STORAGE_LINE,
+} from "./output_folder_messages.ts";
+import { PRIVATE_PLACE_TEXT } from "./output_place.ts";
 import { FakeOutputExport } from "./platform/fakes/fake_output_export.ts";
 import { MemoryFileSystem } from "./platform/fakes/memory_file_system.ts";
 import type { DirectoryEntry } from "./platform/files/file_system.ts";
@@ -13,6 +23,21 @@ import { FileGoneError } from "./platform/files/output_export.ts";
 import { outputFolderProvider } from "./provider/output_folder_provider.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The converter screen's side: the output directory published (or not yet), a publication spy. */
+function hostWith(outputDirectory = OUTPUT_DIRECTORY) {
+  return {
+    outputDirectory: atom(outputDirectory),
+    publishOutputDirectory: vi.fn(async () => {}),
+  } satisfies OutputDirectoryHost;
+}
+
+function newState(services: AppServices, host: OutputDirectoryHost = hostWith()) {
+  return new OutputFilesState(services, null, host);
+}
+
+const placeLine = (text: string) =>
+  `<p class="output-files-path" data-testid="output-files-place">${text}</p>`;
 
 function setUp(outputExport = new FakeOutputExport()) {
   const fileSystem = new MemoryFileSystem();
@@ -54,11 +79,11 @@ function texts(html: string, className: string): string[] {
 }
 
 describe("OutputFiles", () => {
-  test("an empty list shows the heading with the fixed path and the empty state", () => {
+  test("an empty list shows the heading with the folder's place and the empty state", () => {
     const { services } = setUp();
-    const html = render(services, new OutputFilesState(services, null));
+    const html = render(services, newState(services));
     expect(html).toContain(">Output Folder</h1>");
-    expect(html).toContain(`<p class="output-files-path">${OUTPUT_DIRECTORY}</p>`);
+    expect(html).toContain(placeLine("Music/Quenta"));
     expect(html).toContain('aria-label="Close"');
     expect(html).toContain('data-src="assets/close.svg"');
     expect(html).toMatch(/<img src="assets\/empty.svg" width="200" height="200"/);
@@ -80,7 +105,7 @@ describe("OutputFiles", () => {
       { path: `${dir}/gone.mp3`, kind: "file" }, // deleted since the listing
     ];
     services.scope.store.set(notifier.state, Object.freeze(entries));
-    const html = render(services, new OutputFilesState(services, null));
+    const html = render(services, newState(services));
     expect(texts(html, "file-row-name")).toEqual(["z.mp3", "sub", ".hidden", "a.txt", "gone.mp3"]);
     expect(texts(html, "file-row-size")).toEqual([
       "1023 Bytes",
@@ -91,12 +116,12 @@ describe("OutputFiles", () => {
     ]);
     expect(html).not.toContain("No files found");
     expect(html).not.toContain("file-row-remove");
-    expect(html).toContain(`<p class="output-files-path">${OUTPUT_DIRECTORY}</p>`);
+    expect(html).toContain(placeLine("Music/Quenta"));
   });
 
   test("opening starts one listing beside the one the notifier's making starts", async () => {
     const { services, fileSystem } = setUp();
-    const state = new OutputFilesState(services, null);
+    const state = newState(services);
     const notifier = state.files;
     const listFiles = vi.spyOn(notifier, "listFiles");
     state.initState();
@@ -105,7 +130,7 @@ describe("OutputFiles", () => {
     await settle();
     expect(fileSystem.calls.filter((call) => call.startsWith("directoryExists"))).toHaveLength(2);
     // A new opening lists again, with the same notifier.
-    const next = new OutputFilesState(services, null);
+    const next = newState(services);
     expect(next.files).toBe(notifier);
     next.initState();
     expect(listFiles).toHaveBeenCalledTimes(2);
@@ -113,10 +138,10 @@ describe("OutputFiles", () => {
 
   test("the close button closes exactly its own screen", () => {
     const { services } = setUp();
-    const screen = pushOutputFiles(services.navigator);
+    const screen = pushOutputFiles(services.navigator, hostWith());
     expect(screen.options.kind).toBe("screen");
     const above = services.navigator.push({ kind: "dialog", render: () => null });
-    new OutputFilesState(services, screen).close();
+    new OutputFilesState(services, screen, hostWith()).close();
     expect(screen.isOpen).toBe(false);
     expect(above.isOpen).toBe(true);
     expect(services.navigator.stack).toEqual([above]);
@@ -129,12 +154,14 @@ describe("OutputFiles in the private storage", () => {
     outputExport.shareable.add("shared.mp3");
     const { services, fileSystem } = setUp(outputExport);
     await listed(services, fileSystem, ["take.mp3", "sub", "shared.mp3"]);
-    const html = render(services, new OutputFilesState(services, null));
+    const html = render(services, newState(services));
     expect(html).toContain(PRIVATE_STORAGE_LINE);
+    expect(html).toContain(placeLine(PRIVATE_PLACE_TEXT));
+    // Not every file can be shared here: no Share all.
     expect(buttonNames(html)).toEqual([
-      "Save all",
       "Close",
       "Choose folder",
+      "Save all",
       "Save take.mp3",
       "Share shared.mp3",
     ]);
@@ -145,7 +172,7 @@ describe("OutputFiles in the private storage", () => {
 
   test("without a directory picker there is no Choose folder; an empty folder no Save all", async () => {
     const { services } = setUp(new FakeOutputExport({ private: true, canChooseFolder: false }));
-    const html = render(services, new OutputFilesState(services, null));
+    const html = render(services, newState(services));
     expect(html).toContain(PRIVATE_STORAGE_LINE);
     expect(html).toContain(">No files found</p>");
     expect(buttonNames(html)).toEqual(["Close"]);
@@ -154,7 +181,7 @@ describe("OutputFiles in the private storage", () => {
   test("with a real folder, the same entries show without the line or any action", async () => {
     const { services, fileSystem } = setUp(new FakeOutputExport({ canChooseFolder: true }));
     await listed(services, fileSystem, ["take.mp3", "sub"]);
-    const html = render(services, new OutputFilesState(services, null));
+    const html = render(services, newState(services));
     expect(html).not.toContain(PRIVATE_STORAGE_LINE);
     expect(buttonNames(html)).toEqual(["Close"]);
   });
@@ -164,7 +191,7 @@ describe("OutputFiles in the private storage", () => {
     const { services, fileSystem } = setUp(outputExport);
     await listed(services, fileSystem, ["a.mp3", "b.mp3"]);
     const shown = vi.spyOn(services.messageBars, "show");
-    const state = new OutputFilesState(services, null);
+    const state = newState(services);
     const listFiles = vi.spyOn(state.files, "listFiles");
     await state.saveAll([`${OUTPUT_DIRECTORY}/a.mp3`, `${OUTPUT_DIRECTORY}/b.mp3`]);
     expect(outputExport.calls).toEqual([
@@ -183,7 +210,7 @@ describe("OutputFiles in the private storage", () => {
     const outputExport = new FakeOutputExport({ private: true });
     const { services } = setUp(outputExport);
     const shown = vi.spyOn(services.messageBars, "show");
-    const state = new OutputFilesState(services, null);
+    const state = newState(services);
     vi.spyOn(outputExport, "save").mockRejectedValueOnce(new FileGoneError("gone.mp3"));
     await state.takeOut(`${OUTPUT_DIRECTORY}/gone.mp3`, "save");
     vi.spyOn(outputExport, "share").mockRejectedValueOnce(new Error("disk"));
@@ -203,27 +230,81 @@ describe("OutputFiles in the private storage", () => {
     const outputExport = new FakeOutputExport({ private: true });
     const { services, fileSystem } = setUp(outputExport);
     await listed(services, fileSystem, [name]);
-    const html = render(services, new OutputFilesState(services, null));
+    const html = render(services, newState(services));
     expect(texts(html, "file-row-name")).toEqual([shownName]);
     expect(buttonNames(html)).toContain(`Save ${shownName}`);
     const shown = vi.spyOn(services.messageBars, "show");
     vi.spyOn(outputExport, "save").mockRejectedValueOnce(new FileGoneError(name));
-    await new OutputFilesState(services, null).takeOut(`${OUTPUT_DIRECTORY}/${name}`, "save");
+    await newState(services).takeOut(`${OUTPUT_DIRECTORY}/${name}`, "save");
     expect(shown.mock.calls).toEqual([[`${shownName} is no longer in the folder`]]);
   });
 
-  test("Choose folder lists again once a folder is in use; a dismissed picker changes nothing", async () => {
+  test("Choose folder publishes the output directory and lists again; a dismissed picker changes nothing", async () => {
     const outputExport = new FakeOutputExport({ private: true, canChooseFolder: true });
     const { services } = setUp(outputExport);
-    const state = new OutputFilesState(services, null);
+    const host = hostWith("");
+    const state = newState(services, host);
     const listFiles = vi.spyOn(state.files, "listFiles");
     outputExport.choose = false;
     await state.chooseFolder();
     expect(listFiles).not.toHaveBeenCalled();
+    expect(host.publishOutputDirectory).not.toHaveBeenCalled();
     expect(outputExport.isPrivate()).toBe(true);
     outputExport.choose = true;
     await state.chooseFolder();
+    expect(host.publishOutputDirectory).toHaveBeenCalledTimes(1);
     expect(listFiles).toHaveBeenCalledTimes(1);
     expect(outputExport.isPrivate()).toBe(false);
+  });
+
+  test("where the browser shares every listed file at once, Share all; gone files are named", async () => {
+    const outputExport = new FakeOutputExport({ private: true });
+    outputExport.shareable = new Set(["a.mp3", "b.mp3"]);
+    outputExport.shareAllAtOnce = true;
+    const { services, fileSystem } = setUp(outputExport);
+    await listed(services, fileSystem, ["a.mp3", "b.mp3"]);
+    const state = newState(services);
+    expect(buttonNames(render(services, state))).toEqual([
+      "Close",
+      "Save all",
+      "Share all",
+      "Share a.mp3",
+      "Share b.mp3",
+    ]);
+    const shown = vi.spyOn(services.messageBars, "show");
+    outputExport.gone.add("b.mp3");
+    await state.shareAll([`${OUTPUT_DIRECTORY}/a.mp3`, `${OUTPUT_DIRECTORY}/b.mp3`]);
+    expect(outputExport.calls.at(-1)).toBe(
+      `shareAll ${OUTPUT_DIRECTORY}/a.mp3,${OUTPUT_DIRECTORY}/b.mp3`,
+    );
+    expect(shown.mock.calls).toEqual([
+      ["b.mp3 is no longer in the folder; the other files were shared"],
+    ]);
+  });
+});
+
+describe("OutputFiles before the output directory is published", () => {
+  test.each([
+    { picker: true, action: "Choose folder" },
+    { picker: false, action: ALLOW_KEEPING_LABEL },
+  ])("with a directory picker $picker: the line and $action", ({ picker, action }) => {
+    const { services } = setUp(new FakeOutputExport({ private: true, canChooseFolder: picker }));
+    const html = render(services, newState(services, hostWith("")));
+    expect(html).toContain(placeLine(PRIVATE_PLACE_TEXT));
+    expect(html).toContain(NO_PERMISSION_LINE);
+    expect(html).not.toContain(PRIVATE_STORAGE_LINE);
+    expect(buttonNames(html)).toEqual(["Close", action]);
+  });
+
+  test("Allow Quenta to keep files grants storage in the browser, publishes, and lists again", async () => {
+    const outputExport = new FakeOutputExport({ private: true, canChooseFolder: false });
+    const { services } = setUp(outputExport);
+    const host = hostWith("");
+    const state = newState(services, host);
+    const listFiles = vi.spyOn(state.files, "listFiles");
+    await state.keepInBrowser();
+    expect(outputExport.calls).toEqual(["keepInBrowser"]);
+    expect(host.publishOutputDirectory).toHaveBeenCalledTimes(1);
+    expect(listFiles).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,25 +1,21 @@
-import { useAtomValue } from "jotai";
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type Atom, useAtomValue } from "jotai";
+import { createContext, useContext, useEffect, useState } from "react";
 import { type AppServices, useAppServices } from "./app/app_services.tsx";
 import { DARK_TEXT } from "./components/colors.ts";
 import { FileRow, fileSizeAt } from "./components/file_row.tsx";
 import { fileNameOf } from "./format/file_name.ts";
 import { visibleName } from "./format/visible_name.ts";
-import { OUTPUT_DIRECTORY } from "./output_directory.ts";
 import {
+  ALLOW_KEEPING_LABEL,
   fileGoneMessage,
+  NO_PERMISSION_LINE,
   notSavedMessage,
   PRIVATE_STORAGE_LINE,
   SAVE_ALL_FAILED_MESSAGE,
   saveAllMessage,
+  shareAllMessage,
 } from "./output_folder_messages.ts";
+import { outputPlaceText, useOutputPlace } from "./output_place.ts";
 import type { DirectoryEntry, FileSystem } from "./platform/files/file_system.ts";
 import { FileGoneError, type OutputExport } from "./platform/files/output_export.ts";
 import { type FilesNotifier, outputFolderProvider } from "./provider/output_folder_provider.ts";
@@ -28,16 +24,26 @@ import type { Navigator, RouteHandle } from "./toolkit/navigator.ts";
 import { SvgAsset } from "./toolkit/svg_icon.tsx";
 import "./output_folder.css";
 
-/** The route the screen stands on, so that its close button closes exactly that route. */
-const ScreenRoute = createContext<RouteHandle | null>(null);
+/**
+ * What the screen needs of the converter screen's state: whether the output directory is
+ * published, and its publication once "storage" was granted in a tap here.
+ */
+export interface OutputDirectoryHost {
+  /** "" until the output directory is published. */
+  readonly outputDirectory: Atom<string>;
+  publishOutputDirectory(): Promise<void>;
+}
+
+/** The route the screen stands on (so that its close button closes exactly that route), and its host. */
+const ScreenRoute = createContext<{ route: RouteHandle; host: OutputDirectoryHost } | null>(null);
 
 /** Pushes a new output folder screen with the bottom-to-top slide. */
-export function pushOutputFiles(navigator: Navigator): RouteHandle {
+export function pushOutputFiles(navigator: Navigator, host: OutputDirectoryHost): RouteHandle {
   return navigator.push({
     kind: "screen",
     label: "Output Folder",
     render: (route) => (
-      <ScreenRoute.Provider value={route}>
+      <ScreenRoute.Provider value={{ route, host }}>
         <OutputFiles />
       </ScreenRoute.Provider>
     ),
@@ -47,8 +53,9 @@ export function pushOutputFiles(navigator: Navigator): RouteHandle {
 /** The output folder screen: what the output directory holds, one row per entry. */
 export function OutputFiles() {
   const services = useAppServices();
-  const route = useContext(ScreenRoute);
-  const [state] = useState(() => new OutputFilesState(services, route));
+  const place = useContext(ScreenRoute);
+  if (!place) throw new Error("OutputFiles outside its route");
+  const [state] = useState(() => new OutputFilesState(services, place.route, place.host));
   useEffect(() => state.initState(), [state]);
   return <OutputFilesView state={state} />;
 }
@@ -60,6 +67,7 @@ export class OutputFilesState {
   constructor(
     private readonly services: AppServices,
     private readonly route: RouteHandle | null,
+    readonly host: OutputDirectoryHost,
   ) {}
 
   /** The app-wide entry list; the first use makes it, which starts a listing of its own. */
@@ -107,12 +115,38 @@ export class OutputFilesState {
     }
   }
 
+  /** "Share all": one share sheet with every file listed; those gone by then are named. */
+  async shareAll(paths: readonly string[]): Promise<void> {
+    try {
+      const message = shareAllMessage(await this.exporter.shareAll(paths));
+      if (message !== null) {
+        this.services.messageBars.show(message);
+        void this.files.listFiles();
+      }
+    } catch {
+      this.services.messageBars.show(SAVE_ALL_FAILED_MESSAGE);
+    }
+  }
+
   /**
    * "Choose folder": opens the directory picker inside the tap; once a folder is granted and the
-   * private outputs have moved in, the list is read again, from the folder.
+   * private outputs have moved in, the output directory is published in it, as a grant at the
+   * start publishes it, and the list is read again, from the folder.
    */
   async chooseFolder(): Promise<void> {
-    if (await this.exporter.chooseFolder()) await this.files.listFiles();
+    if (!(await this.exporter.chooseFolder())) return;
+    await this.host.publishOutputDirectory();
+    await this.files.listFiles();
+  }
+
+  /**
+   * "Allow Quenta to keep files", where no folder can be picked: grants "storage" with the
+   * browser's private storage inside the tap and publishes the output directory there.
+   */
+  async keepInBrowser(): Promise<void> {
+    if (!(await this.exporter.keepInBrowser())) return;
+    await this.host.publishOutputDirectory();
+    await this.files.listFiles();
   }
 
   private failed(error: unknown, name: string): void {
@@ -120,13 +154,6 @@ export class OutputFilesState {
     this.services.messageBars.show(gone ? fileGoneMessage(name) : notSavedMessage(name));
     if (gone) void this.files.listFiles();
   }
-}
-
-/** Whether the outputs are kept in the browser only; the screen follows every change. */
-function usePrivateOutputs(exporter: OutputExport): boolean {
-  const subscribe = useCallback((listener: () => void) => exporter.subscribe(listener), [exporter]);
-  const snapshot = () => exporter.isPrivate();
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /**
@@ -152,9 +179,12 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
   const entries = useAtomValue(notifier.state);
   const { fileSystem } = useAppServices().scope.platform;
   const exporter = state.exporter;
-  const isPrivate = usePrivateOutputs(exporter);
+  const place = useOutputPlace(exporter);
+  const isPrivate = place.kind === "private";
+  const published = useAtomValue(state.host.outputDirectory) !== "";
   const storageProblem = useStorageProblem(fileSystem);
   const [savingAll, setSavingAll] = useState(false);
+  const [sharingAll, setSharingAll] = useState(false);
   const empty = entries.length === 0;
   // With a real folder the screen only shows; in the private storage each file can be taken out.
   const files = isPrivate ? entries.filter((entry) => fileSystem.fileExists(entry.path)) : [];
@@ -163,29 +193,41 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
   useEffect(() => {
     if (shownFiles !== "") exporter.prepare(shownFiles.split("\n"));
   }, [exporter, shownFiles]);
+  const shownPaths = files.map((entry) => entry.path);
   const saveAll = () => {
     setSavingAll(true);
-    void state.saveAll(files.map((entry) => entry.path)).finally(() => setSavingAll(false));
+    void state.saveAll(shownPaths).finally(() => setSavingAll(false));
   };
+  const canShareAll = exporter.canShareAll(shownPaths);
+  const shareAll = () => {
+    setSharingAll(true);
+    void state.shareAll(shownPaths).finally(() => setSharingAll(false));
+  };
+  const chooseFolder = exporter.canChooseFolder() && (
+    <>
+      {" "}
+      <button
+        type="button"
+        className="output-files-choose"
+        onClick={() => void state.chooseFolder()}
+      >
+        Choose folder
+      </button>
+    </>
+  );
   return (
     <div className="screen output-files">
       <div className={`output-files-page ${empty ? "empty" : "scrolling"}`}>
         <header className="output-files-heading">
           <div className="output-files-heading-texts">
             <h1 className="output-files-title">Output Folder</h1>
-            <p className="output-files-path">{OUTPUT_DIRECTORY}</p>
+            {/* Where the outputs really are; a browser that keeps none has no place to name. */}
+            {storageProblem === null && (
+              <p className="output-files-path" data-testid="output-files-place">
+                {outputPlaceText(place)}
+              </p>
+            )}
           </div>
-          {files.length > 0 && (
-            <button
-              type="button"
-              className="output-files-save-all"
-              disabled={savingAll}
-              aria-busy={savingAll}
-              onClick={saveAll}
-            >
-              Save all
-            </button>
-          )}
           <button
             type="button"
             className="output-files-close"
@@ -197,24 +239,54 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
         </header>
         {storageProblem !== null ? (
           <p className="output-files-private">{storageProblem}</p>
+        ) : !published ? (
+          // The way back from a refusal: a folder where one can be picked, else this browser.
+          <p className="output-files-private">
+            {NO_PERMISSION_LINE}
+            {chooseFolder || (
+              <>
+                {" "}
+                <button
+                  type="button"
+                  className="output-files-choose"
+                  onClick={() => void state.keepInBrowser()}
+                >
+                  {ALLOW_KEEPING_LABEL}
+                </button>
+              </>
+            )}
+          </p>
         ) : (
           isPrivate && (
             <p className="output-files-private">
               {PRIVATE_STORAGE_LINE}
-              {exporter.canChooseFolder() && (
-                <>
-                  {" "}
-                  <button
-                    type="button"
-                    className="output-files-choose"
-                    onClick={() => void state.chooseFolder()}
-                  >
-                    Choose folder
-                  </button>
-                </>
-              )}
+              {chooseFolder}
             </p>
           )
+        )}
+        {files.length > 0 && (
+          <div className="output-files-all">
+            <button
+              type="button"
+              className="output-files-save-all"
+              disabled={savingAll}
+              aria-busy={savingAll}
+              onClick={saveAll}
+            >
+              Save all
+            </button>
+            {canShareAll && (
+              <button
+                type="button"
+                className="output-files-share-all"
+                disabled={sharingAll}
+                aria-busy={sharingAll}
+                onClick={shareAll}
+              >
+                Share all
+              </button>
+            )}
+          </div>
         )}
         {empty ? (
           <div className="output-files-empty">

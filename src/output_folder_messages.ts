@@ -1,10 +1,20 @@
 import { visibleName } from "./format/visible_name.ts";
-import { SAVE_ALL_NAME, type SaveAllResult } from "./platform/files/output_export.ts";
+import {
+  SAVE_ALL_NAME,
+  type SaveAllResult,
+  type ShareAllResult,
+} from "./platform/files/output_export.ts";
 
 // Every name in a message is shown as visibleName shows it, as in the rows.
 
 /** The private-storage line under the path. */
 export const PRIVATE_STORAGE_LINE = "Kept in this browser only: save or share them.";
+
+/** The line in its place while no output directory is published, before the way to grant one. */
+export const NO_PERMISSION_LINE = "Quenta may not keep files yet.";
+
+/** The grant where no folder can be picked: the outputs are then kept in this browser. */
+export const ALLOW_KEEPING_LABEL = "Allow Quenta to keep files";
 
 /** A file a row stands for has gone since the listing (another tab, another app). */
 export function fileGoneMessage(name: string): string {
@@ -25,4 +35,14 @@ export function saveAllMessage(result: SaveAllResult): string | null {
   return result.saved === 0
     ? `${gone} ${verb} no longer in the folder; nothing was saved`
     : `${gone} ${verb} no longer in the folder; the other files were saved`;
+}
+
+/** What a "Share all" tells: the files it did not find by name, or nothing when all went. */
+export function shareAllMessage(result: ShareAllResult): string | null {
+  if (result.cancelled || result.missing.length === 0) return null;
+  const gone = result.missing.map(visibleName).join(", ");
+  const verb = result.missing.length === 1 ? "is" : "are";
+  return result.shared === 0
+    ? `${gone} ${verb} no longer in the folder; nothing was shared`
+    : `${gone} ${verb} no longer in the folder; the other files were shared`;
 }

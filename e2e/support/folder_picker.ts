@@ -19,6 +19,11 @@ export type FolderPermission = "granted" | "prompt" | "denied";
 export interface FolderPlay {
   /** What the picker does: hand out the folder (default) or be dismissed. */
   picker?: "pick" | "dismiss";
+  /**
+   * The picked folder's name, as the browser gives it; a name other than "Music" (the default)
+   * is a folder "picked/<name>" that the device file helpers do not read.
+   */
+  name?: string;
   /** What `queryPermission` answers (default "granted"). */
   query?: FolderPermission;
   /** What `requestPermission` answers (default "granted"). */
@@ -57,7 +62,10 @@ function installStub(keys: {
       throw new DOMException("The user aborted a request.", "AbortError");
     }
     let folder = await navigator.storage.getDirectory();
-    for (const segment of keys.folder.split("/")) {
+    const segments = keys.folder.split("/");
+    const name = settings().name;
+    if (name !== undefined) segments.splice(-1, 1, name);
+    for (const segment of segments) {
       folder = await folder.getDirectoryHandle(segment, { create: true });
     }
     localStorage.setItem(keys.picked, "true");

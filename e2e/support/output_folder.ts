@@ -1,5 +1,17 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
+/**
+ * Where the screens say the MP3s are: the folder the stand-in picker hands out ("picked/Music"),
+ * by its name with the app's folder in it, or the browser's private storage.
+ */
+export const FOLDER_PLACE = "Music/Quenta";
+export const PRIVATE_PLACE = "In this browser (private)";
+
+/** The output folder screen's heading line that says where its files are. */
+export function outputScreenPlace(page: Page): Locator {
+  return outputScreen(page).getByTestId("output-files-place");
+}
+
 /** The output folder screen that stands (not one sliding away). */
 export function outputScreen(page: Page): Locator {
   return page.locator(".route-screen:not(.leaving) .output-files");

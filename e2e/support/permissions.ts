@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { stubDirectoryPicker } from "./folder_picker.ts";
-import { OUTPUT_DIRECTORY } from "./opfs.ts";
+import { FOLDER_PLACE } from "./output_folder.ts";
 
 /** The system prompt's question for each runtime permission. */
 export const PERMISSION_PROMPTS = {
@@ -34,13 +34,14 @@ export async function answerPermission(
  * Answers the two prompts a first start shows ("audio", then "storage") with "Allow" and waits
  * until the output directory is published in the output folder row. "Allow" for "storage" opens
  * the directory picker, played by the stand-in that hands out a real folder of the private
- * storage: from then on the outputs land in that folder, as on a user's device.
+ * storage: from then on the outputs land in that folder, as on a user's device, and the output
+ * folder row names it ("Music/Quenta").
  */
 export async function grantStorage(page: Page): Promise<void> {
   await stubDirectoryPicker(page);
   await answerPermission(page, "audio", "Allow");
   await answerPermission(page, "storage", "Allow");
-  await expect(page.getByTestId("output-folder-path")).toHaveText(OUTPUT_DIRECTORY);
+  await expect(page.getByTestId("output-folder-path")).toHaveText(FOLDER_PLACE);
 }
 
 /**

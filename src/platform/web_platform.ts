@@ -55,7 +55,10 @@ export function createWebPlatform(): Platform {
     outputExport: webOutputExport(
       fileSystem,
       musicFolder,
-      () => permissions.pickStorageFolder(),
+      {
+        pickFolder: () => permissions.pickStorageFolder(),
+        keepInBrowser: () => permissions.keepInBrowser(),
+      },
       systemDialogs,
     ),
     connectivity: new WebConnectivity(),

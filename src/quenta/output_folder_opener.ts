@@ -1,3 +1,4 @@
+import type { OutputDirectoryHost } from "../output_folder.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
 
 // The output folder screen is not part of the first frame: its code arrives once the start is
@@ -10,12 +11,12 @@ const opening = new WeakSet<Navigator>();
  * The output folder row's tap: pushes the output folder screen as soon as its code is there. A
  * second tap while it is on its way pushes nothing more.
  */
-export function openOutputFolder(navigator: Navigator): Promise<void> {
+export function openOutputFolder(navigator: Navigator, host: OutputDirectoryHost): Promise<void> {
   if (opening.has(navigator)) return Promise.resolve();
   opening.add(navigator);
   return loadScreen()
     .then((screen) => {
-      screen.pushOutputFiles(navigator);
+      screen.pushOutputFiles(navigator, host);
     })
     .finally(() => opening.delete(navigator));
 }

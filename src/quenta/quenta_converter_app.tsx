@@ -5,6 +5,7 @@ import { PrimaryButton } from "../components/button.tsx";
 import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
 import { CheckboxRow } from "../components/custom_checkbox.tsx";
 import { FileRow, fileSizeAt } from "../components/file_row.tsx";
+import { NO_OUTPUT_DIRECTORY_TEXT, outputPlaceText, useOutputPlace } from "../output_place.ts";
 import type { PathList } from "../provider/files_provider.ts";
 import { DashedBorder } from "../toolkit/dashed_border.tsx";
 import { Slider } from "../toolkit/slider.tsx";
@@ -58,6 +59,8 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
   const hasFiles = files.length > 0;
   const removeAt = useCallback((index: number) => notifier.removeFile(index), [notifier]);
   const dropWavs = useWavDrop(state);
+  // The output directory's internal path names no folder the user has: the row says where it is.
+  const outputPlace = useOutputPlace(platform.outputExport);
 
   return (
     <div className="screen converter-screen">
@@ -83,12 +86,12 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
         <button
           type="button"
           className="output-folder-row"
-          onClick={() => void openOutputFolder(state.navigator)}
+          onClick={() => void openOutputFolder(state.navigator, state)}
         >
           <span className="output-folder-texts">
             <span className="output-folder-title">Output Folder</span>
             <span className="output-folder-path" data-testid="output-folder-path">
-              {outputDirectory === "" ? "Click here to select output folder" : outputDirectory}
+              {outputDirectory === "" ? NO_OUTPUT_DIRECTORY_TEXT : outputPlaceText(outputPlace)}
             </span>
           </span>
           <SvgAsset src="assets/folder-open.svg" width={24} color={DARK_TEXT} />

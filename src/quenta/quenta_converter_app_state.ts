@@ -30,6 +30,7 @@ import {
 } from "./rewarded_ad_gate.tsx";
 import {
   getOutputDirectory,
+  publishOutputDirectory,
   requestStoragePermission,
   type StoragePermissionHost,
 } from "./storage_permission.tsx";
@@ -110,6 +111,10 @@ export class QuentaConverterAppState
   }
   getOutputDirectory(): Promise<void> {
     return getOutputDirectory(this);
+  }
+  /** Run by the output folder screen once "storage" was granted in a tap there. */
+  publishOutputDirectory(): Promise<void> {
+    return publishOutputDirectory(this);
   }
 
   // The conversion run.

@@ -39,6 +39,17 @@ export async function requestStoragePermission(state: StoragePermissionHost): Pr
 /** Asks for both permissions again; with one granted, makes sure the directory exists and publishes it. */
 export async function getOutputDirectory(state: StoragePermissionHost): Promise<void> {
   if (!(await eitherGranted(state))) return;
+  await publishOutputDirectory(state);
+}
+
+/**
+ * Makes sure the output directory exists and publishes it, once "storage" is granted: by the
+ * start's requests, or within a tap on the output folder screen (a folder chosen, or the
+ * browser's private storage allowed), which needs no second request.
+ */
+export async function publishOutputDirectory(
+  state: Pick<StoragePermissionHost, "platform" | "store" | "outputDirectory">,
+): Promise<void> {
   const { fileSystem } = state.platform;
   if (!(await fileSystem.directoryExists(OUTPUT_DIRECTORY))) {
     await fileSystem.createDirectory(OUTPUT_DIRECTORY);

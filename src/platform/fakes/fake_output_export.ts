@@ -1,28 +1,43 @@
 import { fileNameOf } from "../../format/file_name.ts";
-import type { FileAction, OutputExport, SaveAllResult } from "../files/output_export.ts";
+import type {
+  FileAction,
+  OutputExport,
+  OutputPlace,
+  SaveAllResult,
+  ShareAllResult,
+} from "../files/output_export.ts";
+
+const PRIVATE: OutputPlace = { kind: "private" };
+const MUSIC: OutputPlace = { kind: "folder", folderName: "Music" };
 
 /**
- * An output export whose state the test sets: a real folder by default (no actions), or the
- * private storage with `private: true`. Every call is recorded in `calls`; `choose` is what the
- * folder picker gives, `shareable` the names the browser would share.
+ * An output export whose state the test sets: a real folder "Music" by default (no actions), or
+ * the private storage with `private: true`. Every call is recorded in `calls`; `choose` is what
+ * the folder picker gives, `shareable` the names the browser would share, `shareAllAtOnce`
+ * whether its share sheet takes them all at once.
  */
 export class FakeOutputExport implements OutputExport {
   readonly calls: string[] = [];
-  private isPrivateNow: boolean;
+  private placeNow: OutputPlace;
   canChoose: boolean;
   choose = true;
   shareable = new Set<string>();
+  shareAllAtOnce = false;
   /** Names "Save all" finds gone. */
   gone = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(options: { private?: boolean; canChooseFolder?: boolean } = {}) {
-    this.isPrivateNow = options.private ?? false;
+    this.placeNow = options.private ? PRIVATE : MUSIC;
     this.canChoose = options.canChooseFolder ?? false;
   }
 
   isPrivate(): boolean {
-    return this.isPrivateNow;
+    return this.placeNow.kind === "private";
+  }
+
+  place(): OutputPlace {
+    return this.placeNow;
   }
 
   subscribe(listener: () => void): () => void {
@@ -31,7 +46,7 @@ export class FakeOutputExport implements OutputExport {
   }
 
   setPrivate(value: boolean): void {
-    this.isPrivateNow = value;
+    this.placeNow = value ? PRIVATE : MUSIC;
     for (const listener of this.listeners) listener();
   }
 
@@ -43,6 +58,11 @@ export class FakeOutputExport implements OutputExport {
     this.calls.push("chooseFolder");
     if (this.choose) this.setPrivate(false);
     return this.choose;
+  }
+
+  async keepInBrowser(): Promise<boolean> {
+    this.calls.push("keepInBrowser");
+    return !this.canChoose;
   }
 
   actionFor(name: string): FileAction {
@@ -59,6 +79,22 @@ export class FakeOutputExport implements OutputExport {
 
   async share(path: string): Promise<void> {
     this.calls.push(`share ${path}`);
+  }
+
+  canShareAll(paths: readonly string[]): boolean {
+    return this.shareAllAtOnce && paths.length > 0;
+  }
+
+  async shareAll(paths: readonly string[]): Promise<ShareAllResult> {
+    this.calls.push(`shareAll ${paths.join(",")}`);
+    const names = paths.map(fileNameOf);
+    const missing = names.filter((name) => this.gone.has(name));
+    return {
+      cancelled: false,
+      sharedAs: "shareSheet",
+      shared: names.length - missing.length,
+      missing,
+    };
   }
 
   async saveAll(paths: readonly string[]): Promise<SaveAllResult> {

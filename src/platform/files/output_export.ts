@@ -15,6 +15,25 @@ export interface SaveAllResult {
 }
 
 /**
+ * Where the outputs are kept now: a real folder of the device that the user picked, known by the
+ * name the browser gives it ("Music"), or the browser's private storage for this site.
+ */
+export type OutputPlace =
+  { readonly kind: "folder"; readonly folderName: string } | { readonly kind: "private" };
+
+/** How a "Share all" ended. */
+export interface ShareAllResult {
+  /** The user closed the share sheet: nothing was shared. */
+  readonly cancelled: boolean;
+  /** How the files went: in one share sheet, or (the sheet refused them) as one ZIP download. */
+  readonly sharedAs: "shareSheet" | "zip";
+  /** How many files went. */
+  readonly shared: number;
+  /** Names of listed files that were gone when their turn came; the others went. */
+  readonly missing: readonly string[];
+}
+
+/**
  * Where the output directory really is, and how its files leave the browser while it is private.
  *
  * Without a real folder granted (no directory picker, or none granted) the outputs live only in
@@ -24,7 +43,9 @@ export interface SaveAllResult {
 export interface OutputExport {
   /** True while no real folder is in use: the outputs are kept in this browser only. */
   isPrivate(): boolean;
-  /** Calls `listener` whenever `isPrivate` changes; returns the unsubscribe. */
+  /** Where the outputs are kept now; the same object until the place changes. */
+  place(): OutputPlace;
+  /** Calls `listener` whenever `place` (and so `isPrivate`) changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
   /** Whether this browser can pick a real folder (it has a directory picker). */
   canChooseFolder(): boolean;
@@ -33,6 +54,12 @@ export interface OutputExport {
    * granted and the private outputs have moved into it; false when the picker was dismissed.
    */
   chooseFolder(): Promise<boolean>;
+  /**
+   * Where the browser has no directory picker: grants "storage" with the browser's private
+   * storage, for this start and the later ones, whatever was answered before; start it inside
+   * the user's tap. False where there is a picker (a folder is chosen there instead).
+   */
+  keepInBrowser(): Promise<boolean>;
   /** "share" where the browser can share a file of this name, else "save". */
   actionFor(name: string): FileAction;
   /**
@@ -47,6 +74,13 @@ export interface OutputExport {
    * sheet is no error; throws `FileGoneError` when the file is gone.
    */
   share(path: string): Promise<void>;
+  /** Whether the browser's share sheet takes all of these files at once. */
+  canShareAll(paths: readonly string[]): boolean;
+  /**
+   * Offers the files at `paths` to one share sheet; start it inside the user's tap. A dismissed
+   * sheet is no error; where the sheet refuses them, they are downloaded as one ZIP instead.
+   */
+  shareAll(paths: readonly string[]): Promise<ShareAllResult>;
   /** Saves the files at `paths` into one ZIP, `SAVE_ALL_NAME`; start it inside the user's tap. */
   saveAll(paths: readonly string[]): Promise<SaveAllResult>;
 }

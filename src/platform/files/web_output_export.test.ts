@@ -71,6 +71,7 @@ function setUp(share: (data: ShareData) => Promise<void> = async () => {}) {
     fileAt: async (path) => stored.get(path),
     location: new OutputLocation(),
     folder: { supported: false, choose: async () => false },
+    keepInBrowser: async () => true,
     window: page.win,
   });
   return { ...page, exporter, stored };
@@ -142,5 +143,77 @@ describe("WebOutputExport", () => {
       missing: ["gone.mp3"],
     });
     expect(downloads).toHaveLength(1);
+  });
+
+  test("Share all: offered where the sheet takes every file; read ahead, one sheet within the tap", async () => {
+    const { exporter, shares, stored, tap } = setUp();
+    stored.set(`${DIR}/second.mp3`, new File([new Uint8Array(200)], "second.mp3"));
+    const mp3s = [`${DIR}/take.mp3`, `${DIR}/second.mp3`];
+    expect(exporter.canShareAll(mp3s)).toBe(true);
+    expect(exporter.canShareAll([...mp3s, `${DIR}/notes.txt`])).toBe(false);
+    expect(exporter.canShareAll([])).toBe(false);
+    exporter.prepare(mp3s);
+    await settle();
+    const result = await tap(() => exporter.shareAll(mp3s));
+    expect(result).toEqual({ cancelled: false, sharedAs: "shareSheet", shared: 2, missing: [] });
+    expect(shares).toEqual([
+      { names: ["take.mp3", "second.mp3"], types: ["audio/mpeg", "audio/mpeg"], sync: true },
+    ]);
+  });
+
+  test("Share all not read ahead reads first and names the gone; a closed sheet is no error", async () => {
+    let answer: DOMException | undefined;
+    const { exporter, shares, downloads } = setUp(() =>
+      answer ? Promise.reject(answer) : Promise.resolve(),
+    );
+    const paths = [`${DIR}/take.mp3`, `${DIR}/gone.mp3`];
+    expect(await exporter.shareAll(paths)).toEqual({
+      cancelled: false,
+      sharedAs: "shareSheet",
+      shared: 1,
+      missing: ["gone.mp3"],
+    });
+    expect(shares.map((share) => share.names)).toEqual([["take.mp3"]]);
+    answer = new DOMException("closed", "AbortError");
+    expect(await exporter.shareAll([`${DIR}/take.mp3`])).toMatchObject({ cancelled: true });
+    expect(downloads).toEqual([]);
+  });
+
+  test("Share all that the sheet refuses downloads one ZIP of the files instead", async () => {
+    const { exporter, downloads } = setUp(() =>
+      Promise.reject(new DOMException("no activation", "NotAllowedError")),
+    );
+    expect(await exporter.shareAll([`${DIR}/take.mp3`])).toEqual({
+      cancelled: false,
+      sharedAs: "zip",
+      shared: 1,
+      missing: [],
+    });
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0]).toMatchObject({ name: "Quenta MP3s.zip", type: "application/zip" });
+  });
+
+  test("the place follows the location; keeping in the browser is only for a browser without a picker", async () => {
+    const location = new OutputLocation();
+    let kept = 0;
+    const make = (supported: boolean) =>
+      new WebOutputExport({
+        fileAt: async () => undefined,
+        location,
+        folder: { supported, choose: async () => true },
+        keepInBrowser: async () => {
+          kept++;
+          return true;
+        },
+        window: fakePage(async () => {}).win,
+      });
+    const exporter = make(false);
+    expect(exporter.place()).toEqual({ kind: "private" });
+    location.set("Music");
+    expect(exporter.place()).toEqual({ kind: "folder", folderName: "Music" });
+    expect(await make(true).keepInBrowser()).toBe(false);
+    expect(kept).toBe(0);
+    expect(await exporter.keepInBrowser()).toBe(true);
+    expect(kept).toBe(1);
   });
 });

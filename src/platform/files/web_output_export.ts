@@ -7,8 +7,10 @@ import {
   FileGoneError,
   mediaTypeOf,
   type OutputExport,
+  type OutputPlace,
   SAVE_ALL_NAME,
   type SaveAllResult,
+  type ShareAllResult,
 } from "./output_export.ts";
 import { OutputLocation } from "./output_location.ts";
 import { type ZipEntry, zipBlob } from "./zip_of_files.ts";
@@ -26,6 +28,8 @@ export interface WebOutputExportOptions {
   readonly fileAt: (path: string) => Promise<File | undefined>;
   readonly location: OutputLocation;
   readonly folder: ChoosableFolder;
+  /** Grants "storage" with the private storage (no directory picker); call it inside the tap. */
+  readonly keepInBrowser: () => Promise<boolean>;
   readonly window?: Window;
   /** Where the save dialog and the share sheet count as open, for the app-open ads. */
   readonly systemDialogs?: SystemDialogs;
@@ -33,8 +37,9 @@ export interface WebOutputExportOptions {
 
 /**
  * The export of the web app's outputs: private until the file system has moved them into a
- * granted folder (so a listing then finds them all there); `pickFolder` picks one and grants
- * "storage" with it.
+ * granted folder (so a listing then finds them all there), then in that folder, by its name;
+ * `grants.pickFolder` picks one and grants "storage" with it, `grants.keepInBrowser` grants
+ * "storage" with the private storage where there is no picker.
  */
 export function webOutputExport(
   fileSystem: {
@@ -42,16 +47,14 @@ export function webOutputExport(
     usePickedFolder(folder: PickedMusicFolder["current"]): Promise<void>;
   },
   musicFolder: PickedMusicFolder,
-  pickFolder: () => Promise<boolean>,
+  grants: { pickFolder: () => Promise<boolean>; keepInBrowser: () => Promise<boolean> },
   systemDialogs?: SystemDialogs,
 ): WebOutputExport {
   const location = new OutputLocation();
   // Beside the file system's own listener: the same folder again changes nothing, and the
   // answer comes once its move has ended.
   musicFolder.onChange((folder) => {
-    void fileSystem
-      .usePickedFolder(folder)
-      .then(() => location.set(musicFolder.current !== undefined));
+    void fileSystem.usePickedFolder(folder).then(() => location.set(musicFolder.current?.name));
   });
   return new WebOutputExport({
     fileAt: (path) => fileSystem.fileAt(path),
@@ -60,10 +63,16 @@ export function webOutputExport(
       get supported() {
         return musicFolder.supported;
       },
-      choose: pickFolder,
+      choose: grants.pickFolder,
     },
+    keepInBrowser: grants.keepInBrowser,
     ...(systemDialogs ? { systemDialogs } : {}),
   });
+}
+
+/** A File over the stored one (no copy), under its own name and type, as a share sheet takes it. */
+function sharedFile(file: File, name: string): File {
+  return new File([file], name, { type: mediaTypeOf(name), lastModified: file.lastModified });
 }
 
 /** The parts of the browser's save picker that "Save all" uses. */
@@ -110,6 +119,10 @@ export class WebOutputExport implements OutputExport {
     return this.options.location.isPrivate();
   }
 
+  place(): OutputPlace {
+    return this.options.location.place();
+  }
+
   subscribe(listener: () => void): () => void {
     return this.options.location.subscribe(listener);
   }
@@ -124,6 +137,11 @@ export class WebOutputExport implements OutputExport {
     if (!(await this.options.folder.choose())) return false;
     await this.options.location.whenReal();
     return true;
+  }
+
+  keepInBrowser(): Promise<boolean> {
+    if (this.options.folder.supported) return Promise.resolve(false);
+    return this.options.keepInBrowser();
   }
 
   actionFor(name: string): FileAction {
@@ -177,11 +195,7 @@ export class WebOutputExport implements OutputExport {
 
   /** The share sheet for one stored file; a closed sheet is no error. */
   private async shareFile(file: File, name: string): Promise<void> {
-    // A File over the stored one (no copy), under its own name and type.
-    const shared = new File([file], name, {
-      type: mediaTypeOf(name),
-      lastModified: file.lastModified,
-    });
+    const shared = sharedFile(file, name);
     try {
       await this.systemDialogs.whileOpen(() => this.win.navigator.share({ files: [shared] }));
     } catch (error) {
@@ -189,6 +203,62 @@ export class WebOutputExport implements OutputExport {
       // The tap's activation ran out, or sharing is refused here: the file is downloaded instead.
       if (isDomError(error, "NotAllowedError")) this.download(shared, name);
       else throw error;
+    }
+  }
+
+  canShareAll(paths: readonly string[]): boolean {
+    const { navigator } = this.win;
+    if (paths.length === 0) return false;
+    if (typeof navigator.canShare !== "function" || typeof navigator.share !== "function") {
+      return false;
+    }
+    try {
+      // The files read ahead as they are (a browser may count their bytes), the rest by name.
+      const files = paths.map((path) => {
+        const name = fileNameOf(path);
+        const ready = this.ready.get(path);
+        return ready ? sharedFile(ready, name) : new File([], name, { type: mediaTypeOf(name) });
+      });
+      return navigator.canShare({ files });
+    } catch {
+      return false;
+    }
+  }
+
+  async shareAll(paths: readonly string[]): Promise<ShareAllResult> {
+    const ready = paths.map((path) => this.ready.get(path));
+    const missing: string[] = [];
+    let files: File[];
+    let sheet: Promise<void>;
+    if (ready.every((file): file is File => file !== undefined)) {
+      // All read ahead: handed over in the tap's own turn, nothing awaited before the sheet.
+      files = ready.map((file, i) => sharedFile(file, fileNameOf(paths[i] ?? "")));
+      sheet = this.systemDialogs.whileOpen(() => this.win.navigator.share({ files }));
+    } else {
+      files = [];
+      for (const path of paths) {
+        const file =
+          this.ready.get(path) ?? (await this.options.fileAt(path).catch(() => undefined));
+        if (file === undefined) missing.push(fileNameOf(path));
+        else files.push(sharedFile(file, fileNameOf(path)));
+      }
+      if (files.length === 0)
+        return { cancelled: false, sharedAs: "shareSheet", shared: 0, missing };
+      sheet = this.systemDialogs.whileOpen(() => this.win.navigator.share({ files }));
+    }
+    try {
+      await sheet;
+      return { cancelled: false, sharedAs: "shareSheet", shared: files.length, missing };
+    } catch (error) {
+      if (isDomError(error, "AbortError")) {
+        return { cancelled: true, sharedAs: "shareSheet", shared: 0, missing };
+      }
+      // Refused (the tap's activation ran out, too many or too large files, a file changed
+      // since it was read ahead): one ZIP of the files as they are now, downloaded.
+      const zip = await this.writeAll(paths, undefined);
+      return { cancelled: false, sharedAs: "zip", shared: zip.saved, missing: zip.missing };
+    } finally {
+      for (const path of paths) this.readAhead(path);
     }
   }
 

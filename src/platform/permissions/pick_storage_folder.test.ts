@@ -80,3 +80,21 @@ describe("WebPermissionService.pickStorageFolder", () => {
     expect(folder.pickedSynchronously).toEqual([]);
   });
 });
+
+describe("WebPermissionService.keepInBrowser", () => {
+  test("without a directory picker, a refusal for good turns into granted, without a prompt", async () => {
+    const answers = new MemoryWebStorage();
+    answers.setItem(permissionKey("storage"), "permanentlyDenied");
+    const service = new WebPermissionService(() => answers, noPrompt);
+    expect(await service.keepInBrowser()).toBe(true);
+    expect(await service.request("storage")).toBe("granted");
+  });
+
+  test("with a directory picker a folder must be picked: nothing changes", async () => {
+    const answers = new MemoryWebStorage();
+    answers.setItem(permissionKey("storage"), "permanentlyDenied");
+    const service = new WebPermissionService(() => answers, noPrompt, new PlayedFolder());
+    expect(await service.keepInBrowser()).toBe(false);
+    expect(answers.getItem(permissionKey("storage"))).toBe("permanentlyDenied");
+  });
+});

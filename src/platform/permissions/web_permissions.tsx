@@ -78,6 +78,21 @@ export class WebPermissionService implements PermissionService {
     return picked;
   }
 
+  /**
+   * Grants "storage" where no folder can be picked (the output folder screen's way back from a
+   * refusal, which is then only this service's own record): the outputs are kept in the
+   * browser's private storage, and later requests answer granted without a prompt.
+   */
+  async keepInBrowser(): Promise<boolean> {
+    if (this.folder?.supported) return false;
+    try {
+      this.answers().setItem(permissionKey("storage"), "granted");
+    } catch {
+      // Kept for this start only; the app publishes its output directory all the same.
+    }
+    return true;
+  }
+
   private async decide(permission: Permission): Promise<PermissionStatus> {
     if (permission === "storage" && this.folder?.supported) return this.decideFolder(this.folder);
     const remembered = this.remembered(permission);
