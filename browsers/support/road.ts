@@ -2,7 +2,8 @@
  * A new user's whole road, the same in every browser: a fresh profile, the start's prompts,
  * three WAVs converted through the watch-ad sheet, each MP3 checked with the native ffmpeg, the
  * output folder screen, "Save" and "Save all" into the download folder, a start with the server
- * gone, and not one console error on the way. Each step is a test of its own; a step whose earlier step did not pass is skipped
+ * gone, on a second address (a new site) the way back after two refusals, and not one console
+ * error on the way. Each step is a test of its own; a step whose earlier step did not pass is skipped
  * and names it.
  */
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -32,6 +33,7 @@ export type Step =
   | "policy"
   | "isolation"
   | "offline"
+  | "refusals"
   | "console";
 
 export interface KnownFailure {
@@ -51,6 +53,10 @@ export interface RoadOptions {
 
 const OUTPUT_FOLDER = "/storage/emulated/0/Music/Quenta";
 const OUTPUT_SEGMENTS = OUTPUT_FOLDER.split("/").filter(Boolean);
+/** Where the screens say the MP3s are in a browser without a directory picker. */
+const PRIVATE_PLACE = "In this browser (private)";
+const ROW_PLACE = "[data-testid=output-folder-path]";
+const HEADING_PLACE = "[data-testid=output-files-place]";
 const PROMPTS = {
   audio: "Allow Quenta to access music and audio on this device?",
   storage: "Allow Quenta to access files on this device?",
@@ -143,7 +149,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
           await app.tapAway(button("Allow", dialog(question)), dialog(question));
         }
         await app.find(heading("Quenta"));
-        await app.waitForSelectorText("[data-testid=output-folder-path]", OUTPUT_FOLDER);
+        await app.waitForSelectorText(ROW_PLACE, PRIVATE_PLACE);
       },
     );
 
@@ -202,6 +208,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
     step("list", "the output folder screen lists the three MP3s", ["decode"], async () => {
       await app.tap({ role: "button", name: "Output Folder", prefix: true });
       await app.find(heading("Output Folder"));
+      await app.waitForSelectorText(HEADING_PLACE, PRIVATE_PLACE);
       await waitUntil(
         "the three MP3s on the output folder screen",
         async () => (await browser.evaluate(outputRowNames)).sort(),
@@ -266,7 +273,62 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
         await browser.reload();
         await app.find(heading("Quenta"));
         await app.find(button("Convert 0 Files"));
-        await app.waitForSelectorText("[data-testid=output-folder-path]", OUTPUT_FOLDER);
+        await app.waitForSelectorText(ROW_PLACE, PRIVATE_PLACE);
+      },
+      90_000,
+    );
+
+    step(
+      "refusals",
+      'on a new site, "Don\'t allow" twice and a restart: "Allow Quenta to keep files" makes Convert work',
+      [],
+      async () => {
+        // Another port is another site: nothing answered there yet.
+        const site = await serveDirectory(dist);
+        try {
+          await browser.goto(site.url);
+          for (let attempt = 1; attempt <= 2; attempt++) {
+            for (const question of [PROMPTS.audio, PROMPTS.storage]) {
+              await app.tapAway(button("Don't allow", dialog(question)), dialog(question));
+            }
+            await app.find(dialog("Permission Required"));
+            if (attempt === 1) {
+              await app.tapAway(button("Grant Permission"), dialog("Permission Required"));
+            }
+          }
+          // Refused for good: a restart shows the dialog with no prompt; Back closes it.
+          await browser.reload();
+          await app.find(dialog("Permission Required"));
+          if ((await app.text(dialog(PROMPTS.audio))) !== null) {
+            throw new Error("a prompt showed after two refusals");
+          }
+          await browser.evaluate(goBack);
+          await app.waitGone(dialog("Permission Required"));
+          await app.waitForSelectorText(ROW_PLACE, "Click here to select output folder");
+          await app.tap({ role: "button", name: "Output Folder", prefix: true });
+          await app.find(heading("Output Folder"));
+          await app.waitForSelectorText(HEADING_PLACE, PRIVATE_PLACE);
+          await app.tapAway(
+            button("Allow Quenta to keep files"),
+            button("Allow Quenta to keep files"),
+          );
+          await app.tap(button("Close"));
+          await app.waitGone(heading("Output Folder"));
+          await app.waitForSelectorText(ROW_PLACE, PRIVATE_PLACE);
+          await app.pickFiles(button("Tap here to select WAV Files"), [
+            join(work, "wavs", WAVS[0]?.name ?? ""),
+          ]);
+          await app.tap(button("Convert 1 Files"));
+          const sheet = dialog("Watch an Ad to Proceed");
+          await app.tapAway(button("Watch AD and proceed", sheet), sheet);
+          const completion = await app.waitForText(dialog("Conversion Completed"), 60_000);
+          if (!completion.includes(ALL_CONVERTED)) {
+            throw new Error(`the completion dialog says: "${completion}"`);
+          }
+          expect(await browser.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual([MP3S[0]]);
+        } finally {
+          await site.close();
+        }
       },
       90_000,
     );
@@ -280,6 +342,12 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       },
     );
   });
+}
+
+/** The browser's back, as the system back action. */
+function goBack(): null {
+  history.back();
+  return null;
 }
 
 /** Whether the page may share memory with its workers. */
