@@ -6,6 +6,7 @@ import {
   visitNoInternet,
   visitPermissionRoad,
   visitPrivateOutputFolder,
+  visitWaysBack,
 } from "./support/tour.ts";
 import { animationsDone } from "./support/waits.ts";
 
@@ -36,6 +37,9 @@ test("the converter screen, its sheets, a run's dialogs (one file not converted)
 
 test("the output folder screen in the private storage, with its ways out", ({ page }) =>
   visitPrivateOutputFolder(page, expectAccessible));
+
+test("the way back from two refusals without a directory picker, and Share all", ({ page }) =>
+  visitWaysBack(page, expectAccessible));
 
 test("ads: the app-open ad and a rewarded ad counting down", ({ page }) =>
   visitAds(page, expectAccessible));

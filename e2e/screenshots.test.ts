@@ -9,6 +9,7 @@ import {
   visitNoInternet,
   visitPermissionRoad,
   visitPrivateOutputFolder,
+  visitWaysBack,
 } from "./support/tour.ts";
 import { animationsDone } from "./support/waits.ts";
 
@@ -44,6 +45,9 @@ for (const size of SIZES) {
 
     test("the output folder screen in the private storage", ({ page }) =>
       visitPrivateOutputFolder(page, shot));
+
+    test("ways back: no permission, the grant in the browser, Share all", ({ page }) =>
+      visitWaysBack(page, shot));
 
     test("keyboard focus on the check box, the slider and a picker row", async ({ page }) => {
       await openApp(page);
@@ -89,3 +93,15 @@ for (const size of SIZES) {
     test("the no-internet dialog", ({ page, context }) => visitNoInternet(page, context, shot));
   });
 }
+
+// The narrowest phone the layout is made for, where the output folder screen's heading and its
+// "Save all" and "Share all" fill the width.
+test.describe("at 360 × 780", () => {
+  test.use({ viewport: { width: 360, height: 780 }, hasTouch: true });
+
+  test("ways back: no permission, the grant in the browser, Share all", ({ page }) =>
+    visitWaysBack(page, async (shown, name) => {
+      await animationsDone(shown);
+      await shown.screenshot({ path: `screenshots/narrow-${name}.png`, animations: "disabled" });
+    }));
+});

@@ -16,6 +16,9 @@ import { animationsDone } from "./support/waits.ts";
 
 const NAMES = ["track 01.mp3", "Ünïcødé (2).mp3", "track 03.mp3"];
 
+// A phone: its screen takes taps.
+test.use({ hasTouch: true });
+
 /** A phone without a directory picker that shares MP3s (iPhone Safari), 360 wide. */
 async function phoneWithShareSheet(page: Page, files: readonly string[]): Promise<void> {
   await page.setViewportSize({ width: 360, height: 780 });
@@ -61,7 +64,7 @@ test("Share all hands one share sheet every listed MP3, within the tap, and fits
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await page.screenshot({ path: "screenshots/output-folder-share-all-360.png" });
 
-  await shareAll.click();
+  await shareAll.tap();
   await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
   const [share] = await sharedSoFar(page);
   expect(share?.activated).toBe(true);

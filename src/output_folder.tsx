@@ -241,21 +241,28 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
           <p className="output-files-private">{storageProblem}</p>
         ) : !published ? (
           // The way back from a refusal: a folder where one can be picked, else this browser.
-          <p className="output-files-private">
-            {NO_PERMISSION_LINE}
-            {chooseFolder || (
-              <>
-                {" "}
+          <>
+            <p className="output-files-private">{NO_PERMISSION_LINE}</p>
+            <div className="output-files-all">
+              {exporter.canChooseFolder() ? (
                 <button
                   type="button"
-                  className="output-files-choose"
+                  className="output-files-grant"
+                  onClick={() => void state.chooseFolder()}
+                >
+                  Choose folder
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="output-files-grant"
                   onClick={() => void state.keepInBrowser()}
                 >
                   {ALLOW_KEEPING_LABEL}
                 </button>
-              </>
-            )}
-          </p>
+              )}
+            </div>
+          </>
         ) : (
           isPrivate && (
             <p className="output-files-private">

@@ -15,7 +15,10 @@ import {
   watchAdSheet,
 } from "./modals.ts";
 import { serveWhileOffline } from "./network.ts";
+import { OUTPUT_DIRECTORY, writeDeviceFile } from "./opfs.ts";
+import { openOutputFolder, outputScreen } from "./output_folder.ts";
 import { answerPermission, grantStorage, permissionPrompt } from "./permissions.ts";
+import { stubShareSheet } from "./share_sheet.ts";
 
 /**
  * Walks through every screen, sheet and dialog of the app, calling `look` once each is on the
@@ -105,6 +108,39 @@ export async function visitPrivateOutputFolder(page: Page, look: Look): Promise<
   await expect(page.getByRole("button", { name: "Save first take.mp3" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Save all" })).toBeVisible();
   await look(page, "output-folder-private");
+}
+
+/**
+ * A phone without a directory picker that shares files (as iPhone Safari), both prompts refused:
+ * the output folder screen's way back, taken with the keyboard, then "Share all".
+ */
+export async function visitWaysBack(page: Page, look: Look): Promise<void> {
+  await withoutDirectoryPicker(page);
+  await stubShareSheet(page);
+  await openApp(page);
+  await answerPermission(page, "audio", "Don't allow");
+  await answerPermission(page, "storage", "Don't allow");
+  await expect(permissionRequiredDialog(page)).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(permissionRequiredDialog(page)).toHaveCount(0);
+  await look(page, "converter-no-permission");
+  await openOutputFolder(page);
+  const allow = outputScreen(page).getByRole("button", { name: "Allow Quenta to keep files" });
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press("Tab");
+    if (await allow.evaluate((element) => element === document.activeElement)) break;
+  }
+  await expect(allow).toBeFocused();
+  await look(page, "output-folder-no-permission");
+  await page.keyboard.press("Enter");
+  await expect(allow).toHaveCount(0);
+  for (const name of ["first take.mp3", "a rather long file name that needs an ellipsis.mp3"]) {
+    await writeDeviceFile(page, `${OUTPUT_DIRECTORY}/${name}`, Buffer.alloc(3000, 7), "private");
+  }
+  await page.keyboard.press("Escape");
+  await openOutputFolder(page);
+  await expect(outputScreen(page).getByRole("button", { name: "Share all" })).toBeVisible();
+  await look(page, "output-folder-share-all");
 }
 
 export async function visitAds(page: Page, look: Look): Promise<void> {
