@@ -3,8 +3,8 @@
  * three WAVs converted through the watch-ad sheet, each MP3 checked with the native ffmpeg, the
  * output folder screen, "Save" and "Save all" into the download folder, a start with the server
  * gone, on a second address (a new site) the way back after two refusals, and not one console
- * error on the way. Each step is a test of its own; a step whose earlier step did not pass is skipped
- * and names it.
+ * error on the way. Each step is a test of its own; a step whose earlier step did not pass is
+ * skipped and names it.
  */
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
