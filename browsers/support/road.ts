@@ -2,8 +2,8 @@
  * A new user's whole road, the same in every browser: a fresh profile, the start's prompts,
  * three WAVs converted through the watch-ad sheet, each MP3 checked with the native ffmpeg, the
  * output folder screen, "Save" and "Save all" into the download folder, a start with the server
- * gone, on a second address (a new site) the way back after two refusals, and not one console
- * error on the way. Each step is a test of its own; a step whose earlier step did not pass is
+ * gone, in a second fresh profile the way back after two refusals, and not one console error
+ * on the way. Each step is a test of its own; a step whose earlier step did not pass is
  * skipped and names it.
  */
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -263,6 +263,64 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
     );
 
     step(
+      "refusals",
+      'a new profile, "Don\'t allow" twice and a restart: "Allow Quenta to keep files" makes Convert work',
+      [],
+      async () => {
+        // A browser of its own, with nothing answered yet, beside the road's.
+        await mkdir(join(work, "downloads-refusals"));
+        const fresh = await options.launch(join(work, "downloads-refusals"));
+        const user = new QuentaApp(fresh);
+        try {
+          await fresh.goto(server?.url ?? "");
+          for (let attempt = 1; attempt <= 2; attempt++) {
+            for (const question of [PROMPTS.audio, PROMPTS.storage]) {
+              await user.tapAway(button("Don't allow", dialog(question)), dialog(question));
+            }
+            await user.find(dialog("Permission Required"));
+            if (attempt === 1) {
+              await user.tapAway(button("Grant Permission"), dialog("Permission Required"));
+            }
+          }
+          // Refused for good: a restart shows the dialog with no prompt; Back closes it.
+          await fresh.reload();
+          await user.find(dialog("Permission Required"));
+          if ((await user.text(dialog(PROMPTS.audio))) !== null) {
+            throw new Error("a prompt showed after two refusals");
+          }
+          await fresh.evaluate(goBack);
+          await user.waitGone(dialog("Permission Required"));
+          await user.waitForSelectorText(ROW_PLACE, "Click here to select output folder");
+          await user.tap({ role: "button", name: "Output Folder", prefix: true });
+          await user.find(heading("Output Folder"));
+          await user.waitForSelectorText(HEADING_PLACE, PRIVATE_PLACE);
+          await user.tapAway(
+            button("Allow Quenta to keep files"),
+            button("Allow Quenta to keep files"),
+          );
+          await user.tap(button("Close"));
+          await user.waitGone(heading("Output Folder"));
+          await user.waitForSelectorText(ROW_PLACE, PRIVATE_PLACE);
+          await user.pickFiles(button("Tap here to select WAV Files"), [
+            join(work, "wavs", WAVS[0]?.name ?? ""),
+          ]);
+          await user.tap(button("Convert 1 Files"));
+          const sheet = dialog("Watch an Ad to Proceed");
+          await user.tapAway(button("Watch AD and proceed", sheet), sheet);
+          const completion = await user.waitForText(dialog("Conversion Completed"), 60_000);
+          if (!completion.includes(ALL_CONVERTED)) {
+            throw new Error(`the completion dialog says: "${completion}"`);
+          }
+          expect(await fresh.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual([MP3S[0]]);
+          expect(await fresh.consoleErrors()).toEqual([]);
+        } finally {
+          await fresh.close();
+        }
+      },
+      90_000,
+    );
+
+    step(
       "offline",
       "once the service worker is installed, the app starts with the server gone",
       ["start"],
@@ -274,61 +332,6 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
         await app.find(heading("Quenta"));
         await app.find(button("Convert 0 Files"));
         await app.waitForSelectorText(ROW_PLACE, PRIVATE_PLACE);
-      },
-      90_000,
-    );
-
-    step(
-      "refusals",
-      'on a new site, "Don\'t allow" twice and a restart: "Allow Quenta to keep files" makes Convert work',
-      [],
-      async () => {
-        // Another port is another site: nothing answered there yet.
-        const site = await serveDirectory(dist);
-        try {
-          await browser.goto(site.url);
-          for (let attempt = 1; attempt <= 2; attempt++) {
-            for (const question of [PROMPTS.audio, PROMPTS.storage]) {
-              await app.tapAway(button("Don't allow", dialog(question)), dialog(question));
-            }
-            await app.find(dialog("Permission Required"));
-            if (attempt === 1) {
-              await app.tapAway(button("Grant Permission"), dialog("Permission Required"));
-            }
-          }
-          // Refused for good: a restart shows the dialog with no prompt; Back closes it.
-          await browser.reload();
-          await app.find(dialog("Permission Required"));
-          if ((await app.text(dialog(PROMPTS.audio))) !== null) {
-            throw new Error("a prompt showed after two refusals");
-          }
-          await browser.evaluate(goBack);
-          await app.waitGone(dialog("Permission Required"));
-          await app.waitForSelectorText(ROW_PLACE, "Click here to select output folder");
-          await app.tap({ role: "button", name: "Output Folder", prefix: true });
-          await app.find(heading("Output Folder"));
-          await app.waitForSelectorText(HEADING_PLACE, PRIVATE_PLACE);
-          await app.tapAway(
-            button("Allow Quenta to keep files"),
-            button("Allow Quenta to keep files"),
-          );
-          await app.tap(button("Close"));
-          await app.waitGone(heading("Output Folder"));
-          await app.waitForSelectorText(ROW_PLACE, PRIVATE_PLACE);
-          await app.pickFiles(button("Tap here to select WAV Files"), [
-            join(work, "wavs", WAVS[0]?.name ?? ""),
-          ]);
-          await app.tap(button("Convert 1 Files"));
-          const sheet = dialog("Watch an Ad to Proceed");
-          await app.tapAway(button("Watch AD and proceed", sheet), sheet);
-          const completion = await app.waitForText(dialog("Conversion Completed"), 60_000);
-          if (!completion.includes(ALL_CONVERTED)) {
-            throw new Error(`the completion dialog says: "${completion}"`);
-          }
-          expect(await browser.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual([MP3S[0]]);
-        } finally {
-          await site.close();
-        }
       },
       90_000,
     );
