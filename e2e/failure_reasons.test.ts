@@ -61,6 +61,10 @@ test("a file that is no WAV, a damaged WAV and a file gone from the disk each sa
       ],
       { useInnerText: true },
     );
+    // A short list does not scroll, so it is no stop on the way to "Thanks".
+    await expect(dialog.getByRole("list", { name: "Not converted" })).not.toHaveAttribute(
+      "tabindex",
+    );
     expect(await durationOf(await readDeviceFile(page, `${OUTPUT}/good.mp3`))).toBeGreaterThan(0.9);
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -166,6 +170,7 @@ test.describe("on a touch screen", () => {
     await expect.poll(scrollTop).toBeGreaterThan(0);
     await toTop();
     // The keyboard reaches the list and scrolls it to its end.
+    await expect(list).toHaveAttribute("tabindex", "0");
     await list.focus();
     await page.keyboard.press("End");
     await expect(notConverted(dialog).last()).toBeInViewport();

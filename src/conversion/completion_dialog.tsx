@@ -1,9 +1,14 @@
+import { useLayoutEffect, useRef, useState } from "react";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { visibleName } from "../format/visible_name.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { ConversionHost } from "./conversion_host.ts";
-import { type ConversionOutcome, completionMessage } from "./conversion_outcome.ts";
+import {
+  type ConversionOutcome,
+  completionMessage,
+  type NotConvertedFile,
+} from "./conversion_outcome.ts";
 import "./conversion_dialogs.css";
 
 /** "Conversion Completed": "Thanks" closes it, then runs the post-completion hook. */
@@ -20,20 +25,7 @@ export function showCompletionDialog(
         message={
           <>
             <p className="completion-summary">{summary}</p>
-            {notConverted.length > 0 && (
-              // biome-ignore lint/a11y/noNoninteractiveTabindex: a list that scrolls is scrolled from the keyboard too
-              <ul className="not-converted" aria-label="Not converted" tabIndex={0}>
-                {notConverted.map(({ name, reason }, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
-                  <li key={index}>
-                    <span className="not-converted-name" dir="auto">
-                      {visibleName(name)}
-                    </span>
-                    {reason !== null && <span className="not-converted-reason">{reason}</span>}
-                  </li>
-                ))}
-              </ul>
-            )}
+            {notConverted.length > 0 && <NotConvertedList files={notConverted} />}
           </>
         }
         buttonLabel="Thanks"
@@ -41,6 +33,43 @@ export function showCompletionDialog(
       />
     ),
   });
+}
+
+/**
+ * The files not converted, each with its reason under its name. Taller than its cap, the list
+ * scrolls, and then it takes the keyboard's focus too, so that the arrows scroll it.
+ */
+function NotConvertedList({ files }: { files: readonly NotConvertedFile[] }) {
+  const list = useRef<HTMLUListElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const measure = () => setScrolls(element.scrollHeight > element.clientHeight);
+    measure();
+    // The cap follows the window's height.
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <ul
+      ref={list}
+      className="not-converted"
+      aria-label="Not converted"
+      tabIndex={scrolls ? 0 : undefined}
+    >
+      {files.map(({ name, reason }, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
+        <li key={index}>
+          <span className="not-converted-name" dir="auto">
+            {visibleName(name)}
+          </span>
+          {reason !== null && <span className="not-converted-reason">{reason}</span>}
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 /**
