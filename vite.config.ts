@@ -6,6 +6,7 @@ import { ffmpegCorePlugin } from "./scripts/ffmpeg_core_plugin.ts";
 import { precompressPlugin } from "./scripts/precompress_plugin.ts";
 import { pwaOptions } from "./scripts/pwa_options.ts";
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from "./scripts/security_headers.mjs";
+import { serviceWorkerPolicyPlugin } from "./scripts/service_worker_policy_plugin.ts";
 import { shareTargetWorkerPlugin } from "./scripts/share_target_worker_plugin.ts";
 import { startPagePlugin } from "./scripts/start_page_plugin.ts";
 
@@ -27,6 +28,8 @@ export default defineConfig({
     // The share target's script, which the generated service worker imports and precaches.
     shareTargetWorkerPlugin(),
     VitePWA(pwaOptions),
+    // The script URL policy at the top of the generated service worker.
+    serviceWorkerPolicyPlugin(),
     // Last: compresses every file the others wrote, the service worker included.
     precompressPlugin(),
   ],

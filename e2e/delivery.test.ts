@@ -282,11 +282,24 @@ test.describe("the content security policy", () => {
     const theme = createHash("sha256")
       .update(await buildTimeThemeStyleSheet())
       .digest("base64");
-    expect(policy).toMatchObject({
+    expect(policy).toEqual({
+      // Only the manifest is left to default-src: every other kind of load is named.
       "default-src": "'self'",
       "script-src": "'self' 'wasm-unsafe-eval'",
+      "worker-src": "'self'",
       "style-src": `'self' 'sha256-${theme}'`,
+      "img-src": "'self' data:",
+      "font-src": "'self'",
+      "connect-src": "'self'",
+      "media-src": "'none'",
+      "object-src": "'none'",
+      "frame-src": "'none'",
+      "child-src": "'none'",
+      "base-uri": "'none'",
+      "form-action": "'none'",
       "frame-ancestors": "'none'",
+      "require-trusted-types-for": "'script'",
+      "trusted-types": "default",
     });
     await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
     await grantStorage(page);
@@ -307,5 +320,33 @@ test.describe("the content security policy", () => {
       await page.evaluate(() => (window as { refusedByPolicy?: string[] }).refusedByPolicy),
     ).toEqual([]);
     expect(reported).toEqual([]);
+  });
+
+  test("no string becomes HTML, and no script of another origin starts", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
+    const refused = await page.evaluate(() => {
+      const attempts: Record<string, () => unknown> = {
+        html: () => {
+          document.createElement("div").innerHTML = "<img src=x onerror=alert(1)>";
+        },
+        worker: () => new Worker("https://example.com/evil.js"),
+        script: () => {
+          document.createElement("script").src = "https://example.com/evil.js";
+        },
+      };
+      return Object.fromEntries(
+        Object.entries(attempts).map(([what, attempt]) => {
+          try {
+            attempt();
+            return [what, "allowed"];
+          } catch (error) {
+            return [what, (error as Error).name];
+          }
+        }),
+      );
+    });
+    // Trusted Types refuse all three (a worker of another origin would be a SecurityError).
+    expect(refused).toEqual({ html: "TypeError", worker: "TypeError", script: "TypeError" });
   });
 });

@@ -158,33 +158,39 @@ test.describe("a share without an origin (the share sheet's, or a page hiding it
   }
 });
 
-test("a share from a page of the app itself is taken at once, and once: its batch is deleted, only its WAVs were kept, the rest is counted", async ({
-  page,
-}) => {
-  await openControlledApp(page);
-  const addresses = await shareFrom(
-    page,
-    appOrigin(page),
-    [
-      { name: "kept.wav" },
-      { name: "cover.jpg", base64: Buffer.from("not audio").toString("base64") },
-      { name: "../../escape.wav" },
-      { name: "also kept.WAV" },
-    ],
-    "same-origin",
-  );
-  await expect.poll(() => fileRowNames(page)).toEqual(["kept.wav", "also kept.WAV"]);
-  await expect(messageBar(page)).toHaveText(
-    "2 files were left out: only .wav files can be converted",
-  );
-  expect(await sharedEntries(page)).toEqual([]);
+test.describe("a share from a page of the app itself", () => {
+  // The app's policy lets none of its pages send a form (form-action 'none'), and none of them
+  // has one; the worker still takes such a share at once, as these pages would send it.
+  test.use({ bypassCSP: true });
 
-  // The address the worker opened the app with, once more: nothing comes of it.
-  const batchAddress = addresses.find((address) => address.includes("shared-files="));
-  expect(batchAddress, "the app was opened with the batch named").toBeDefined();
-  await page.goto(batchAddress ?? "/");
-  await expect.poll(() => page.url()).not.toContain("shared-files=");
-  await staysAbsentFor(fileRows(page), 500);
+  test("is taken at once, and once: its batch is deleted, only its WAVs were kept, the rest is counted", async ({
+    page,
+  }) => {
+    await openControlledApp(page);
+    const addresses = await shareFrom(
+      page,
+      appOrigin(page),
+      [
+        { name: "kept.wav" },
+        { name: "cover.jpg", base64: Buffer.from("not audio").toString("base64") },
+        { name: "../../escape.wav" },
+        { name: "also kept.WAV" },
+      ],
+      "same-origin",
+    );
+    await expect.poll(() => fileRowNames(page)).toEqual(["kept.wav", "also kept.WAV"]);
+    await expect(messageBar(page)).toHaveText(
+      "2 files were left out: only .wav files can be converted",
+    );
+    expect(await sharedEntries(page)).toEqual([]);
+
+    // The address the worker opened the app with, once more: nothing comes of it.
+    const batchAddress = addresses.find((address) => address.includes("shared-files="));
+    expect(batchAddress, "the app was opened with the batch named").toBeDefined();
+    await page.goto(batchAddress ?? "/");
+    await expect.poll(() => page.url()).not.toContain("shared-files=");
+    await staysAbsentFor(fileRows(page), 500);
+  });
 });
 
 test("a share that cannot be stored ends on the app with a message bar", async ({ page }) => {
@@ -197,7 +203,7 @@ test("a share that cannot be stored ends on the app with a message bar", async (
     quotaSize: (usage ?? 0) + 100_000,
   });
   const big = makeWav({ seconds: 3 }).toString("base64"); // about 530 KB
-  await shareFrom(page, appOrigin(page), [{ name: "big.wav", base64: big }], "same-origin");
+  await shareFrom(page, otherSite(page), [{ name: "big.wav", base64: big }], "no-referrer");
   await expect(messageBar(page)).toHaveText("The shared files could not be received");
   expect(new URL(page.url()).search).toBe("");
   expect(await fileRowNames(page)).toEqual([]);

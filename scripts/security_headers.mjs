@@ -1,12 +1,18 @@
 // The security headers every response of the app carries, from this server or from any other
 // host. The policy allows what the app loads and nothing else: its own scripts, workers, styles,
-// fonts, fetches and manifest (default-src covers it: WebKit rejects a manifest-src directive
-// with a console error); images of its own and the data: URLs of tinted icons; WebAssembly
-// compiled from the core the app fetched ('wasm-unsafe-eval', never 'unsafe-eval'). The page's
-// one inline style, the theme written at build time, is allowed by its hash, taken from the
-// built page itself. The page may be framed by no one. The page is cross-origin isolated
-// (COOP same-origin, COEP require-corp; it loads nothing from elsewhere): only then may its
-// threads share memory, which the FFmpeg worker reads its inputs through.
+// fonts and fetches; images of its own and the data: URLs of tinted icons; WebAssembly compiled
+// from the core the app fetched ('wasm-unsafe-eval', never 'unsafe-eval'). Every kind of load the
+// app never makes is refused by name (objects, frames, media, child contexts), so default-src
+// covers only the manifest: it stays 'self' because the manifest has no directive that every
+// engine knows (WebKit rejects manifest-src with a console error, and under default-src 'none'
+// Chromium and Firefox would refuse the manifest). No form is ever sent from the page
+// (form-action 'none'; the share target's POST comes from the system, not from a form of ours).
+// Trusted Types: no plain string may name a script or become HTML; the one policy allowed is the
+// app's "default" (src/platform/script_url_policy.ts), which takes only script URLs of our own
+// origin. The page's one inline style, the theme written at build time, is allowed by its hash,
+// taken from the built page itself. The page may be framed by no one. The page is cross-origin
+// isolated (COOP same-origin, COEP require-corp; it loads nothing from elsewhere): only then may
+// its threads share memory, which the FFmpeg worker reads its inputs through.
 //
 // `node scripts/security_headers.mjs [build folder]` prints the headers for a build (default
 // dist), one "Name: value" a line, for hosts that are told their headers.
@@ -24,9 +30,15 @@ const POLICY = [
   ["img-src", "'self'", "data:"],
   ["font-src", "'self'"],
   ["connect-src", "'self'"],
+  ["media-src", "'none'"],
+  ["object-src", "'none'"],
+  ["frame-src", "'none'"],
+  ["child-src", "'none'"],
   ["base-uri", "'none'"],
-  ["form-action", "'self'"],
+  ["form-action", "'none'"],
   ["frame-ancestors", "'none'"],
+  ["require-trusted-types-for", "'script'"],
+  ["trusted-types", "default"],
 ];
 
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;

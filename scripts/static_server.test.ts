@@ -270,9 +270,12 @@ describe("every answer of the start command's server", () => {
       "worker-src": "'self'",
       "img-src": "'self' data:",
       "connect-src": "'self'",
+      "object-src": "'none'",
+      "frame-src": "'none'",
       "base-uri": "'none'",
-      "form-action": "'self'",
+      "form-action": "'none'",
       "frame-ancestors": "'none'",
+      "require-trusted-types-for": "'script'",
     });
     // Requests the parser refuses are answered before the page is looked at.
     expect(policy["style-src"]).toBe(status === 431 ? "'self'" : `'self' ${THEME_HASH}`);

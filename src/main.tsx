@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { type AppServices, AppServicesProvider, useAppServices } from "./app/app_services.tsx";
 import { coreLoadSettled } from "./platform/ffmpeg/web_ffmpeg_runner.ts";
+import { installScriptUrlPolicy } from "./platform/script_url_policy.ts";
 import { createWebPlatform } from "./platform/web_platform.ts";
 import { QuentaConverterApp } from "./quenta/quenta_converter_app.tsx";
 import { registerServiceWorker } from "./service_worker_registration.ts";
@@ -23,6 +24,8 @@ declare const __SVG_ASSETS__: Readonly<Record<string, string>>;
  * colours are in the page already, generated from the seed at build time.
  */
 export function main(): void {
+  // Before any worker is started.
+  installScriptUrlPolicy(window);
   installUncaughtErrorHandler(window);
   // The six icons are bundled, so the first frame draws them without a request of its own.
   provideAssetTexts(__SVG_ASSETS__);

@@ -3,6 +3,7 @@
 // output_road/worker. Messages are taken one at a time, in order; a release is taken at once.
 
 import { WorkerOutputs } from "../../output_road/worker/worker_outputs.ts";
+import { installScriptUrlPolicy } from "../../script_url_policy.ts";
 import type { InitRequest, WorkerRequest, WorkerResponse } from "../ffmpeg_worker_protocol.ts";
 import { CoreInstances } from "./core_instance.ts";
 import { InputSources } from "./input_sources.ts";
@@ -14,6 +15,8 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+// The reader thread is started from its URL's string.
+installScriptUrlPolicy(self);
 
 const worker: InvocationWorker = {
   cores: undefined,
