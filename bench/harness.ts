@@ -8,6 +8,7 @@ import type { InvocationFailureKind } from "../src/platform/ffmpeg/invocation_fa
 import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
 import { type DeviceFiles, opfsSegments } from "../src/platform/files/device_files.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/output_road/staging.ts";
+import { installScriptUrlPolicy } from "../src/platform/script_url_policy.ts";
 import { defaultVector, fullVector } from "./full_vector.ts";
 import { inputPathsOf, outputPathOf } from "./vector_files.ts";
 
@@ -142,6 +143,8 @@ function harnessWorker(): (() => Worker) | undefined {
     });
 }
 
+// Served under the app's policy: its workers start from their URLs' strings, as the app's do.
+installScriptUrlPolicy(window);
 const files = new HarnessFiles();
 const runner = new WebFFmpegRunner(files, bundledCoreUrls(), { createWorker: harnessWorker() });
 const tickets = new Map<number, Promise<RunResult>>();

@@ -206,8 +206,18 @@ test.describe("shared to the installed app", () => {
     await waitForServiceWorker(page);
     await grantStorage(page);
     // The system's share sheet posts the files to the manifest's action, as this form does, with
-    // Origin "null" (a navigation no page started), as this page does without a referrer.
-    await page.evaluate(() => {
+    // Origin "null" (a navigation no page started), as this page does without a referrer. The
+    // form is on a page of its own: the app's pages may send none.
+    const app = new URL(page.url());
+    const sheet = new URL("/share-sheet", app);
+    sheet.hostname = "localhost";
+    await page
+      .context()
+      .route(sheet.href, (route) =>
+        route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Share</title>" }),
+      );
+    await page.goto(sheet.href);
+    await page.evaluate((action) => {
       const policy = document.createElement("meta");
       policy.name = "referrer";
       policy.content = "no-referrer";
@@ -215,7 +225,7 @@ test.describe("shared to the installed app", () => {
       const form = document.createElement("form");
       form.method = "post";
       form.enctype = "multipart/form-data";
-      form.action = "/share-target";
+      form.action = action;
       form.id = "share";
       const input = document.createElement("input");
       input.type = "file";
@@ -223,12 +233,12 @@ test.describe("shared to the installed app", () => {
       input.multiple = true;
       form.append(input);
       document.body.append(form);
-    });
+    }, new URL("/share-target", app).href);
     await page.locator("#share input").setInputFiles([
       { name: "shared one.wav", mimeType: "audio/wav", buffer: makeWav({ seconds: 1 }) },
       { name: "shared two.wav", mimeType: "audio/wav", buffer: makeWav({ seconds: 1 }) },
     ]);
-    const opened = page.waitForURL((url) => url.pathname === "/");
+    const opened = page.waitForURL((url) => url.origin === app.origin && url.pathname === "/");
     await page.evaluate(() => (document.getElementById("share") as HTMLFormElement).submit());
     await opened;
     await page.getByRole("heading", { name: "Quenta" }).waitFor();
