@@ -27,6 +27,7 @@ export type Step =
   | "pick"
   | "convert"
   | "decode"
+  | "reasons"
   | "list"
   | "save"
   | "saveAll"
@@ -69,6 +70,15 @@ const WAVS = [
   { name: "morning take.wav", seconds: 1 },
   { name: "take 2.wav", seconds: 1.5 },
   { name: "voice memo.wav", seconds: 2 },
+];
+/** Files that cannot convert, each with what the completion dialog says under its name. */
+const UNCONVERTIBLE = [
+  { name: "notes.wav", bytes: "these are my notes, not audio at all\n", reason: "Not a WAV file" },
+  {
+    name: "broken.wav",
+    bytes: "RIFF....WAVEfmt this is not audio at all",
+    reason: "Damaged or unsupported WAV file",
+  },
 ];
 const mp3Name = (wav: string) => wav.replace(/\.wav$/, ".mp3");
 const MP3S = WAVS.map((wav) => mp3Name(wav.name));
@@ -125,6 +135,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       for (const wav of WAVS) {
         await writeFile(join(work, "wavs", wav.name), makeWav({ seconds: wav.seconds }));
       }
+      for (const file of UNCONVERTIBLE) await writeFile(join(work, "wavs", file.name), file.bytes);
       server = await serveDirectory(dist);
       browser = await options.launch(join(work, "downloads"));
       app = new QuentaApp(browser);
@@ -203,6 +214,34 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
           mp3s.set(name, bytes);
         }
       },
+    );
+
+    step(
+      "reasons",
+      "a file that is no WAV and a damaged WAV are named, each with its reason, and leave no MP3",
+      ["decode"],
+      async () => {
+        await app.pickFiles(
+          button("Tap here to select WAV Files"),
+          UNCONVERTIBLE.map((file) => join(work, "wavs", file.name)),
+        );
+        await app.tap(button("Convert 2 Files"));
+        const sheet = dialog("Watch an Ad to Proceed");
+        await app.tapAway(button("Watch AD and proceed", sheet), sheet);
+        const completion = await app.waitForText(dialog("Conversion Completed"), 60_000);
+        expect(completion).toContain("0 of 2 files were converted");
+        for (const file of UNCONVERTIBLE) {
+          expect(completion).toMatch(new RegExp(`${file.name}\\s*${file.reason}`));
+        }
+        const completed = dialog("Conversion Completed");
+        await app.tapAway(button("Thanks", completed), completed);
+        const rating = dialog("Please rate our app!");
+        await app.tapAway(button("Remind Me Later", rating), rating);
+        expect(await browser.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual(
+          [...MP3S].sort(),
+        );
+      },
+      90_000,
     );
 
     step("list", "the output folder screen lists the three MP3s", ["decode"], async () => {
