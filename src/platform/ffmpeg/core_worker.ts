@@ -15,10 +15,11 @@ export class CoreWorker {
     | {
         id: number;
         done: Deferred<RunResponse>;
-        onFinishing: () => void;
         onProgress: ProgressListener | undefined;
       }
     | undefined;
+  /** The last invocation whose FFmpeg has exited: only its output is finished or removed now. */
+  private exitedId: number | undefined;
   private broken: Error | undefined;
 
   constructor(
@@ -44,15 +45,11 @@ export class CoreWorker {
     return this.broken === undefined;
   }
 
-  /** Runs one invocation; `onFinishing` is told when FFmpeg has exited. */
-  run(
-    request: RunRequest,
-    onFinishing: () => void,
-    onProgress?: ProgressListener,
-  ): Promise<RunResponse> {
+  /** Runs one invocation; `onProgress` hears how far FFmpeg is. */
+  run(request: RunRequest, onProgress?: ProgressListener): Promise<RunResponse> {
     if (this.broken) return Promise.reject(this.broken);
     const done = new Deferred<RunResponse>();
-    this.pending = { id: request.id, done, onFinishing, onProgress };
+    this.pending = { id: request.id, done, onProgress };
     this.post(request);
     return done.promise;
   }
@@ -60,6 +57,11 @@ export class CoreWorker {
   /** The page is done with the staged partial `partialName`: the worker lets go of it. */
   release(partialName: string): void {
     this.post({ type: "release", partialName });
+  }
+
+  /** Whether FFmpeg has exited in the invocation `id`: from then on it runs to its end. */
+  hasExited(id: number): boolean {
+    return this.exitedId === id;
   }
 
   terminate(): void {
@@ -87,7 +89,7 @@ export class CoreWorker {
       return;
     }
     if (message.type === "finishing") {
-      pending.onFinishing();
+      this.exitedId = message.id;
       return;
     }
     this.pending = undefined;

@@ -15,8 +15,6 @@ export class RunnerInvocation {
   private readonly startedAt = performance.now();
   private readonly cancelled = new Deferred<typeof CANCELLED>();
   private cancelledYet = false;
-  /** FFmpeg has exited: the worker only finishes or removes the output now. */
-  finishing = false;
   /** The worker running it, once it has one. */
   worker: CoreWorker | undefined;
   /** The partial its output is written into, once it has one. */
@@ -45,7 +43,8 @@ export class RunnerInvocation {
 
   /** Cancels it; false where it can no longer be (cancelled already, or FFmpeg has exited). */
   cancel(): boolean {
-    if (this.cancelledYet || this.finishing) return false;
+    // Once FFmpeg has exited, the worker only finishes or removes the output.
+    if (this.cancelledYet || this.worker?.hasExited(this.id)) return false;
     this.cancelledYet = true;
     this.cancelled.resolve(CANCELLED);
     return true;

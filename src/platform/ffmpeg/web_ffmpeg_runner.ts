@@ -146,13 +146,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     let response: RunResponse;
     try {
       const { id, args } = invocation;
-      response = await worker.run(
-        { type: "run", id, args, inputs, output },
-        () => {
-          invocation.finishing = true;
-        },
-        onProgress,
-      );
+      response = await worker.run({ type: "run", id, args, inputs, output }, onProgress);
     } catch (error) {
       // The worker died with the invocation: the next run gets a new one.
       this.dropWorker(worker);
@@ -172,7 +166,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       size = await keepOutput(
         { path: output.path, partialName: output.partialName, inFolder: inFolder?.folder },
         response.output,
-        { opfsRoot: this.opfsRoot, release: (name) => worker.release(name) },
+        { opfsRoot: this.opfsRoot, worker },
       );
     } catch (error) {
       // An output that could not be kept counts as not converted.

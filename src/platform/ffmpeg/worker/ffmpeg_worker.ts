@@ -23,7 +23,7 @@ const worker: InvocationWorker = {
   // Replaced by one with the reader thread at init, where the page is isolated.
   inputs: new InputSources(),
   outputs: new WorkerOutputs(),
-  post: (message) => scope.postMessage(message),
+  post: scope.postMessage.bind(scope),
 };
 
 async function init(request: InitRequest): Promise<void> {

@@ -28,9 +28,8 @@ export class InputSources {
   }
 
   /** The source an input is read through. */
-  sourceOf(file: File): RangeSource {
-    return this.thread ? this.thread.sourceFor(file) : blobRangeSource(file, this.readBlob);
-  }
+  readonly sourceOf = (file: File): RangeSource =>
+    this.thread ? this.thread.sourceFor(file) : blobRangeSource(file, this.readBlob);
 
   /** How much one refill of an input's read-ahead takes. */
   get chunkBytes(): number {

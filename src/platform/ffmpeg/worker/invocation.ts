@@ -36,7 +36,7 @@ export async function runInvocation(
   let failure: InvocationFailureKind | undefined;
   let mainMs: number | null = null;
   const { inputs, outputs } = worker;
-  const progress = progressReporterFor(request, inputs.readBlob, (message) => worker.post(message));
+  const progress = progressReporterFor(request, inputs.readBlob, worker.post);
   try {
     const target = request.output;
     // The core instantiates while OPFS prepares the output: the lookups go out first, so that
@@ -60,8 +60,7 @@ export async function runInvocation(
     const core = made.value;
     if (target && prepared) placeOutput(core.FS, target.path, prepared.placement, faults);
     for (const input of request.inputs) {
-      const sourceOf = (file: File) => inputs.sourceOf(file);
-      placeInput(core.FS, input.path, input.file, sourceOf, faults, inputs.chunkBytes);
+      placeInput(core.FS, input.path, input.file, inputs.sourceOf, faults, inputs.chunkBytes);
     }
     progress.started();
     const main = runMain(core, request.args);
@@ -108,10 +107,7 @@ export async function runInvocation(
 /** An MP3 without a single audio frame (an input without samples) is no conversion. */
 function holdsAudio(output: WorkerOutput, path: string): boolean {
   if (!path.toLowerCase().endsWith(".mp3")) return true;
-  return holdsMp3Audio((at, length) => {
-    const bytes = new Uint8Array(length);
-    return bytes.subarray(0, output.read(bytes, at));
-  });
+  return holdsMp3Audio(output);
 }
 
 /**

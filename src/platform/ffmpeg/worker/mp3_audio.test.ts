@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type ByteReader, frameHeaderOf, holdsMp3Audio } from "./mp3_audio.ts";
+import { frameHeaderOf, holdsMp3Audio, type PositionalFile } from "./mp3_audio.ts";
 
 /** An ID3v2.4 tag with `bodySize` bytes of body. */
 function id3(bodySize: number): number[] {
@@ -15,9 +15,15 @@ function frame(tag?: "Info" | "Xing"): number[] {
   return bytes;
 }
 
-function reader(bytes: number[]): ByteReader {
+function reader(bytes: number[]): PositionalFile {
   const file = Uint8Array.from(bytes);
-  return (at, length) => file.subarray(at, at + length);
+  return {
+    read(into, at) {
+      const part = file.subarray(at, at + into.length);
+      into.set(part);
+      return part.length;
+    },
+  };
 }
 
 describe("holdsMp3Audio", () => {

@@ -3,7 +3,12 @@
 // players refuse; such an output must count as not converted.
 
 /** Reads `length` bytes at `at`; fewer at the end of the file. */
-export type ByteReader = (at: number, length: number) => Uint8Array;
+/** A file read by position, as FFmpeg's output is: fills `bytes` from `at`, gives how many. */
+export interface PositionalFile {
+  read(bytes: Uint8Array, at: number): number;
+}
+
+type ByteReader = (at: number, length: number) => Uint8Array;
 
 const HEADER_BYTES = 4;
 
@@ -58,7 +63,11 @@ function isHeaderTag(bytes: Uint8Array): boolean {
  * True when the file's first frame is an audio frame, or when a second frame follows the
  * Xing/Info header frame; false when no frame, or only the header frame, is there.
  */
-export function holdsMp3Audio(read: ByteReader): boolean {
+export function holdsMp3Audio(file: PositionalFile): boolean {
+  const read: ByteReader = (at, length) => {
+    const bytes = new Uint8Array(length);
+    return bytes.subarray(0, file.read(bytes, at));
+  };
   const start = id3Size(read(0, 10));
   const first = frameHeaderOf(read(start, HEADER_BYTES));
   if (!first) return false;

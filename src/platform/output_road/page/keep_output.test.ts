@@ -38,7 +38,7 @@ async function keep(name: string, finished: FinishedOutput, copyChunkBytes?: num
   const inFolder = await fs.inPickedFolder(path);
   return keepOutput({ path, partialName: PARTIAL, inFolder }, finished, {
     opfsRoot: async () => opfs,
-    release: (partialName) => released.push(partialName),
+    worker: { release: (partialName: string) => released.push(partialName) },
     copyChunkBytes,
   });
 }

@@ -17,8 +17,8 @@ export interface SentOutput {
 
 export interface KeepingOptions {
   readonly opfsRoot: () => Promise<OpfsDirectoryHandle>;
-  /** Tells the worker it may let go of a staged partial. */
-  readonly release: (partialName: string) => void;
+  /** The worker that holds a staged partial until told to let go. */
+  readonly worker: { release(partialName: string): void };
   /** How much of an output one write of its copy into the folder takes. */
   readonly copyChunkBytes?: number;
 }
@@ -46,6 +46,6 @@ export async function keepOutput(
   } finally {
     // The partial goes either way; only then does the worker let go of it.
     await partials?.removeEntry(output.partialName).catch(() => {});
-    options.release(output.partialName);
+    options.worker.release(output.partialName);
   }
 }

@@ -5,14 +5,17 @@
 import type { OutputTarget } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
 import { isDomError } from "../../files/opfs.ts";
 import { previousNameOf } from "../staging.ts";
+import { findDestinationAgain } from "./output_destination.ts";
 import type { MovableFileHandle, StagedPartial } from "./staged_partial.ts";
 
 /** The device path's place in the private storage that a finished partial is moved to. */
 export interface MoveTarget {
+  /** The directory found for the path, perhaps a handle kept from an earlier output. */
   destination: FileSystemDirectoryHandle;
   readonly name: string;
-  /** Walks to the destination anew, where the kept handle missed it. */
-  readonly findAgain?: () => Promise<FileSystemDirectoryHandle | undefined>;
+  /** The private storage's root and the device path, to walk to the directory anew. */
+  readonly root: FileSystemDirectoryHandle;
+  readonly path: string;
 }
 
 export class PartialOutput implements OutputTarget {
@@ -127,8 +130,8 @@ export class PartialOutput implements OutputTarget {
 
 /** Whether a move that missed its kept destination found it anew (then `target` points there). */
 async function foundAgain(target: MoveTarget, moveError: unknown): Promise<boolean> {
-  if (!isDomError(moveError, "NotFoundError") || !target.findAgain) return false;
-  const found = await target.findAgain().catch(() => undefined);
+  if (!isDomError(moveError, "NotFoundError")) return false;
+  const found = await findDestinationAgain(target.root, target.path).catch(() => undefined);
   if (!found) return false;
   target.destination = found;
   return true;

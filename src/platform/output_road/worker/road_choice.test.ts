@@ -9,19 +9,24 @@ const refused = (name: string) =>
 function setUp(answers: (Error | boolean)[], offersSyncAccess = true) {
   const road = new RoadChoice(() => offersSyncAccess);
   const taken: string[] = [];
-  const prepare = () =>
-    road.prepare(
-      async () => {
-        taken.push("opfs");
-        const answer = answers.shift();
-        if (answer instanceof Error) throw answer;
-        return { made: answer ?? true, value: "opfs" };
-      },
-      async () => {
-        taken.push("memory");
-        return "memory";
-      },
-    );
+  // As the worker's outputs take it: the road's answer, then the OPFS side's.
+  const prepare = async () => {
+    if (road.next() === "memory") {
+      taken.push("memory");
+      return "memory";
+    }
+    taken.push("opfs");
+    const answer = answers.shift();
+    try {
+      if (answer instanceof Error) throw answer;
+      if (answer ?? true) road.madeInOpfs();
+      return "opfs";
+    } catch (error) {
+      if (!road.turnsToMemory(error)) throw error;
+      taken.push("memory");
+      return "memory";
+    }
+  };
   return { road, taken, prepare };
 }
 

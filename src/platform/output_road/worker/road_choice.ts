@@ -6,12 +6,6 @@ import { SyncAccessError } from "./staged_partial.ts";
 
 export type RoadKind = "opfs" | "memory";
 
-/** One preparation of an output; `made` tells whether an output (a file, a buffer) was made. */
-export interface RoadPreparation<T> {
-  readonly made: boolean;
-  readonly value: T;
-}
-
 export class RoadChoice {
   private chosen: RoadKind | undefined;
 
@@ -23,28 +17,27 @@ export class RoadChoice {
     return this.chosen;
   }
 
-  /**
-   * Prepares an output on the chosen road, choosing it on the way where it is still open. A
-   * refused sync access handle is never asked again: that output fails with its own error,
-   * unless it was the first ask and said the browser has none.
-   */
-  async prepare<T>(
-    inOpfs: () => Promise<RoadPreparation<T>>,
-    inMemory: () => Promise<T>,
-  ): Promise<T> {
+  /** The road the next output tries: memory once chosen, or where there is no method at all. */
+  next(): RoadKind {
     if (this.chosen === undefined && !this.offersSyncAccess()) this.chosen = "memory";
-    if (this.chosen === "memory") return inMemory();
-    try {
-      const prepared = await inOpfs();
-      // Only an output that got its handle answers the question.
-      if (prepared.made) this.chosen = "opfs";
-      return prepared.value;
-    } catch (error) {
-      if (this.chosen !== undefined || !(error instanceof SyncAccessError) || !error.unsupported) {
-        throw error;
-      }
-      this.chosen = "memory";
-      return inMemory();
+    return this.chosen ?? "opfs";
+  }
+
+  /** An output got its sync access handle: only such an output answers the question. */
+  madeInOpfs(): void {
+    this.chosen = "opfs";
+  }
+
+  /**
+   * Whether a failed preparation on the OPFS road turns this output, and every later one, to
+   * memory: only the first ask's NotSupportedError does. A refused sync access handle is never
+   * asked again; any other failure fails its output with its own error.
+   */
+  turnsToMemory(error: unknown): boolean {
+    if (this.chosen !== undefined || !(error instanceof SyncAccessError) || !error.unsupported) {
+      return false;
     }
+    this.chosen = "memory";
+    return true;
   }
 }

@@ -6,23 +6,26 @@ import { discardStaged, type StagedPartial, stagePartial } from "./staged_partia
 /** A spare left unused this long goes: an idle app keeps nothing in the staging folder. */
 export const SPARE_IDLE_MS = 1000;
 
-export class SparePartial {
-  private spare: { readonly name: string; readonly staged: Promise<StagedPartial> } | undefined;
-  private expiry: ReturnType<typeof setTimeout> | undefined;
+interface Spare {
+  readonly name: string;
+  readonly partials: Promise<FileSystemDirectoryHandle>;
+  readonly staged: Promise<StagedPartial>;
+}
 
-  /** `partials` opens the staging folder. */
-  constructor(private readonly partials: () => Promise<FileSystemDirectoryHandle>) {}
+export class SparePartial {
+  private spare: Spare | undefined;
+  private expiry: ReturnType<typeof setTimeout> | undefined;
 
   get made(): boolean {
     return this.spare !== undefined;
   }
 
-  /** Begins making the partial `name`. */
-  stage(name: string): void {
-    const staged = this.partials().then((partials) => stagePartial(partials, name));
+  /** Begins making the partial `name` in the staging folder `partials`. */
+  stage(name: string, partials: Promise<FileSystemDirectoryHandle>): void {
+    const staged = partials.then((folder) => stagePartial(folder, name));
     // A spare that failed is made again, or its failure told, when its invocation asks for it.
     staged.catch(() => {});
-    this.spare = { name, staged };
+    this.spare = { name, partials, staged };
   }
 
   /** The spare made for `name`; a spare made for another name goes. */
@@ -31,7 +34,7 @@ export class SparePartial {
     this.spare = undefined;
     if (!taken) return undefined;
     if (taken.name === name) return taken.staged;
-    void this.discard(taken.name, taken.staged);
+    void discard(taken);
     return undefined;
   }
 
@@ -46,13 +49,13 @@ export class SparePartial {
     this.expiry = setTimeout(() => {
       const idle = this.spare;
       this.spare = undefined;
-      if (idle) void this.discard(idle.name, idle.staged);
+      if (idle) void discard(idle);
     }, SPARE_IDLE_MS);
   }
+}
 
-  private async discard(name: string, staged: Promise<StagedPartial>): Promise<void> {
-    const made = await staged.catch(() => undefined);
-    if (!made) return;
-    await discardStaged(await this.partials(), name, made);
-  }
+async function discard(spare: Spare): Promise<void> {
+  const made = await spare.staged.catch(() => undefined);
+  if (!made) return;
+  await discardStaged(await spare.partials, spare.name, made);
 }

@@ -10,7 +10,7 @@ import type { FinishedOutput, InvocationOutput } from "../road_protocol.ts";
 import { stagingFolder } from "../staging.ts";
 import { sweepStaging } from "../staging_cleanup.ts";
 import { MemoryOutput } from "./memory_output.ts";
-import { findDestinationAgain, folderPlacement, outputDestination } from "./output_destination.ts";
+import { folderPlacement, outputDestination } from "./output_destination.ts";
 import { type MoveTarget, PartialOutput } from "./partial_output.ts";
 import { RoadChoice } from "./road_choice.ts";
 import { SparePartial } from "./spare_partial.ts";
@@ -49,7 +49,7 @@ interface OpfsHandles {
 export class WorkerOutputs {
   /** How this worker writes outputs: chosen once, at its first output. */
   private readonly road: RoadChoice;
-  private readonly spare = new SparePartial(async () => (await this.handles(false)).partials);
+  private readonly spare = new SparePartial();
   /** Finished partials the page is copying into the picked folder, by name. */
   private readonly held = new Map<string, PartialOutput>();
   private opfs: OpfsHandles | undefined;
@@ -79,30 +79,32 @@ export class WorkerOutputs {
   }
 
   /** Makes `output` ready on this worker's road; the next output's partial is begun beside. */
-  prepare(output: InvocationOutput): Promise<PreparedOutput> {
+  async prepare(output: InvocationOutput): Promise<PreparedOutput> {
     const ahead = this.spare.take(output.partialName);
     // Begun at once: its round trips to the browser's storage go on while this invocation
     // prepares, runs and is kept.
-    if (this.road.kind === "opfs" && output.nextPartialName) {
-      this.spare.stage(output.nextPartialName);
+    if (this.road.kind === "opfs" && output.nextPartialName)
+      this.stageSpare(output.nextPartialName);
+    if (this.road.next() === "memory") return this.inMemory(output);
+    let prepared: PreparedOutput;
+    try {
+      // The staging folder's handle is kept between invocations; if the folder went, it comes
+      // back. A refused sync access handle is never asked again: a second ask on the same file
+      // fails otherwise and hides why the first one did.
+      prepared = await this.inPartial(output, false, ahead).catch((error: unknown) => {
+        if (error instanceof SyncAccessError) throw error;
+        return this.inPartial(output, true);
+      });
+    } catch (error) {
+      if (!this.road.turnsToMemory(error)) throw error;
+      return this.inMemory(output);
     }
-    return this.road.prepare<PreparedOutput>(
-      async () => {
-        // The staging folder's handle is kept between invocations; if the folder went, it comes
-        // back. A refused sync access handle is never asked again: a second ask on the same file
-        // fails otherwise and hides why the first one did.
-        const prepared = await this.inPartial(output, false, ahead).catch((error: unknown) => {
-          if (error instanceof SyncAccessError) throw error;
-          return this.inPartial(output, true);
-        });
-        // The first output chose this road: the next one's partial can be made from now on.
-        if (prepared.output && output.nextPartialName && !this.spare.made) {
-          this.spare.stage(output.nextPartialName);
-        }
-        return { made: prepared.output !== undefined, value: prepared };
-      },
-      () => this.inMemory(output),
-    );
+    if (prepared.output) {
+      this.road.madeInOpfs();
+      // The first output chose this road: the next one's partial can be made from now on.
+      if (output.nextPartialName && !this.spare.made) this.stageSpare(output.nextPartialName);
+    }
+    return prepared;
   }
 
   /** What the output becomes: `succeeded` where FFmpeg made it whole; otherwise it goes. */
@@ -134,6 +136,13 @@ export class WorkerOutputs {
   release(partialName: string): void {
     this.held.get(partialName)?.release();
     this.held.delete(partialName);
+  }
+
+  private stageSpare(name: string): void {
+    this.spare.stage(
+      name,
+      this.handles(false).then(({ partials }) => partials),
+    );
   }
 
   private async handles(fresh: boolean): Promise<OpfsHandles> {
@@ -179,11 +188,7 @@ export class WorkerOutputs {
     }
     if (making.status === "rejected") throw making.reason;
     const target = new PartialOutput(making.value, partials, partialName);
-    const moveTo: MoveTarget = {
-      destination: found.destination,
-      name: found.name,
-      findAgain: () => findDestinationAgain(root, path),
-    };
+    const moveTo: MoveTarget = { destination: found.destination, name: found.name, root, path };
     return { placement: { kind: "target", target, exists: found.exists }, output: target, moveTo };
   }
 
