@@ -89,21 +89,26 @@ test("Save all: no ad on the way back from the save dialog", async ({ page }) =>
   await expectNoAdOnTheWayBack(page, log);
 });
 
-test("Share: no ad on the way back from the share sheet", async ({ page }) => {
-  const log = debugLines(page);
-  const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
-  await stubShareSheet(page);
-  await withoutDirectoryPicker(page);
-  await openApp(page);
-  await answerPermission(page, "audio", "Allow");
-  await answerPermission(page, "storage", "Allow");
-  await closeStartAd(page, log, () => appOpen.requests);
-  await writeDeviceFile(page, `${OUTPUT}/kept.mp3`, Buffer.from("an MP3"), "private");
-  await openOutputFolder(page);
-  await holdDialogs(page);
-  await outputScreen(page).getByRole("button", { name: "Share kept.mp3", exact: true }).click();
-  await expectNoAdOnTheWayBack(page, log);
-});
+for (const button of ["Share kept.mp3", "Share all"]) {
+  test(`${button}: no ad on the way back from the share sheet`, async ({ page }) => {
+    const log = debugLines(page);
+    const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
+    await stubShareSheet(page);
+    await withoutDirectoryPicker(page);
+    await openApp(page);
+    await answerPermission(page, "audio", "Allow");
+    await answerPermission(page, "storage", "Allow");
+    await closeStartAd(page, log, () => appOpen.requests);
+    for (const name of ["kept.mp3", "other.mp3"]) {
+      await writeDeviceFile(page, `${OUTPUT}/${name}`, Buffer.from(`an MP3, ${name}`), "private");
+    }
+    await openOutputFolder(page);
+    await expect(outputScreen(page).getByText("other.mp3")).toBeVisible();
+    await holdDialogs(page);
+    await outputScreen(page).getByRole("button", { name: button, exact: true }).click();
+    await expectNoAdOnTheWayBack(page, log);
+  });
+}
 
 test("Save: no ad on the way back from the download's save dialog; a later return shows one", async ({
   page,
