@@ -2,8 +2,7 @@ import type { Atom, PrimitiveAtom } from "jotai";
 import type { AppStore } from "../app/app_scope.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
-import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
-import type { ConversionOutcome } from "./conversion_outcome.ts";
+import type { Navigator } from "../toolkit/navigator.ts";
 
 /** The selected input files as the run reads and the progress dialog watches them. */
 export interface SelectedFiles {
@@ -27,8 +26,6 @@ export interface ConversionHost {
   readonly messageBars: MessageBarQueue;
   /** Set by Cancel, cleared when a run starts. */
   canceled: boolean;
-  showProgressDialog(onCancel: () => void): RouteHandle;
-  showCompletionDialog(outcome: ConversionOutcome): RouteHandle;
   /** Run after "Thanks" has closed the completion dialog. */
   postCompletion(): void;
 }

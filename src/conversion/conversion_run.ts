@@ -1,6 +1,7 @@
 import type { FFmpegRunner, InvocationOptions } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import type { InvocationFailureKind } from "../platform/ffmpeg/invocation_failure.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
+import { showCompletionDialog } from "./completion_dialog.tsx";
 import {
   buildConversionArguments,
   type ConversionSettings,
@@ -10,10 +11,10 @@ import {
 import type { ConversionHost } from "./conversion_host.ts";
 import type { ConversionOutcome, FailedFile } from "./conversion_outcome.ts";
 import { warnBeforeLeaving } from "./leave_warning.ts";
+import { showProgressDialog } from "./progress_dialog.tsx";
 import { RunProgressBar } from "./run_progress_bar.ts";
 
-export { showCompletionDialog } from "./completion_dialog.tsx";
-export { showProgressDialog } from "./progress_dialog.tsx";
+export { showCompletionDialog, showProgressDialog };
 
 export const CANCELED_MESSAGE = "Your conversion has been canceled";
 
@@ -58,7 +59,7 @@ async function runBatch(state: ConversionHost, run: object): Promise<void> {
   const files = state.files.value;
   const settings = snapshotSettings(state);
   const bar = new RunProgressBar(state, files.length);
-  const dialog: RouteHandle = state.showProgressDialog(() => cancelRun(state, dialog));
+  const dialog: RouteHandle = showProgressDialog(state, () => cancelRun(state, dialog));
 
   const failed: FailedFile[] = [];
   const written = new Set<string>();
@@ -80,7 +81,7 @@ async function runBatch(state: ConversionHost, run: object): Promise<void> {
 
   state.navigator.close(dialog);
   const outcome: ConversionOutcome = { total: files.length, failed };
-  state.showCompletionDialog(outcome);
+  showCompletionDialog(state, outcome);
   store.set(state.progress, 0.0);
   void platform.wakeLock.disable();
 }

@@ -30,11 +30,8 @@ export interface RewardedAdGateHost {
   /** The preloaded ad, if any. */
   rewardedAd: RewardedAd | null;
   readonly preloadBackoff: PreloadBackoff;
+  /** Starts the conversion run (the screen's own operation). */
   convertFiles(): Promise<void>;
-  showRewardedAd(): void;
-  initializeRewardedAd(): void;
-  loadRewardedAd(): void;
-  checkConnectivity(place: DialogPlace): Promise<void>;
 }
 
 export type Schedule = (action: () => void, delayMs: number) => void;
@@ -75,7 +72,7 @@ export class PreloadBackoff {
 export function showRewardedAd(state: RewardedAdGateHost): void {
   const ad = state.rewardedAd;
   if (ad === null) {
-    state.initializeRewardedAd();
+    initializeRewardedAd(state);
     return;
   }
   show(state, ad);
@@ -109,7 +106,7 @@ export function loadRewardedAd(state: RewardedAdGateHost): void {
         state.preloadBackoff.reset();
       },
       onAdFailedToLoad: () => {
-        void state.checkConnectivity(SCREEN_PLACE);
+        void checkConnectivity(state, SCREEN_PLACE);
       },
     },
   );
@@ -129,14 +126,14 @@ export async function checkConnectivity(
     showNoInternetDialog(state);
     return;
   }
-  if (place.kind === "screen") state.preloadBackoff.retry(() => state.loadRewardedAd());
-  else state.loadRewardedAd();
+  if (place.kind === "screen") state.preloadBackoff.retry(() => loadRewardedAd(state));
+  else loadRewardedAd(state);
 }
 
 /** The earned reward: the run starts (not waited for), then the next ad is preloaded. */
 function rewardAction(state: RewardedAdGateHost): void {
   void state.convertFiles();
-  state.loadRewardedAd();
+  loadRewardedAd(state);
 }
 
 /** Shows a rewarded ad; once it has left the screen, or failed to get there, it is released. */
@@ -162,7 +159,7 @@ export function showWatchAdSheet(state: RewardedAdGateHost): RouteHandle {
 /** "Watch AD and proceed": the sheet closes, then the ad is shown. */
 export function watchAdAndProceed(state: RewardedAdGateHost, sheet: RouteHandle): void {
   state.navigator.close(sheet);
-  state.showRewardedAd();
+  showRewardedAd(state);
 }
 
 /** "Cancel": the sheet closes and nothing else happens. */
@@ -215,5 +212,5 @@ export function showNoInternetDialog(state: RewardedAdGateHost): RouteHandle {
 /** "Try Again": the dialog closes, then the connection is checked from the closing dialog. */
 export function tryAgain(state: RewardedAdGateHost, dialog: RouteHandle): void {
   state.navigator.close(dialog);
-  void state.checkConnectivity({ kind: "dialog", route: dialog });
+  void checkConnectivity(state, { kind: "dialog", route: dialog });
 }
