@@ -3,6 +3,7 @@ import type { AppStore } from "../app/app_scope.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
+import type { ConversionRuns } from "./conversion_runs.ts";
 
 /** The selected input files as the run reads and the progress dialog watches them. */
 export interface SelectedFiles {
@@ -26,6 +27,8 @@ export interface ConversionHost {
   readonly messageBars: MessageBarQueue;
   /** Set by Cancel, cleared when a run starts. */
   canceled: boolean;
+  /** The runs' own state: the current run, and its progress bar within a file. */
+  readonly runs: ConversionRuns;
   /** Run after "Thanks" has closed the completion dialog. */
   postCompletion(): void;
 }

@@ -10,6 +10,7 @@ import {
 } from "./conversion_command.ts";
 import type { ConversionHost } from "./conversion_host.ts";
 import type { ConversionOutcome, FailedFile } from "./conversion_outcome.ts";
+import type { RunToken } from "./conversion_runs.ts";
 import { warnBeforeLeaving } from "./leave_warning.ts";
 import { showProgressDialog } from "./progress_dialog.tsx";
 import { RunProgressBar } from "./run_progress_bar.ts";
@@ -18,15 +19,9 @@ export { showCompletionDialog, showProgressDialog };
 
 export const CANCELED_MESSAGE = "Your conversion has been canceled";
 
-/** Which run is the current one, so a cancelled run that wakes late never goes on. */
-const currentRuns = new WeakMap<ConversionHost, object>();
-/** Runs that have not ended yet. */
-const unfinishedRuns = new WeakSet<object>();
-
 /** Whether a run is going on that has not been cancelled: then no other run may start. */
 export function isRunning(state: ConversionHost): boolean {
-  const current = currentRuns.get(state);
-  return current !== undefined && unfinishedRuns.has(current) && !state.canceled;
+  return state.runs.running && !state.canceled;
 }
 
 /**
@@ -36,21 +31,19 @@ export function isRunning(state: ConversionHost): boolean {
  */
 export async function convertFiles(state: ConversionHost): Promise<void> {
   if (isRunning(state)) return;
-  const run = {};
-  currentRuns.set(state, run);
-  unfinishedRuns.add(run);
+  const run = state.runs.begin();
   const stopWarning = warnBeforeLeaving();
   try {
     await runBatch(state, run);
   } finally {
     stopWarning();
-    unfinishedRuns.delete(run);
+    state.runs.end(run);
   }
 }
 
-async function runBatch(state: ConversionHost, run: object): Promise<void> {
+async function runBatch(state: ConversionHost, run: RunToken): Promise<void> {
   const { platform, store } = state;
-  const stopped = () => state.canceled || currentRuns.get(state) !== run;
+  const stopped = () => state.canceled || !state.runs.isCurrent(run);
 
   void platform.wakeLock.enable();
   state.canceled = false;

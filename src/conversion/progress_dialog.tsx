@@ -6,7 +6,6 @@ import { DialogFrame, showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { ConversionHost } from "./conversion_host.ts";
 import { barFill } from "./progress_within_file.ts";
-import { progressBarOf } from "./run_progress_bar.ts";
 import "./conversion_dialogs.css";
 
 /** "{done} of {total} files done", done being progress × total to the nearest whole number. */
@@ -51,7 +50,7 @@ function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) 
   const { state } = props;
   const progress = useAtomValue(state.progress);
   // The bar also moves within a file; the text counts whole files only.
-  const fill = barFill(progress, useAtomValue(progressBarOf(state)));
+  const fill = barFill(progress, useAtomValue(state.runs.bar));
   const files = useAtomValue(state.files.state);
   const download = useCoreDownload(state.platform.ffmpeg.coreDownload);
   return (

@@ -1,4 +1,4 @@
-import { atom, type PrimitiveAtom } from "jotai";
+import type { PrimitiveAtom } from "jotai";
 import type { ConversionHost } from "./conversion_host.ts";
 import {
   type BarState,
@@ -7,18 +7,6 @@ import {
   barAtStart,
   type FileReport,
 } from "./progress_within_file.ts";
-
-/** The bar of each screen's latest run, as the progress dialog watches it. */
-const bars = new WeakMap<ConversionHost, PrimitiveAtom<BarState | undefined>>();
-
-export function progressBarOf(host: ConversionHost): PrimitiveAtom<BarState | undefined> {
-  let bar = bars.get(host);
-  if (!bar) {
-    bar = atom<BarState | undefined>(undefined);
-    bars.set(host, bar);
-  }
-  return bar;
-}
 
 /** The bar of one run: started with the run, told of FFmpeg's reports and of each file's end. */
 export class RunProgressBar {
@@ -30,7 +18,7 @@ export class RunProgressBar {
     count: number,
     private readonly now: () => number = () => performance.now(),
   ) {
-    this.cell = progressBarOf(host);
+    this.cell = host.runs.bar;
     this.state = barAtStart(count);
     host.store.set(this.cell, this.state);
   }

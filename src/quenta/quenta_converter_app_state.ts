@@ -9,6 +9,7 @@ import {
   showCompletionDialog,
   showProgressDialog,
 } from "../conversion/conversion_run.ts";
+import { ConversionRuns } from "../conversion/conversion_runs.ts";
 import type { RewardedAd } from "../platform/ads/ad_service.ts";
 import type { Platform } from "../platform/platform.ts";
 import { filesProviders } from "../provider/files_provider.ts";
@@ -60,6 +61,8 @@ export class QuentaConverterAppState
 
   /** Set by Cancel, cleared when a run starts; nobody watches it. */
   canceled = true;
+  /** The conversion's own record of its runs; nobody but the run and its dialog reads it. */
+  readonly runs = new ConversionRuns();
   rewardedAd: RewardedAd | null = null;
   /** Why the device's storage can keep no file, once the start found so; else null. */
   storageProblem: string | null = null;
