@@ -1,7 +1,7 @@
 import { fileNameOf } from "../../format/file_name.ts";
 import { SystemDialogs } from "../device/system_dialogs.ts";
 import type { PickedMusicFolder } from "./music_folder.ts";
-import { isDomError, type OpfsWritable } from "./opfs.ts";
+import { isDomError } from "./opfs.ts";
 import {
   type FileAction,
   FileGoneError,
@@ -13,7 +13,7 @@ import {
   type ShareAllResult,
 } from "./output_export.ts";
 import { OutputLocation } from "./output_location.ts";
-import { type ZipEntry, zipBlob } from "./zip_of_files.ts";
+import { openSavePicker, saveAllAsZip } from "./save_all_zip.ts";
 
 /** The real folder the user may pick instead of the private storage. */
 export interface ChoosableFolder {
@@ -73,19 +73,6 @@ export function webOutputExport(
 /** A File over the stored one (no copy), under its own name and type, as a share sheet takes it. */
 function sharedFile(file: File, name: string): File {
   return new File([file], name, { type: mediaTypeOf(name), lastModified: file.lastModified });
-}
-
-/** The parts of the browser's save picker that "Save all" uses. */
-type SaveFilePicker = (options: {
-  suggestedName: string;
-  startIn?: "downloads";
-  types: { description: string; accept: Record<string, string[]> }[];
-}) => Promise<SavedFile>;
-
-/** The file the save picker gave: `remove` where the browser has it (Chromium). */
-interface SavedFile {
-  createWritable(): Promise<OpfsWritable>;
-  remove?(): Promise<void>;
 }
 
 /** A download's object URL lives this long: long enough for the browser to take the file. */
@@ -255,7 +242,9 @@ export class WebOutputExport implements OutputExport {
       }
       // Refused (the tap's activation ran out, too many or too large files, a file changed
       // since it was read ahead): one ZIP of the files as they are now, downloaded.
-      const zip = await this.writeAll(paths, undefined);
+      const zip = await saveAllAsZip(paths, this.options.fileAt, undefined, (blob) =>
+        this.download(blob, SAVE_ALL_NAME),
+      );
       return { cancelled: false, sharedAs: "zip", shared: zip.saved, missing: zip.missing };
     } finally {
       for (const path of paths) this.readAhead(path);
@@ -273,84 +262,10 @@ export class WebOutputExport implements OutputExport {
 
   saveAll(paths: readonly string[]): Promise<SaveAllResult> {
     // The save picker must open in the tap itself, before anything is awaited.
-    const picker = (this.win as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-    const target =
-      typeof picker === "function"
-        ? this.systemDialogs.whileOpen(() =>
-            picker.call(this.win, {
-              suggestedName: SAVE_ALL_NAME,
-              startIn: "downloads",
-              types: [{ description: "ZIP archive", accept: { "application/zip": [".zip"] } }],
-            }),
-          )
-        : undefined;
-    return this.writeAll(paths, target);
-  }
-
-  private async writeAll(
-    paths: readonly string[],
-    target: ReturnType<SaveFilePicker> | undefined,
-  ): Promise<SaveAllResult> {
-    let handle: SavedFile | undefined;
-    if (target) {
-      try {
-        handle = await target;
-      } catch (error) {
-        if (isDomError(error, "AbortError")) return { cancelled: true, saved: 0, missing: [] };
-        handle = undefined; // the picker could not open: a download instead
-      }
-    }
-    if (handle) return this.writeInto(handle, paths);
-    const missing: string[] = [];
-    const counted = { saved: 0 };
-    const zip = await zipBlob(this.entries(paths, missing, counted));
-    if (counted.saved > 0) this.download(zip, SAVE_ALL_NAME);
-    return { cancelled: false, saved: counted.saved, missing };
-  }
-
-  /**
-   * Writes the ZIP into the file the save picker gave, in one write of the Blob: Chromium copies
-   * a file-backed Blob file to file, three times as fast as a stream of the ZIP's chunks piped
-   * into the file (524 MB: 5 s against 16 s, with the same memory). A file written anew (another
-   * tab) after it was read for its checksum can no longer be read: the ZIP is then made once
-   * more from the files as they are now. A failure leaves no file behind.
-   */
-  private async writeInto(handle: SavedFile, paths: readonly string[]): Promise<SaveAllResult> {
-    for (let attempt = 1; ; attempt++) {
-      const missing: string[] = [];
-      const counted = { saved: 0 };
-      let writable: OpfsWritable | undefined;
-      try {
-        const zip = await zipBlob(this.entries(paths, missing, counted));
-        writable = await handle.createWritable();
-        await writable.write(zip);
-        await writable.close();
-        return { cancelled: false, saved: counted.saved, missing };
-      } catch (error) {
-        await writable?.abort(error).catch(() => {});
-        if (attempt === 1 && isDomError(error, "NotReadableError")) continue;
-        await handle.remove?.().catch(() => {});
-        throw error;
-      }
-    }
-  }
-
-  /** The files, each read when its turn comes; one gone by then is named and left out. */
-  private async *entries(
-    paths: readonly string[],
-    missing: string[],
-    counted: { saved: number },
-  ): AsyncGenerator<ZipEntry> {
-    for (const path of paths) {
-      const name = fileNameOf(path);
-      const file = await this.options.fileAt(path).catch(() => undefined);
-      if (file === undefined) {
-        missing.push(name);
-        continue;
-      }
-      counted.saved++;
-      yield { name, file };
-    }
+    const target = openSavePicker(this.win, this.systemDialogs);
+    return saveAllAsZip(paths, this.options.fileAt, target, (zip) =>
+      this.download(zip, SAVE_ALL_NAME),
+    );
   }
 
   private async fileOrGone(path: string): Promise<File> {
