@@ -1,4 +1,5 @@
-// `npm run test:load`: the Playwright suite and the cross-browser smoke suite on a busy machine.
+// `npm run test:load`: the unit suite, the Playwright suite and the cross-browser smoke suite on
+// a busy machine.
 // Every core but one runs a plain busy loop in a worker thread of this process while the suites
 // run, as a developer's machine that does other work, or a CI runner with fewer cores, would. A
 // test that passes only on an idle machine fails here. Not part of `npm test`.
@@ -62,6 +63,7 @@ function run(command, args, env, deadline) {
 
 const work = await mkdtemp(join(tmpdir(), "quenta-load-"));
 const playwrightReport = join(work, "playwright.json");
+const unitReport = join(work, "unit.json");
 const vitestReport = join(work, "vitest.json");
 try {
   // The build is the suites' input, not under test: made before the load starts.
@@ -73,6 +75,12 @@ try {
   const deadline = started + limitMs;
   console.log(`test:load: ${busyThreads} busy threads on ${availableParallelism()} cores`);
   const stopLoad = keepCoresBusy(busyThreads, deadline);
+  const unit = await run(
+    "npx",
+    ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`],
+    {},
+    deadline,
+  );
   const e2e = await run(
     "npx",
     ["playwright", "test", "--retries=0", "--reporter=list,json"],
@@ -97,17 +105,20 @@ try {
   const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 
   const failures = [
+    ...failedVitestTests(await readJson(unitReport)),
     ...failedPlaywrightTests(await readJson(playwrightReport)),
     ...failedVitestTests(await readJson(vitestReport)),
   ];
   console.log(`\ntest:load: ${busyThreads} busy threads, ${minutes} min`);
+  console.log(`  unit suite:       ${unit ? "passed" : "FAILED"}`);
   console.log(`  Playwright suite: ${e2e ? "passed" : "FAILED"}`);
   console.log(`  smoke suite:      ${browsers ? "passed" : "FAILED"}`);
   for (const failure of failures) console.log(`  failed: ${failure}`);
-  if ((!e2e || !browsers) && failures.length === 0) {
+  const passed = unit && e2e && browsers;
+  if (!passed && failures.length === 0) {
     console.log("  (a suite failed outside its tests: see its output above)");
   }
-  process.exitCode = e2e && browsers ? 0 : 1;
+  process.exitCode = passed ? 0 : 1;
 } finally {
   await rm(work, { recursive: true, force: true });
 }
