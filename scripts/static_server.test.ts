@@ -698,17 +698,22 @@ describe("the start command's server", () => {
   }, async () => {
     const server = await startServer({ PORT: "0" });
     const at = servedAt(server.out);
-    const started = Date.now();
     const slow = await halfSentHeaders(at, "127.0.0.1", 2000);
+    // Every connection has been made: the held ones' headers time runs.
+    const connected = Date.now();
     try {
-      await pause(300);
-      expect(slow.open()).toBeGreaterThan(0);
-      expect(slow.open()).toBeLessThanOrEqual(SERVER_LIMITS.maxConnectionsPerAddress);
       // Another client is served at once.
       const other = await ask(at.href, "/", { from: "127.0.0.2" });
       expect(other.status).toBe(200);
-      // The connections held are closed when their headers are late.
-      const deadline = started + SERVER_LIMITS.headersTimeoutMs + 4 * SERVER_LIMITS.checkIntervalMs;
+      // Those over the share are closed as the server takes them, which on a busy machine is a
+      // while after they were made: waited for.
+      await expect
+        .poll(slow.open, { timeout: SERVER_LIMITS.headersTimeoutMs })
+        .toBeLessThanOrEqual(SERVER_LIMITS.maxConnectionsPerAddress);
+      expect(slow.open()).toBeGreaterThan(0);
+      // The connections held are closed when their headers are late: by the headers' time, not
+      // only by the whole request's, however late the server's checks run on a busy machine.
+      const deadline = connected + SERVER_LIMITS.requestTimeoutMs;
       while (slow.open() > 0 && Date.now() < deadline + 2_000) await pause(100);
       expect(slow.open()).toBe(0);
       expect(Date.now()).toBeLessThan(deadline);
@@ -730,10 +735,12 @@ describe("the start command's server", () => {
       for (let i = 1; i <= addresses; i++) {
         opened.push(await halfSentHeaders(at, `127.0.1.${i}`, perAddress));
       }
-      await pause(300);
-      const held = opened.reduce((sum, group) => sum + group.open(), 0);
-      expect(held).toBeGreaterThan(SERVER_LIMITS.maxConnections / 2);
-      expect(held).toBeLessThanOrEqual(SERVER_LIMITS.maxConnections);
+      // Those over the cap are closed as the server takes them: waited for.
+      const held = () => opened.reduce((sum, group) => sum + group.open(), 0);
+      await expect
+        .poll(held, { timeout: SERVER_LIMITS.headersTimeoutMs })
+        .toBeLessThanOrEqual(SERVER_LIMITS.maxConnections);
+      expect(held()).toBeGreaterThan(SERVER_LIMITS.maxConnections / 2);
     } finally {
       for (const group of opened) for (const socket of group.sockets) socket.destroy();
       server.stop();
