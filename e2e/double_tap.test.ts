@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { advertisement, routeAd } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import { centreOf } from "./support/looks.ts";
@@ -31,22 +31,110 @@ async function expectSheetStillOpen(page: Page): Promise<void> {
   await expect(watchAdSheet(page)).toBeVisible();
 }
 
+/**
+ * A finger's tap at `point`, its touch events stamped `at` (seconds since the epoch): the browser
+ * counts a double tap by these stamps, whatever the wall time between the calls.
+ */
+async function tapStampedAt(
+  cdp: CDPSession,
+  point: { x: number; y: number },
+  at: number,
+): Promise<void> {
+  const touchPoints = [{ x: point.x, y: point.y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints, timestamp: at });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchEnd",
+    touchPoints: [],
+    timestamp: at + 0.01,
+  });
+}
+
+/**
+ * From now on, a dialog or sheet that opens stands as it would `ms` into its entrance, until
+ * `releaseEntrances`: held there if its entrance is longer, at its end if not. The moment of the
+ * later tap is then the test's own, not the busy machine's.
+ */
+async function holdEntrancesAt(page: Page, ms: number): Promise<void> {
+  await page.evaluate((at) => {
+    const held: Animation[] = [];
+    Object.assign(window, { heldEntrances: held });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const layers = [node, ...node.querySelectorAll("[data-entering]")].filter((element) =>
+            element.hasAttribute("data-entering"),
+          );
+          for (const animation of layers.flatMap((layer) =>
+            layer.getAnimations({ subtree: true }),
+          )) {
+            const end = Number(animation.effect?.getComputedTiming().endTime);
+            if (!Number.isFinite(end)) continue;
+            if (at >= end) {
+              animation.finish();
+            } else {
+              animation.pause();
+              animation.currentTime = at;
+              held.push(animation);
+            }
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, ms);
+}
+
+async function releaseEntrances(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { heldEntrances } = window as unknown as { heldEntrances: Animation[] };
+    for (const animation of heldEntrances.splice(0)) animation.finish();
+  });
+}
+
+/** The text of the button at `point`, as a finger there would reach it. */
+function buttonAt(page: Page, point: { x: number; y: number }): Promise<string | null> {
+  return page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.textContent ?? null,
+    point,
+  );
+}
+
 test.describe("a double tap on Convert with a finger", () => {
   test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
 
-  // About 120 ms: the sheet is still sliding in; about 300 ms: it is in, "Cancel" under the finger.
-  for (const gapMs of [120, 300]) {
+  // 120 ms: the sheet is still sliding in; 300 ms: it is in, "Cancel" under the finger. Both gaps
+  // are well within the browser's double-tap time.
+  const gaps = [
+    { gapMs: 120, sheetIn: false },
+    { gapMs: 300, sheetIn: true },
+  ];
+  for (const { gapMs, sheetIn } of gaps) {
     test(`${gapMs} ms apart opens the sheet and leaves it open`, async ({ page }) => {
       await readyToConvert(page);
       const point = await centreOf(convertButton(page, 1));
-      await page.touchscreen.tap(point.x, point.y);
-      // The gap between the two taps is what the test is about: a real interval, not a wait.
-      await page.waitForTimeout(gapMs);
-      await page.touchscreen.tap(point.x, point.y);
+      const cdp = await page.context().newCDPSession(page);
+      await holdEntrancesAt(page, gapMs);
+      const firstAt = Date.now() / 1000;
+      await tapStampedAt(cdp, point, firstAt);
+      const sheet = watchAdSheet(page);
+      await expect(sheet).toBeVisible();
+      // The sheet stands where the second tap finds it.
+      const entering = page.locator("[data-entering]");
+      if (sheetIn) {
+        await expect(entering).toHaveCount(0);
+        expect(await buttonAt(page, point)).toBe("Cancel");
+      } else {
+        await expect(entering).toHaveCount(1);
+      }
+      await tapStampedAt(cdp, point, firstAt + gapMs / 1000);
       await expectSheetStillOpen(page);
       // A tap of its own, once the sheet is in, reaches it.
-      await watchAdSheet(page).getByRole("button", { name: "Cancel" }).tap();
-      await expect(watchAdSheet(page)).toHaveCount(0);
+      await releaseEntrances(page);
+      await expect(entering).toHaveCount(0);
+      // A second after the second tap: a tap of its own by its stamps, too.
+      const cancel = await centreOf(sheet.getByRole("button", { name: "Cancel" }));
+      await tapStampedAt(cdp, cancel, firstAt + gapMs / 1000 + 1);
+      await expect(sheet).toHaveCount(0);
     });
   }
 });
