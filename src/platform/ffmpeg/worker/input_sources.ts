@@ -29,7 +29,9 @@ export class InputSources {
 
   /** The source an input is read through. */
   readonly sourceOf = (file: File): RangeSource =>
-    this.thread ? this.thread.sourceFor(file) : blobRangeSource(file, this.readBlob);
+    this.thread
+      ? this.thread.sourceFor(file, () => blobRangeSource(file, this.readBlob))
+      : blobRangeSource(file, this.readBlob);
 
   /** How much one refill of an input's read-ahead takes. */
   get chunkBytes(): number {

@@ -72,17 +72,25 @@ export type WaitWhile = (
   timeoutMs: number,
 ) => void;
 
+/** The reader thread left a read unanswered for the whole wait: it is asked nothing more. */
+export class ReaderSilentError extends Error {
+  constructor() {
+    super("the input's reader did not answer");
+    this.name = "ReaderSilentError";
+  }
+}
+
 export const atomicsWaitWhile: WaitWhile = (state, index, value, timeoutMs) => {
   const until = performance.now() + timeoutMs;
   while (Atomics.load(state, index) === value) {
     const left = until - performance.now();
     if (left <= 0 || Atomics.wait(state, index, value, left) === "timed-out") {
-      throw new Error("the input's reader did not answer");
+      throw new ReaderSilentError();
     }
   }
 };
 
-/** A read that fails stops an answer-less reader from hanging the conversion for good. */
+/** How long a read waits for the reader; past it, the worker reads on its own (a stuck reader). */
 const READ_TIMEOUT_MS = 30_000;
 
 /**
