@@ -51,11 +51,22 @@ export function failedVitestTests(report) {
     const tests = file.assertionResults ?? [];
     for (const test of tests) {
       if (test.status !== "failed") continue;
-      failed.push(`${name} › ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+      failed.push(`${name} › ${test.fullName}: ${vitestError(test)}`);
     }
     if (file.status === "failed" && !tests.some((test) => test.status === "failed")) {
       failed.push(`${name}: ${firstLine(file.message)}`);
     }
   }
   return failed;
+}
+
+/**
+ * The first line of a failed Vitest test's error. Vitest's JSON report gives a time limit's error
+ * only as its stack, which begins with the placeholder "STACK_TRACE_ERROR" instead of the message.
+ */
+function vitestError(test) {
+  const line = firstLine(test.failureMessages?.[0]);
+  if (line !== "Error: STACK_TRACE_ERROR") return line;
+  const after = typeof test.duration === "number" ? ` after ${Math.round(test.duration)} ms` : "";
+  return `timed out${after} (a test's or a hook's time limit)`;
 }

@@ -75,6 +75,14 @@ test("Vitest: failed tests, and a file that failed outside its tests", () => {
             status: "failed",
             failureMessages: ["AssertionError: expected [ 'x' ] to deeply equal []\n  at …"],
           },
+          {
+            fullName: "WebKit road share",
+            status: "failed",
+            duration: 5002.4,
+            failureMessages: [
+              "Error: STACK_TRACE_ERROR\n    at task (file:///…/chunk-artifact.js:1784:27)",
+            ],
+          },
         ],
       },
       {
@@ -87,6 +95,7 @@ test("Vitest: failed tests, and a file that failed outside its tests", () => {
   };
   expect(failedVitestTests(report)).toEqual([
     "browsers/webkit.test.ts › WebKit road console: AssertionError: expected [ 'x' ] to deeply equal []",
+    "browsers/webkit.test.ts › WebKit road share: timed out after 5002 ms (a test's or a hook's time limit)",
     "browsers/firefox.test.ts: Hook timed out in 90000ms.",
   ]);
 });
