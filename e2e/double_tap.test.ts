@@ -50,38 +50,42 @@ async function tapStampedAt(
 }
 
 /**
- * From now on, a dialog or sheet that opens stands as it would `ms` into its entrance, until
- * `releaseEntrances`: held there if its entrance is longer, at its end if not. The moment of the
- * later tap is then the test's own, not the busy machine's.
+ * From now on, a dialog or sheet that opens (one holding `holding`, if given) stands as it would
+ * `ms` into its entrance, until `releaseEntrances`: held there if its entrance is longer, at its
+ * end if not. The moment of the later tap is then the test's own, not the busy machine's.
  */
-async function holdEntrancesAt(page: Page, ms: number): Promise<void> {
-  await page.evaluate((at) => {
-    const held: Animation[] = [];
-    Object.assign(window, { heldEntrances: held });
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          const layers = [node, ...node.querySelectorAll("[data-entering]")].filter((element) =>
-            element.hasAttribute("data-entering"),
-          );
-          for (const animation of layers.flatMap((layer) =>
-            layer.getAnimations({ subtree: true }),
-          )) {
-            const end = Number(animation.effect?.getComputedTiming().endTime);
-            if (!Number.isFinite(end)) continue;
-            if (at >= end) {
-              animation.finish();
-            } else {
-              animation.pause();
-              animation.currentTime = at;
-              held.push(animation);
+async function holdEntrancesAt(page: Page, ms: number, holding = "*"): Promise<void> {
+  await page.evaluate(
+    ([at, inside]) => {
+      const held: Animation[] = [];
+      Object.assign(window, { heldEntrances: held });
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            const layers = [node, ...node.querySelectorAll("[data-entering]")].filter(
+              (element) =>
+                element.hasAttribute("data-entering") && element.querySelector(inside) !== null,
+            );
+            for (const animation of layers.flatMap((layer) =>
+              layer.getAnimations({ subtree: true }),
+            )) {
+              const end = Number(animation.effect?.getComputedTiming().endTime);
+              if (!Number.isFinite(end)) continue;
+              if (at >= end) {
+                animation.finish();
+              } else {
+                animation.pause();
+                animation.currentTime = at;
+                held.push(animation);
+              }
             }
           }
         }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  }, ms);
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    [ms, holding] as const,
+  );
 }
 
 async function releaseEntrances(page: Page): Promise<void> {
@@ -152,19 +156,25 @@ test("a press on a dialog still fading in never reaches its controls; once it is
 }) => {
   await allowPermissions(page);
   await openApp(page);
+  // The rating dialog halfway through its fade, for as long as the test needs.
+  await holdEntrancesAt(page, 75, ".star-rating");
   await completeARun(page);
   const rating = ratingDialog(page);
   const fourth = rating.locator(".star-rating .star").nth(3);
-  // At once, without waiting for the dialog to stand still.
+  await expect(page.locator("[data-entering]")).toHaveCount(1);
   await fourth.click({ force: true });
   await staysShownFor(rating, 400);
+  await releaseEntrances(page);
+  await expect(page.locator("[data-entering]")).toHaveCount(0);
   await fourth.click();
   await expect(rating).toHaveCount(0);
 });
 
 test("a tap beside a sheet still coming in closes it, as once it is in", async ({ page }) => {
   await readyToConvert(page);
+  await holdEntrancesAt(page, 120);
   await convertButton(page, 1).click();
+  await expect(page.locator("[data-entering]")).toHaveCount(1);
   await page.mouse.click(200, 120);
   await expect(watchAdSheet(page)).toHaveCount(0);
   await expect(advertisement(page)).toHaveCount(0);
