@@ -11,6 +11,14 @@ export interface SelectedFiles {
   readonly state: Atom<readonly string[]>;
 }
 
+/** What the runs keep beside the cells; nobody watches it. */
+export interface RunFields {
+  /** Set by Cancel, cleared when a run starts. */
+  canceled: boolean;
+  /** The runs' own record: the current run, and its progress bar within a file. */
+  readonly runs: ConversionRuns;
+}
+
 /** What a conversion run needs from the screen that starts it. */
 export interface ConversionHost {
   readonly store: AppStore;
@@ -25,10 +33,7 @@ export interface ConversionHost {
   readonly platform: Pick<Platform, "ffmpeg" | "wakeLock">;
   readonly navigator: Navigator;
   readonly messageBars: MessageBarQueue;
-  /** Set by Cancel, cleared when a run starts. */
-  canceled: boolean;
-  /** The runs' own state: the current run, and its progress bar within a file. */
-  readonly runs: ConversionRuns;
+  readonly fields: RunFields;
   /** Run after "Thanks" has closed the completion dialog. */
   postCompletion(): void;
 }

@@ -21,7 +21,7 @@ export const CANCELED_MESSAGE = "Your conversion has been canceled";
 
 /** Whether a run is going on that has not been cancelled: then no other run may start. */
 export function isRunning(state: ConversionHost): boolean {
-  return state.runs.running && !state.canceled;
+  return state.fields.runs.running && !state.fields.canceled;
 }
 
 /**
@@ -31,22 +31,22 @@ export function isRunning(state: ConversionHost): boolean {
  */
 export async function convertFiles(state: ConversionHost): Promise<void> {
   if (isRunning(state)) return;
-  const run = state.runs.begin();
+  const run = state.fields.runs.begin();
   const stopWarning = warnBeforeLeaving();
   try {
     await runBatch(state, run);
   } finally {
     stopWarning();
-    state.runs.end(run);
+    state.fields.runs.end(run);
   }
 }
 
 async function runBatch(state: ConversionHost, run: RunToken): Promise<void> {
   const { platform, store } = state;
-  const stopped = () => state.canceled || !state.runs.isCurrent(run);
+  const stopped = () => state.fields.canceled || !state.fields.runs.isCurrent(run);
 
   void platform.wakeLock.enable();
-  state.canceled = false;
+  state.fields.canceled = false;
   // A new run never shows the fraction a cancelled one left behind.
   store.set(state.progress, 0.0);
   const files = state.files.value;
@@ -81,7 +81,7 @@ async function runBatch(state: ConversionHost, run: RunToken): Promise<void> {
 
 /** The progress dialog's Cancel: the running invocation ends, then the run stops. */
 export function cancelRun(state: ConversionHost, dialog: RouteHandle): void {
-  state.canceled = true;
+  state.fields.canceled = true;
   void state.platform.ffmpeg.cancelAll();
   void state.platform.wakeLock.disable();
   state.navigator.close(dialog);

@@ -50,7 +50,7 @@ function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) 
   const { state } = props;
   const progress = useAtomValue(state.progress);
   // The bar also moves within a file; the text counts whole files only.
-  const fill = barFill(progress, useAtomValue(state.runs.bar));
+  const fill = barFill(progress, useAtomValue(state.fields.runs.bar));
   const files = useAtomValue(state.files.state);
   const download = useCoreDownload(state.platform.ffmpeg.coreDownload);
   return (

@@ -18,7 +18,7 @@ export class RunProgressBar {
     count: number,
     private readonly now: () => number = () => performance.now(),
   ) {
-    this.cell = host.runs.bar;
+    this.cell = host.fields.runs.bar;
     this.state = barAtStart(count);
     host.store.set(this.cell, this.state);
   }

@@ -9,7 +9,6 @@ import {
   showCompletionDialog,
   showProgressDialog,
 } from "../conversion/conversion_run.ts";
-import { ConversionRuns } from "../conversion/conversion_runs.ts";
 import type { RewardedAd } from "../platform/ads/ad_service.ts";
 import type { Platform } from "../platform/platform.ts";
 import { filesProviders } from "../provider/files_provider.ts";
@@ -19,21 +18,22 @@ import { type AppOpenAdsHost, initializeAds } from "./app_open_ads.ts";
 import type { ConvertChecksHost } from "./convert_checks.ts";
 import type { FileSelectionHost } from "./file_selection.ts";
 import type { OptionPickersHost } from "./option_pickers.tsx";
-import { checkFeedbackStatus, type RatingPromptHost, showRatingDialog } from "./rating_prompt.tsx";
+import { checkFeedbackStatus, type RatingPromptParts, showRatingDialog } from "./rating_prompt.tsx";
 import { startReviewScheduler } from "./review_scheduler_setup.ts";
 import {
   checkConnectivity,
   type DialogPlace,
   initializeRewardedAd,
   loadRewardedAd,
-  PreloadBackoff,
+  type PreloadBackoff,
   showRewardedAd,
 } from "./rewarded_ad_gate.tsx";
+import { newScreenFields } from "./screen_fields.ts";
 import {
   getOutputDirectory,
   publishOutputDirectory,
   requestStoragePermission,
-  type StoragePermissionHost,
+  type StoragePermissionParts,
 } from "./storage_permission.tsx";
 
 /**
@@ -41,14 +41,7 @@ import {
  * ad and the app lifecycle reactor. Each concern's operations live in their own module.
  */
 export class QuentaConverterAppState
-  implements
-    ConversionHost,
-    ConvertChecksHost,
-    StoragePermissionHost,
-    RatingPromptHost,
-    AppOpenAdsHost,
-    FileSelectionHost,
-    OptionPickersHost
+  implements ConversionHost, ConvertChecksHost, AppOpenAdsHost, FileSelectionHost, OptionPickersHost
 {
   // The seven cells, created in this order with their initial values.
   readonly outputDirectory = atom("");
@@ -59,26 +52,54 @@ export class QuentaConverterAppState
   readonly volume = atom<number | null>(1.0);
   readonly sampleRate = atom<number | null>(null);
 
-  /** Set by Cancel, cleared when a run starts; nobody watches it. */
-  canceled = true;
-  /** The conversion's own record of its runs; nobody but the run and its dialog reads it. */
-  readonly runs = new ConversionRuns();
-  rewardedAd: RewardedAd | null = null;
-  /** Why the device's storage can keep no file, once the start found so; else null. */
-  storageProblem: string | null = null;
-  /** The pause before a preload retried after a failure while online; tests give it a fake clock. */
-  preloadBackoff = new PreloadBackoff();
-  appLifecycleReactor: AppLifecycleReactor | null = null;
+  /** The fields nobody watches, in one place. */
+  readonly fields = newScreenFields();
 
   readonly scope: AppScope;
   readonly navigator: Navigator;
   readonly messageBars: MessageBarQueue;
+  private readonly storage: StoragePermissionParts;
+  private readonly rating: RatingPromptParts;
   private setUpRegistered = false;
 
   constructor(services: AppServices) {
-    this.scope = services.scope;
-    this.navigator = services.navigator;
-    this.messageBars = services.messageBars;
+    const { scope, navigator, messageBars } = services;
+    this.scope = scope;
+    this.navigator = navigator;
+    this.messageBars = messageBars;
+    const { store, platform } = scope;
+    const { outputDirectory, fields } = this;
+    this.storage = { platform, store, outputDirectory, navigator, messageBars, fields };
+    this.rating = { platform, navigator, messageBars };
+  }
+
+  /** Set by Cancel, cleared when a run starts. */
+  get canceled(): boolean {
+    return this.fields.canceled;
+  }
+  set canceled(canceled: boolean) {
+    this.fields.canceled = canceled;
+  }
+  get rewardedAd(): RewardedAd | null {
+    return this.fields.rewardedAd;
+  }
+  set rewardedAd(ad: RewardedAd | null) {
+    this.fields.rewardedAd = ad;
+  }
+  get appLifecycleReactor(): AppLifecycleReactor | null {
+    return this.fields.appLifecycleReactor;
+  }
+  set appLifecycleReactor(reactor: AppLifecycleReactor | null) {
+    this.fields.appLifecycleReactor = reactor;
+  }
+  get preloadBackoff(): PreloadBackoff {
+    return this.fields.preloadBackoff;
+  }
+  set preloadBackoff(backoff: PreloadBackoff) {
+    this.fields.preloadBackoff = backoff;
+  }
+  get storageProblem(): string | null {
+    return this.fields.storageProblem;
   }
 
   get store(): AppStore {
@@ -110,14 +131,14 @@ export class QuentaConverterAppState
 
   // Storage permission and the output directory.
   requestStoragePermission(): Promise<void> {
-    return requestStoragePermission(this);
+    return requestStoragePermission(this.storage);
   }
   getOutputDirectory(): Promise<void> {
-    return getOutputDirectory(this);
+    return getOutputDirectory(this.storage);
   }
   /** Run by the output folder screen once "storage" was granted in a tap there. */
   publishOutputDirectory(): Promise<void> {
-    return publishOutputDirectory(this);
+    return publishOutputDirectory(this.storage);
   }
 
   // The conversion run.
@@ -151,10 +172,10 @@ export class QuentaConverterAppState
 
   // Feedback and rating.
   checkFeedbackStatus(): Promise<void> {
-    return checkFeedbackStatus(this);
+    return checkFeedbackStatus(this.rating);
   }
   showRatingDialog(): RouteHandle {
-    return showRatingDialog(this);
+    return showRatingDialog(this.rating);
   }
 
   // App-open ads.

@@ -5,9 +5,15 @@ import { config } from "../config.ts";
 import { thanks } from "../conversion/completion_dialog.tsx";
 import type { KeyValueStore } from "../platform/device/key_value_store.ts";
 import { MemoryKeyValueStore } from "../platform/fakes/memory_key_value_store.ts";
-import type { RouteHandle } from "../toolkit/navigator.ts";
+import { MessageBarQueue } from "../toolkit/message_bar.ts";
+import { Navigator, type RouteHandle } from "../toolkit/navigator.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
-import { rate, remindMeLater } from "./rating_prompt.tsx";
+import {
+  checkFeedbackStatus,
+  type RatingPromptParts,
+  rate,
+  remindMeLater,
+} from "./rating_prompt.tsx";
 
 const TITLE = "Please rate our app!";
 const THANK_YOU = "Thank you for your feedback!";
@@ -15,15 +21,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(store: KeyValueStore = new MemoryKeyValueStore()) {
   const open = vi.fn(async (_url: string) => true);
-  const services = fakeServices({ keyValueStore: store, urlOpener: { open } });
-  const state = new QuentaConverterAppState(services);
+  const state: RatingPromptParts = {
+    platform: { keyValueStore: store, urlOpener: { open } },
+    navigator: new Navigator(),
+    messageBars: new MessageBarQueue(() => {}),
+  };
   const ratingDialogs = () => state.navigator.stack.filter((r) => r.options.label === TITLE);
   const messageBar = () => state.messageBars.current?.text ?? null;
   return { state, open, ratingDialogs, messageBar };
 }
 
-async function openRatingDialog(state: QuentaConverterAppState): Promise<RouteHandle> {
-  await state.checkFeedbackStatus();
+async function openRatingDialog(state: RatingPromptParts): Promise<RouteHandle> {
+  await checkFeedbackStatus(state);
   const route = state.navigator.top();
   if (!route || route.options.label !== TITLE) throw new Error("no rating dialog");
   return route;
@@ -103,9 +112,9 @@ describe("rating prompt", () => {
   test.each([
     [
       "Remind Me Later",
-      (state: QuentaConverterAppState, route: RouteHandle) => remindMeLater(state, route),
+      (state: RatingPromptParts, route: RouteHandle) => remindMeLater(state, route),
     ],
-    ["the back action", (state: QuentaConverterAppState) => state.navigator.back()],
+    ["the back action", (state: RatingPromptParts) => state.navigator.back()],
   ])(
     "%s closes the dialog, saves nothing, and the dialog comes back after the next run",
     async (_name, dismiss) => {
@@ -116,7 +125,7 @@ describe("rating prompt", () => {
       expect(route.isOpen).toBe(false);
       expect(store.writes).toEqual([]);
       expect(messageBar()).toBeNull();
-      await state.checkFeedbackStatus();
+      await checkFeedbackStatus(state);
       expect(ratingDialogs()).toHaveLength(1);
     },
   );
@@ -134,10 +143,10 @@ describe("rating prompt", () => {
     const entries = new Map<string, string>();
     const first = setUp(new MemoryKeyValueStore(entries));
     await rate(first.state, await openRatingDialog(first.state), 1);
-    await first.state.checkFeedbackStatus();
+    await checkFeedbackStatus(first.state);
     expect(first.ratingDialogs()).toEqual([]);
     const restarted = setUp(new MemoryKeyValueStore(entries));
-    await restarted.state.checkFeedbackStatus();
+    await checkFeedbackStatus(restarted.state);
     expect(restarted.state.navigator.stack).toEqual([]);
   });
 
@@ -151,8 +160,16 @@ describe("rating prompt", () => {
     expect(state.messageBars.current?.text).toBe(THANK_YOU);
   });
 
+  // "Thanks" reaches the prompt through the screen's wiring: these build the screen's state object.
+  function screenOver(store: KeyValueStore = new MemoryKeyValueStore()) {
+    const services = fakeServices({ keyValueStore: store });
+    const state = new QuentaConverterAppState(services);
+    const ratingDialogs = () => state.navigator.stack.filter((r) => r.options.label === TITLE);
+    return { state, ratingDialogs };
+  }
+
   test('"Thanks" of the completion dialog closes it and then opens the rating dialog', async () => {
-    const { state, ratingDialogs } = setUp();
+    const { state, ratingDialogs } = screenOver();
     const completion = state.showCompletionDialog({ total: 1, failed: [] });
     thanks(state, completion);
     expect(completion.isOpen).toBe(false);
@@ -162,7 +179,7 @@ describe("rating prompt", () => {
   });
 
   test('with the flag stored earlier, "Thanks" opens nothing', async () => {
-    const { state } = setUp(new MemoryKeyValueStore(new Map([["feedback_given", "true"]])));
+    const { state } = screenOver(new MemoryKeyValueStore(new Map([["feedback_given", "true"]])));
     thanks(state, state.showCompletionDialog({ total: 1, failed: [] }));
     await settle();
     expect(state.navigator.stack).toEqual([]);

@@ -9,8 +9,8 @@ import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import { StarRating } from "../toolkit/star_rating.tsx";
 import "./rating_prompt.css";
 
-/** What the rating prompt needs from the converter screen's state. */
-export interface RatingPromptHost {
+/** What the rating prompt works over: the flag's store, the store listing's opener, the screen's dialogs and bars. */
+export interface RatingPromptParts {
   readonly platform: Pick<Platform, "keyValueStore" | "urlOpener">;
   readonly navigator: Navigator;
   readonly messageBars: MessageBarQueue;
@@ -19,19 +19,19 @@ export interface RatingPromptHost {
 export const RATING_DIALOG_TITLE = "Please rate our app!";
 export const THANK_YOU_MESSAGE = "Thank you for your feedback!";
 
-function feedbackManager(state: RatingPromptHost): FeedbackManager {
-  return new FeedbackManager(() => state.platform.keyValueStore);
+function feedbackManager(parts: RatingPromptParts): FeedbackManager {
+  return new FeedbackManager(() => parts.platform.keyValueStore);
 }
 
 /** After "Thanks": the rating dialog opens unless the user has rated before. */
-export async function checkFeedbackStatus(state: RatingPromptHost): Promise<void> {
-  if (await feedbackManager(state).hasGivenFeedback()) return;
-  showRatingDialog(state);
+export async function checkFeedbackStatus(parts: RatingPromptParts): Promise<void> {
+  if (await feedbackManager(parts).hasGivenFeedback()) return;
+  showRatingDialog(parts);
 }
 
 /** Opens the rating dialog over the converter screen and returns at once. */
-export function showRatingDialog(state: RatingPromptHost): RouteHandle {
-  return showDialog(state.navigator, {
+export function showRatingDialog(parts: RatingPromptParts): RouteHandle {
+  return showDialog(parts.navigator, {
     label: RATING_DIALOG_TITLE,
     render: (route) => (
       <StandardDialog
@@ -46,20 +46,20 @@ export function showRatingDialog(state: RatingPromptHost): RouteHandle {
               itemSize={40}
               itemPadding={0}
               color={AMBER}
-              onRatingUpdate={(rating) => void rate(state, route, rating)}
+              onRatingUpdate={(rating) => void rate(parts, route, rating)}
             />
           </div>
         }
         buttonLabel="Remind Me Later"
-        onPressed={() => remindMeLater(state, route)}
+        onPressed={() => remindMeLater(parts, route)}
       />
     ),
   });
 }
 
 /** "Remind Me Later": the dialog closes and nothing is saved. */
-export function remindMeLater(state: RatingPromptHost, route: RouteHandle): void {
-  state.navigator.close(route);
+export function remindMeLater(parts: RatingPromptParts, route: RouteHandle): void {
+  parts.navigator.close(route);
 }
 
 /**
@@ -68,16 +68,16 @@ export function remindMeLater(state: RatingPromptHost, route: RouteHandle): void
  * dialog counts.
  */
 export async function rate(
-  state: RatingPromptHost,
+  parts: RatingPromptParts,
   route: RouteHandle,
   rating: number,
 ): Promise<void> {
   if (!route.isOpen) return;
-  state.navigator.close(route);
-  await feedbackManager(state).saveFeedbackGiven();
+  parts.navigator.close(route);
+  await feedbackManager(parts).saveFeedbackGiven();
   if (rating < 5) {
-    state.messageBars.show(THANK_YOU_MESSAGE);
+    parts.messageBars.show(THANK_YOU_MESSAGE);
   } else {
-    await state.platform.urlOpener.open(config.storeListingUrl);
+    await parts.platform.urlOpener.open(config.storeListingUrl);
   }
 }

@@ -1,6 +1,6 @@
+import { atom, createStore } from "jotai";
 import { isValidElement, type ReactElement } from "react";
 import { describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../app/fake_app_services.ts";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
@@ -17,9 +17,14 @@ import {
   permissionKey,
   WebPermissionService,
 } from "../platform/permissions/web_permissions.tsx";
-import type { RouteHandle } from "../toolkit/navigator.ts";
-import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
-import { PERMISSION_DIALOG_TITLE } from "./storage_permission.tsx";
+import { MessageBarQueue } from "../toolkit/message_bar.ts";
+import { Navigator, type RouteHandle } from "../toolkit/navigator.ts";
+import {
+  getOutputDirectory,
+  PERMISSION_DIALOG_TITLE,
+  requestStoragePermission,
+  type StoragePermissionParts,
+} from "./storage_permission.tsx";
 
 type DialogProps = Parameters<typeof StandardDialog>[0];
 
@@ -27,7 +32,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(permissions: PermissionService = new FakePermissions()) {
   const fileSystem = new MemoryFileSystem();
-  const state = new QuentaConverterAppState(fakeServices({ permissions, fileSystem }));
+  const state: StoragePermissionParts = {
+    platform: { permissions, fileSystem },
+    store: createStore(),
+    outputDirectory: atom(""),
+    navigator: new Navigator(),
+    messageBars: new MessageBarQueue(() => {}),
+    fields: { storageProblem: null },
+  };
   const dialogs = () =>
     state.navigator.stack.filter((route) => route.options.label === PERMISSION_DIALOG_TITLE);
   return {
@@ -70,7 +82,7 @@ describe("requestStoragePermission", () => {
   test.each(MIXES)("audio $audio, storage $storage", async ({ audio, storage }) => {
     const permissions = new FakePermissions({ audio, storage });
     const { state, fileSystem, dialogs, outputDirectory } = setUp(permissions);
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     if (audio === "granted" || storage === "granted") {
       // The attempt asks twice, then getOutputDirectory asks again in the same order.
       expect(permissions.requested).toEqual(["audio", "storage", "audio", "storage"]);
@@ -90,7 +102,7 @@ describe("requestStoragePermission", () => {
     const permissions = new FakePermissions({ audio: "denied", storage: "granted" });
     permissions.hold = true;
     const { state, fileSystem, outputDirectory } = setUp(permissions);
-    const attempt = state.requestStoragePermission();
+    const attempt = requestStoragePermission(state);
     const steps: string[] = [];
     for (let i = 0; i < 4; i++) {
       await settle();
@@ -115,7 +127,7 @@ describe("requestStoragePermission", () => {
   test("neither the directory nor Music exists: both are created", async () => {
     const { state, fileSystem } = setUp();
     fileSystem.addDirectory("/storage/emulated/0");
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     expect(fileSystem.calls).toEqual([
       `directoryExists ${OUTPUT_DIRECTORY}`,
       `createDirectory ${OUTPUT_DIRECTORY}`,
@@ -127,7 +139,7 @@ describe("requestStoragePermission", () => {
   test("an existing directory is left as it is and published all the same", async () => {
     const { state, fileSystem, outputDirectory } = setUp();
     fileSystem.addFile(`${OUTPUT_DIRECTORY}/old.mp3`, 12);
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     expect(fileSystem.calls).toEqual([`directoryExists ${OUTPUT_DIRECTORY}`]);
     expect(fileSystem.listDirectory(OUTPUT_DIRECTORY)).toEqual([
       { path: `${OUTPUT_DIRECTORY}/old.mp3`, kind: "file" },
@@ -139,16 +151,16 @@ describe("requestStoragePermission", () => {
     const { state } = setUp();
     const seen: string[] = [];
     state.store.sub(state.outputDirectory, () => seen.push(state.store.get(state.outputDirectory)));
-    await state.requestStoragePermission();
-    await state.requestStoragePermission();
-    await state.getOutputDirectory();
+    await requestStoragePermission(state);
+    await requestStoragePermission(state);
+    await getOutputDirectory(state);
     expect(seen).toEqual([OUTPUT_DIRECTORY]);
   });
 
   test("getOutputDirectory without a grant has no effect", async () => {
     const permissions = new FakePermissions({ audio: "denied", storage: "restricted" });
     const { state, fileSystem, dialogs, outputDirectory } = setUp(permissions);
-    await state.getOutputDirectory();
+    await getOutputDirectory(state);
     expect(permissions.requested).toEqual(["audio", "storage"]);
     expect(fileSystem.calls).toEqual([]);
     expect(outputDirectory()).toBe("");
@@ -188,7 +200,7 @@ describe("requestStoragePermission", () => {
     const permissions = new FakePermissions();
     const { state, fileSystem, dialogs, outputDirectory } = setUp(permissions);
     arrange(permissions, fileSystem);
-    await expect(state.requestStoragePermission()).rejects.toThrow();
+    await expect(requestStoragePermission(state)).rejects.toThrow();
     expect(outputDirectory()).toBe("");
     expect(dialogs()).toHaveLength(0);
   });
@@ -197,7 +209,7 @@ describe("requestStoragePermission", () => {
 describe("the permission dialog", () => {
   test("shows its title, message and button", async () => {
     const { state, dialogs } = setUp(new FakePermissions({ audio: "denied", storage: "denied" }));
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     const route = onlyDialog(dialogs);
     expect(route.options.kind).toBe("dialog");
     const props = dialogOf(route);
@@ -209,7 +221,7 @@ describe("the permission dialog", () => {
   test("a tap outside leaves it open; the back action closes it without a further attempt", async () => {
     const permissions = new FakePermissions({ audio: "denied", storage: "denied" });
     const { state, dialogs, outputDirectory } = setUp(permissions);
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     const route = onlyDialog(dialogs);
     state.navigator.barrierTap(route);
     expect(route.isOpen).toBe(true);
@@ -224,7 +236,7 @@ describe("the permission dialog", () => {
   test("Grant Permission closes it and asks again, audio first, until a grant", async () => {
     const permissions = new FakePermissions({ audio: "denied", storage: "limited" });
     const { state, dialogs, outputDirectory } = setUp(permissions);
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     const first = onlyDialog(dialogs);
 
     dialogOf(first).onPressed();
@@ -260,7 +272,7 @@ describe("with the device's permission service", () => {
     answers.setItem(permissionKey("storage"), "permanentlyDenied");
     const prompt = new CountingPrompt("allow");
     const { state, dialogs } = setUp(new WebPermissionService(() => answers, prompt));
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     for (let tap = 0; tap < 5; tap++) {
       const route = onlyDialog(dialogs);
       dialogOf(route).onPressed();
@@ -276,7 +288,7 @@ describe("with the device's permission service", () => {
     const prompt = new CountingPrompt("deny");
     const answers = new MemoryWebStorage();
     const { state, dialogs } = setUp(new WebPermissionService(() => answers, prompt));
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     expect(prompt.asked).toEqual(["audio", "storage"]);
     dialogOf(onlyDialog(dialogs)).onPressed();
     await settle();
@@ -297,7 +309,7 @@ describe("with the device's permission service", () => {
       },
     });
     const { state, dialogs } = setUp(service);
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     // getOutputDirectory's storage request prompts again after a first refusal.
     expect(prompt.asked).toEqual(["audio", "storage", "storage"]);
     expect(dialogs()).toHaveLength(0);

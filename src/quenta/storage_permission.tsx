@@ -6,16 +6,14 @@ import type { PermissionStatus } from "../platform/permissions/permissions.ts";
 import type { Platform } from "../platform/platform.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
-import { checkPrivateStorage, type PrivateStorageNoticeHost } from "./private_storage_notice.ts";
+import { checkPrivateStorage, type PrivateStorageNoticeParts } from "./private_storage_notice.ts";
 
-/** What the permission set-up needs from the converter screen's state. */
-export interface StoragePermissionHost extends PrivateStorageNoticeHost {
+/** What the permission set-up works over: the output directory's cell and the services it asks. */
+export interface StoragePermissionParts extends PrivateStorageNoticeParts {
   readonly platform: Pick<Platform, "permissions" | "fileSystem">;
   readonly store: AppStore;
   readonly outputDirectory: PrimitiveAtom<string>;
   readonly navigator: Navigator;
-  requestStoragePermission(): Promise<void>;
-  getOutputDirectory(): Promise<void>;
 }
 
 export const PERMISSION_DIALOG_TITLE = "Permission Required";
@@ -27,19 +25,19 @@ export const PERMISSION_DIALOG_TITLE = "Permission Required";
  * is asked: no answer could change that. Failures of the permission service or the file system
  * are not caught here.
  */
-export async function requestStoragePermission(state: StoragePermissionHost): Promise<void> {
-  if (!(await checkPrivateStorage(state))) return;
-  if (await eitherGranted(state)) {
-    await state.getOutputDirectory();
+export async function requestStoragePermission(parts: StoragePermissionParts): Promise<void> {
+  if (!(await checkPrivateStorage(parts))) return;
+  if (await eitherGranted(parts)) {
+    await getOutputDirectory(parts);
     return;
   }
-  showPermissionDialog(state);
+  showPermissionDialog(parts);
 }
 
 /** Asks for both permissions again; with one granted, makes sure the directory exists and publishes it. */
-export async function getOutputDirectory(state: StoragePermissionHost): Promise<void> {
-  if (!(await eitherGranted(state))) return;
-  await publishOutputDirectory(state);
+export async function getOutputDirectory(parts: StoragePermissionParts): Promise<void> {
+  if (!(await eitherGranted(parts))) return;
+  await publishOutputDirectory(parts);
 }
 
 /**
@@ -48,39 +46,39 @@ export async function getOutputDirectory(state: StoragePermissionHost): Promise<
  * browser's private storage allowed), which needs no second request.
  */
 export async function publishOutputDirectory(
-  state: Pick<StoragePermissionHost, "platform" | "store" | "outputDirectory">,
+  parts: Pick<StoragePermissionParts, "platform" | "store" | "outputDirectory">,
 ): Promise<void> {
-  const { fileSystem } = state.platform;
+  const { fileSystem } = parts.platform;
   if (!(await fileSystem.directoryExists(OUTPUT_DIRECTORY))) {
     await fileSystem.createDirectory(OUTPUT_DIRECTORY);
   }
-  state.store.set(state.outputDirectory, OUTPUT_DIRECTORY);
+  parts.store.set(parts.outputDirectory, OUTPUT_DIRECTORY);
 }
 
 /** "Permission Required": a tap outside does nothing; the back action closes it, nothing more. */
-export function showPermissionDialog(state: StoragePermissionHost): RouteHandle {
-  return showDialog(state.navigator, {
+export function showPermissionDialog(parts: StoragePermissionParts): RouteHandle {
+  return showDialog(parts.navigator, {
     label: PERMISSION_DIALOG_TITLE,
     render: (route) => (
       <StandardDialog
         title={PERMISSION_DIALOG_TITLE}
         message="Storage permission is required to proceed."
         buttonLabel="Grant Permission"
-        onPressed={() => grantPermission(state, route)}
+        onPressed={() => grantPermission(parts, route)}
       />
     ),
   });
 }
 
 /** "Grant Permission": closes the dialog, then starts a new attempt without waiting for it. */
-export function grantPermission(state: StoragePermissionHost, route: RouteHandle): void {
-  state.navigator.close(route);
-  void state.requestStoragePermission();
+export function grantPermission(parts: StoragePermissionParts, route: RouteHandle): void {
+  parts.navigator.close(route);
+  void requestStoragePermission(parts);
 }
 
 /** The two requests in their order, each awaited; only granted counts. */
-async function eitherGranted(state: StoragePermissionHost): Promise<boolean> {
-  const { permissions } = state.platform;
+async function eitherGranted(parts: StoragePermissionParts): Promise<boolean> {
+  const { permissions } = parts.platform;
   const audio = await permissions.request("audio");
   const storage = await permissions.request("storage");
   return isGranted(audio) || isGranted(storage);
