@@ -1,8 +1,8 @@
-import { Provider } from "jotai";
+import { atom, createStore, Provider } from "jotai";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../app/fake_app_services.ts";
+import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import type {
   FFmpegRunner,
   InvocationOptions,
@@ -10,11 +10,15 @@ import type {
   InvocationResult,
 } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import type { InvocationFailureKind } from "../platform/ffmpeg/invocation_failure.ts";
-import { QuentaConverterAppState } from "../quenta/quenta_converter_app_state.ts";
+import { filesProviders } from "../provider/files_provider.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
+import { MessageBarQueue } from "../toolkit/message_bar.ts";
+import { Navigator } from "../toolkit/navigator.ts";
 import { thanks } from "./completion_dialog.tsx";
+import type { ConversionHost } from "./conversion_host.ts";
 import { ALL_CONVERTED_MESSAGE, completionMessage } from "./conversion_outcome.ts";
-import { CANCELED_MESSAGE, cancelRun } from "./conversion_run.ts";
+import { CANCELED_MESSAGE, cancelRun, convertFiles } from "./conversion_run.ts";
+import { ConversionRuns } from "./conversion_runs.ts";
 import { progressText } from "./progress_dialog.tsx";
 
 const DIR = "/storage/emulated/0/Music/Quenta";
@@ -59,25 +63,40 @@ class ScriptedRunner implements FFmpegRunner {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A run's cells with the screen's initial values, over the runner, a wake lock and a navigator. */
 function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
   const wakeLock = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
-  const services = fakeServices({ ffmpeg: runner, wakeLock });
-  const state = new QuentaConverterAppState(services);
-  state.store.set(state.outputDirectory, DIR);
-  state.store.set(state.files.state, Object.freeze(paths));
+  const store = createStore();
+  const state = {
+    store,
+    outputDirectory: atom(DIR),
+    bitrate: atom(128.0),
+    channels: atom(2),
+    preserveOriginal: atom(true),
+    progress: atom(0.0),
+    volume: atom<number | null>(1.0),
+    sampleRate: atom<number | null>(null),
+    files: filesProviders.of({ store, platform: fakePlatform() }),
+    platform: { ffmpeg: runner, wakeLock },
+    navigator: new Navigator(),
+    messageBars: new MessageBarQueue(() => {}),
+    fields: { canceled: true, runs: new ConversionRuns() },
+    postCompletion: vi.fn(),
+  } satisfies ConversionHost;
+  store.set(state.files.state, Object.freeze(paths));
   const labels = () => state.navigator.stack.map((route) => route.options.label);
   return { state, wakeLock, labels, progress: () => state.store.get(state.progress) };
 }
 
 /** What the progress dialog's Cancel does, on the dialog that is open. */
-function pressCancel(state: QuentaConverterAppState): void {
+function pressCancel(state: ConversionHost): void {
   const dialog = state.navigator.stack.find((route) => route.options.label === "Converting Files");
   if (!dialog) throw new Error("no progress dialog is open");
   cancelRun(state, dialog);
 }
 
 /** The texts of the dialog on top, as the user reads them. */
-function textsOnTop(state: QuentaConverterAppState): string[] {
+function textsOnTop(state: ConversionHost): string[] {
   const route = state.navigator.top();
   if (!route) throw new Error("nothing is open");
   const html = renderToStaticMarkup(route.options.render(route));
@@ -92,9 +111,9 @@ describe("convertFiles", () => {
 
   test("converts every file in list order, then shows the completion dialog", async () => {
     const { state, labels, progress, wakeLock } = setUp(["/in/a.wav", "/in/b.wav"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     expect(wakeLock.enable).toHaveBeenCalledTimes(1);
-    expect(state.canceled).toBe(false);
+    expect(state.fields.canceled).toBe(false);
     expect(labels()).toEqual(["Converting Files"]);
     await settle();
     runner.finish(0);
@@ -110,13 +129,13 @@ describe("convertFiles", () => {
     ]);
     expect(labels()).toEqual(["Conversion Completed"]);
     expect(progress()).toBe(0.0);
-    expect(state.canceled).toBe(false);
+    expect(state.fields.canceled).toBe(false);
     expect(wakeLock.disable).toHaveBeenCalledTimes(1);
   });
 
   test("Cancel during the first of two files: no second invocation, no completion dialog", async () => {
     const { state, labels, progress, wakeLock } = setUp(["/in/a.wav", "/in/b.wav"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     await settle();
     pressCancel(state);
     expect(labels()).toEqual([]);
@@ -131,7 +150,7 @@ describe("convertFiles", () => {
 
   test("Cancel during the last file leaves progress at 1.0 and opens nothing", async () => {
     const { state, labels, progress } = setUp(["/in/a.wav"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     await settle();
     pressCancel(state);
     await run;
@@ -145,7 +164,7 @@ describe("convertFiles", () => {
     state.store.sub(state.progress, () => {
       maxProgress = Math.max(maxProgress, state.store.get(state.progress));
     });
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     await settle();
     runner.finish(0);
     await settle();
@@ -181,7 +200,7 @@ describe("convertFiles", () => {
       cancelAll: async () => {},
     };
     const { state, labels, wakeLock } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], flaky);
-    await state.convertFiles();
+    await convertFiles(state);
     expect(labels()).toEqual(["Conversion Completed"]);
     expect(textsOnTop(state)).toEqual([
       "Conversion Completed",
@@ -198,7 +217,7 @@ describe("convertFiles", () => {
   test("with 22 files the progress text reads 15 of 22 after the fifteenth", async () => {
     const paths = Array.from({ length: 22 }, (_, i) => `/in/f${i}.wav`);
     const { state, progress } = setUp(paths, runner);
-    void state.convertFiles();
+    void convertFiles(state);
     for (let i = 0; i < 15; i++) {
       await settle();
       runner.finish(0);
@@ -210,7 +229,7 @@ describe("convertFiles", () => {
 
   test("FFmpeg's reports move the bar within a file; the text and progress move at its end", async () => {
     const { state, progress } = setUp(["/in/long.wav", "/in/next.wav"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     await settle();
     const bar = () => {
       const route = state.navigator.top();
@@ -235,14 +254,14 @@ describe("convertFiles", () => {
 
   test("an empty list opens and closes the progress dialog, then the completion dialog", async () => {
     const { state, labels } = setUp([], runner);
-    await state.convertFiles();
+    await convertFiles(state);
     expect(runner.calls).toHaveLength(0);
     expect(labels()).toEqual(["Conversion Completed"]);
   });
 
   test("two inputs with one base name never share an output; the later gets (2)", async () => {
     const { state } = setUp(["/in/take.wav", "/a/take.wav", "/b/take"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     for (let i = 0; i < 3; i++) {
       await settle();
       runner.finish(0);
@@ -257,7 +276,7 @@ describe("convertFiles", () => {
 
   test("when the first of two same-named inputs fails, the second keeps the plain name", async () => {
     const { state } = setUp(["/a/take.wav", "/b/take.wav"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     await settle();
     runner.finish(1);
     await settle();
@@ -268,7 +287,7 @@ describe("convertFiles", () => {
 
   test("the run closes exactly its own dialog, whatever stands above it", async () => {
     const { state, labels } = setUp(["/in/a.wav"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     await settle();
     showDialog(state.navigator, { label: "No Internet Connection", render: () => null });
     runner.finish(0);
@@ -278,7 +297,7 @@ describe("convertFiles", () => {
 
   test("the back action does not close the progress dialog", async () => {
     const { state, labels } = setUp(["/in/a.wav"], runner);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     state.navigator.back();
     expect(labels()).toEqual(["Converting Files"]);
     await settle();
@@ -288,12 +307,12 @@ describe("convertFiles", () => {
 
   test("a new run starts from 0, not from the fraction a cancelled run left", async () => {
     const { state, progress } = setUp(["/in/a.wav", "/in/b.wav"], runner);
-    const first = state.convertFiles();
+    const first = convertFiles(state);
     await settle();
     pressCancel(state);
     await first;
     expect(progress()).toBe(0.5);
-    const second = state.convertFiles();
+    const second = convertFiles(state);
     expect(progress()).toBe(0);
     await settle();
     runner.finish(0);
@@ -304,14 +323,14 @@ describe("convertFiles", () => {
 
   test("a second start while a run goes on starts nothing: one dialog, one invocation at a time", async () => {
     const { state, labels } = setUp(["/in/a.wav", "/in/b.wav"], runner);
-    const first = state.convertFiles();
+    const first = convertFiles(state);
     await settle();
-    await state.convertFiles();
+    await convertFiles(state);
     expect(labels()).toEqual(["Converting Files"]);
     expect(runner.calls).toHaveLength(1);
     runner.finish(0);
     await settle();
-    void state.convertFiles();
+    void convertFiles(state);
     await settle();
     expect(runner.calls).toHaveLength(2);
     runner.finish(0);
@@ -322,10 +341,10 @@ describe("convertFiles", () => {
 
   test("after a cancelled or completed run a new one starts", async () => {
     const { state, labels } = setUp(["/in/a.wav"], runner);
-    const first = state.convertFiles();
+    const first = convertFiles(state);
     await settle();
     pressCancel(state);
-    const second = state.convertFiles();
+    const second = convertFiles(state);
     expect(labels()).toEqual(["Converting Files"]);
     await first;
     await settle();
@@ -334,7 +353,7 @@ describe("convertFiles", () => {
     expect(labels()).toEqual(["Conversion Completed"]);
     const completion = state.navigator.top();
     if (completion) state.navigator.close(completion);
-    const third = state.convertFiles();
+    const third = convertFiles(state);
     expect(labels()).toEqual(["Converting Files"]);
     await settle();
     runner.finish(0);
@@ -345,7 +364,7 @@ describe("convertFiles", () => {
   test("the snapshot is taken at the start: later changes do not reach the run", async () => {
     const { state } = setUp(["/in/a.wav", "/in/b.wav"], runner);
     state.store.set(state.preserveOriginal, false);
-    const run = state.convertFiles();
+    const run = convertFiles(state);
     state.store.set(state.channels, 1);
     state.files.clearFiles();
     await settle();
@@ -359,26 +378,25 @@ describe("convertFiles", () => {
   });
 });
 
+// What the hook opens (the rating dialog) is the screen's wiring, tested with the rating prompt.
 test('a second "Thanks" on the closed dialog runs the hook no second time', async () => {
-  const { state, labels } = setUp([]);
-  await state.convertFiles();
+  const { state } = setUp([]);
+  await convertFiles(state);
   const route = state.navigator.top();
   if (!route) throw new Error("no completion dialog");
-  const hook = vi.spyOn(state, "postCompletion");
   thanks(state, route);
   thanks(state, route);
-  expect(hook).toHaveBeenCalledTimes(1);
-  await settle();
-  expect(labels()).toEqual(["Please rate our app!"]);
+  expect(state.postCompletion).toHaveBeenCalledTimes(1);
 });
 
-test('"Thanks" closes the completion dialog, then the hook opens the rating dialog', async () => {
+test('"Thanks" closes the completion dialog, then runs the hook', async () => {
   const { state, labels } = setUp([]);
-  await state.convertFiles();
+  await convertFiles(state);
   const route = state.navigator.top();
   if (!route) throw new Error("no completion dialog");
+  const openAtHook: boolean[] = [];
+  state.postCompletion.mockImplementation(() => void openAtHook.push(route.isOpen));
   thanks(state, route);
+  expect(openAtHook).toEqual([false]);
   expect(labels()).toEqual([]);
-  await settle();
-  expect(labels()).toEqual(["Please rate our app!"]);
 });

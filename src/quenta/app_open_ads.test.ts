@@ -1,23 +1,26 @@
 import { describe, expect, test } from "vitest";
 import { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
-import { fakeServices } from "../app/fake_app_services.ts";
 import { config } from "../config.ts";
+import { SystemDialogs } from "../platform/device/system_dialogs.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
-import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import { type AppOpenAdsParts, initializeAds } from "./app_open_ads.ts";
 
 function setUp() {
   const ads = new FakeAdService();
   const log: string[] = [];
-  const state = new QuentaConverterAppState(fakeServices({ ads, debugLog: (l) => log.push(l) }));
+  const state: AppOpenAdsParts = {
+    platform: { ads, debugLog: (l) => log.push(l), systemDialogs: new SystemDialogs() },
+    fields: { appLifecycleReactor: null },
+  };
   return { ads, log, state };
 }
 
 describe("initializeAds", () => {
   test("creates the reactor with its manager, loads the first ad and starts listening", () => {
     const { ads, state } = setUp();
-    expect(state.appLifecycleReactor).toBeNull();
-    state.initializeAds();
-    const reactor = state.appLifecycleReactor;
+    expect(state.fields.appLifecycleReactor).toBeNull();
+    initializeAds(state);
+    const reactor = state.fields.appLifecycleReactor;
     expect(reactor).toBeInstanceOf(AppLifecycleReactor);
     expect(reactor?.resumeAdsEnabled).toBe(true);
     expect(reactor?.appOpenAdManager.adUnitId).toBe(config.appOpenAdUnitId);
@@ -28,8 +31,8 @@ describe("initializeAds", () => {
 
   test("the first ad shows as soon as it arrives, even while the file picker is open", () => {
     const { ads, log, state } = setUp();
-    state.initializeAds();
-    const reactor = state.appLifecycleReactor;
+    initializeAds(state);
+    const reactor = state.fields.appLifecycleReactor;
     if (!reactor) throw new Error("no reactor");
     reactor.resumeAdsEnabled = false;
     const first = ads.lastAppOpenLoad().succeed();
@@ -39,7 +42,7 @@ describe("initializeAds", () => {
 
   test("a typical run: shown at start, the next one waits for the return to the foreground", () => {
     const { ads, log, state } = setUp();
-    state.initializeAds();
+    initializeAds(state);
     const first = ads.lastAppOpenLoad().succeed();
     first.reportShown();
     first.dismiss();
@@ -60,7 +63,7 @@ describe("initializeAds", () => {
 
   test("start without a connection: one failure line, no retry until the next foreground", () => {
     const { ads, log, state } = setUp();
-    state.initializeAds();
+    initializeAds(state);
     ads.lastAppOpenLoad().fail();
     expect(log).toEqual(["AppOpenAd failed to load: no fill"]);
     expect(ads.pendingAppOpenLoads()).toBe(0);

@@ -3,21 +3,21 @@ import { AppOpenAdManager } from "../admob/app_open_ad_manager.ts";
 import { config } from "../config.ts";
 import type { Platform } from "../platform/platform.ts";
 
-/** What app-open ads need from the converter screen's state, which keeps the reactor. */
-export interface AppOpenAdsHost {
+/** What app-open ads work over: the services the reactor follows, and the field that keeps it. */
+export interface AppOpenAdsParts {
   readonly platform: Pick<Platform, "ads" | "debugLog" | "systemDialogs">;
-  appLifecycleReactor: AppLifecycleReactor | null;
+  readonly fields: { appLifecycleReactor: AppLifecycleReactor | null };
 }
 
 /**
  * Creates the app-open ad manager and the lifecycle reactor, loads the first ad (shown as soon as
  * it arrives) and starts following the app's moves to the foreground and the background.
  */
-export function initializeAds(state: AppOpenAdsHost): void {
-  const { ads, debugLog, systemDialogs } = state.platform;
+export function initializeAds(parts: AppOpenAdsParts): void {
+  const { ads, debugLog, systemDialogs } = parts.platform;
   const manager = new AppOpenAdManager(ads, debugLog, config.appOpenAdUnitId);
   manager.loadAd({ showAutomatically: true });
   const reactor = new AppLifecycleReactor(manager, ads, debugLog, systemDialogs);
-  state.appLifecycleReactor = reactor;
+  parts.fields.appLifecycleReactor = reactor;
   reactor.listenToAppStateChanges();
 }

@@ -2,27 +2,28 @@ import type { Atom } from "jotai";
 import type { AppStore } from "../app/app_scope.ts";
 import type { PathList } from "../provider/files_provider.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
-import { type RewardedAdGateHost, showWatchAdSheet } from "./rewarded_ad_gate.tsx";
+import { type RewardedAdGateParts, showWatchAdSheet } from "./rewarded_ad_gate.tsx";
 
 /** What the convert checks read, and the gate they open. */
-export interface ConvertChecksHost extends RewardedAdGateHost {
+export interface ConvertChecksParts {
   readonly store: AppStore;
   readonly outputDirectory: Atom<string>;
   readonly messageBars: MessageBarQueue;
-  /** Why the device's storage can keep no file, when it cannot. */
-  readonly storageProblem: string | null;
+  /** `storageProblem`: why the device's storage can keep no file, when it cannot. */
+  readonly fields: { readonly storageProblem: string | null };
+  readonly gate: RewardedAdGateParts;
 }
 
 /** "Convert {count} Files": refuse with a message bar, or open the watch-ad sheet. */
-export function onConvertPressed(state: ConvertChecksHost, files: PathList): void {
+export function onConvertPressed(parts: ConvertChecksParts, files: PathList): void {
   if (files.length === 0) {
-    state.messageBars.show("0 files selected");
+    parts.messageBars.show("0 files selected");
     return;
   }
-  if (state.store.get(state.outputDirectory) === "") {
+  if (parts.store.get(parts.outputDirectory) === "") {
     // No folder to select where nothing can be kept: the cause and its cure instead.
-    state.messageBars.show(state.storageProblem ?? "Please select an output directory");
+    parts.messageBars.show(parts.fields.storageProblem ?? "Please select an output directory");
     return;
   }
-  showWatchAdSheet(state);
+  showWatchAdSheet(parts.gate);
 }

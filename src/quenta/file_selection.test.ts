@@ -1,10 +1,13 @@
+import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { fakeServices } from "../app/fake_app_services.ts";
 import { SystemDialogs } from "../platform/device/system_dialogs.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
+import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import type { PickedFile } from "../platform/files/file_picker.ts";
+import type { Platform } from "../platform/platform.ts";
+import { filesProviders } from "../provider/files_provider.ts";
+import { type AppOpenAdsParts, initializeAds } from "./app_open_ads.ts";
 import { pickFilesFromImportArea } from "./file_selection.ts";
-import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
 type Outcome = { kind: "picked"; files: PickedFile[] } | { kind: "dismissed" } | { kind: "error" };
 
@@ -32,6 +35,18 @@ function openPicker(systemDialogs: SystemDialogs) {
       ),
   };
   return { picker, close: (outcome: Outcome) => close(outcome) };
+}
+
+/** The selected list over its own store, and the app-open ads with their reactor started. */
+function setUp(overrides: Partial<Platform>) {
+  const scope = { store: createStore(), platform: fakePlatform(overrides) };
+  const ads: AppOpenAdsParts = { platform: scope.platform, fields: { appLifecycleReactor: null } };
+  initializeAds(ads);
+  return {
+    store: scope.store,
+    files: filesProviders.of(scope),
+    reactor: ads.fields.appLifecycleReactor,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -62,18 +77,14 @@ describe("the import area's tap", () => {
       const ads = new FakeAdService();
       const systemDialogs = new SystemDialogs();
       const { picker, close } = openPicker(systemDialogs);
-      const state = new QuentaConverterAppState(
-        fakeServices({ ads, filePicker: picker, systemDialogs }),
-      );
-      state.initializeAds();
-      const reactor = state.appLifecycleReactor;
+      const { files, reactor } = setUp({ ads, filePicker: picker, systemDialogs });
       if (!reactor) throw new Error("no reactor");
       const ad = ads.lastAppOpenLoad().succeed(); // the start ad, shown and closed
       ad.reportShown();
       ad.dismiss();
       const waiting = ads.lastAppOpenLoad().succeed();
 
-      pickFilesFromImportArea(state);
+      pickFilesFromImportArea(files);
       expect(reactor.resumeAdsEnabled).toBe(false);
       // Leaving for the picker and coming back before it completes shows no ad.
       ads.emitAppState("background");
@@ -91,12 +102,11 @@ describe("the import area's tap", () => {
 
   test("picked paths replace the selected list", async () => {
     const { picker, close } = openPicker(new SystemDialogs());
-    const state = new QuentaConverterAppState(fakeServices({ filePicker: picker }));
-    state.initializeAds();
-    pickFilesFromImportArea(state);
+    const { store, files } = setUp({ filePicker: picker });
+    pickFilesFromImportArea(files);
     close({ kind: "picked", files: [picked("b.wav"), picked("a.wav")] });
     await settle();
-    expect(state.store.get(state.files.state)).toEqual([
+    expect(store.get(files.state)).toEqual([
       "/data/user/0/app.quenta/cache/file_picker/1/b.wav",
       "/data/user/0/app.quenta/cache/file_picker/1/a.wav",
     ]);

@@ -1,6 +1,6 @@
-/** What the import area needs: the file list whose pick opens the system file picker. */
-export interface FileSelectionHost {
-  readonly files: { pickFiles(): Promise<void> };
+/** What the import area's tap uses: the file list whose pick opens the system file picker. */
+export interface PickableFiles {
+  pickFiles(): Promise<void>;
 }
 
 /**
@@ -8,6 +8,6 @@ export interface FileSelectionHost {
  * dialogs, as every system UI the app opens does, so the way back from it shows no app-open ad
  * (`AppLifecycleReactor`). A failed pick still reaches the handler for uncaught errors.
  */
-export function pickFilesFromImportArea(state: FileSelectionHost): void {
-  void state.files.pickFiles();
+export function pickFilesFromImportArea(files: PickableFiles): void {
+  void files.pickFiles();
 }

@@ -1,27 +1,26 @@
-import type { PrimitiveAtom } from "jotai";
+import { atom, createStore, type PrimitiveAtom } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../app/fake_app_services.ts";
 import { MP3_SAMPLE_RATES } from "../conversion/mp3_sample_rate.ts";
-import type { RouteHandle } from "../toolkit/navigator.ts";
+import { Navigator, type RouteHandle } from "../toolkit/navigator.ts";
 import {
   CHANNEL_OPTIONS,
   chooseOption,
   isSelectedOption,
+  type OptionPickersParts,
   SAMPLE_RATE_OPTIONS,
   showChannelSelectionBottomSheet,
   showSampleRateSelectionBottomSheet,
   showVolumeSelectionBottomSheet,
   VOLUME_OPTIONS,
 } from "./option_pickers.tsx";
-import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 
 type Value = number | null;
 
 interface Picker {
   name: string;
-  cell: (s: QuentaConverterAppState) => PrimitiveAtom<Value>;
-  open: (s: QuentaConverterAppState, current: Value) => RouteHandle;
+  cell: (s: OptionPickersParts) => PrimitiveAtom<Value>;
+  open: (s: OptionPickersParts, current: Value) => RouteHandle;
   labels: string[];
   values: Value[];
 }
@@ -72,8 +71,15 @@ function rowsOf(route: RouteHandle): { label: string; selected: boolean; checkMa
   }));
 }
 
-function setUp() {
-  return new QuentaConverterAppState(fakeServices());
+/** The three cells with the screen's initial values, their store and a navigator. */
+function setUp(): OptionPickersParts {
+  return {
+    store: createStore(),
+    navigator: new Navigator(),
+    channels: atom(2),
+    volume: atom<number | null>(1.0),
+    sampleRate: atom<number | null>(null),
+  };
 }
 
 describe.each(PICKERS)("the $name picker", (picker) => {
@@ -114,7 +120,7 @@ describe.each(PICKERS)("the $name picker", (picker) => {
     expect(openWhenWritten).toEqual(Object.is(value, before) ? [] : [true]);
   });
 
-  type Dismiss = (s: QuentaConverterAppState, r: RouteHandle) => void;
+  type Dismiss = (s: OptionPickersParts, r: RouteHandle) => void;
   test.each<[string, Dismiss]>([
     ["the back action", (s) => s.navigator.back()],
     ["a tap outside", (s, r) => s.navigator.barrierTap(r)],

@@ -34,7 +34,7 @@ export const SAMPLE_RATE_OPTIONS: readonly PickerOption<number | null>[] = [
 ];
 
 /** What the option pickers need: the cells they write, the store, the navigator. */
-export interface OptionPickersHost {
+export interface OptionPickersParts {
   readonly store: AppStore;
   readonly navigator: Navigator;
   readonly channels: PrimitiveAtom<number>;
@@ -43,21 +43,21 @@ export interface OptionPickersHost {
 }
 
 export function showChannelSelectionBottomSheet(
-  state: OptionPickersHost,
+  state: OptionPickersParts,
   current: number,
 ): RouteHandle {
   return showOptionPicker(state, "Channels", CHANNEL_OPTIONS, current, state.channels);
 }
 
 export function showVolumeSelectionBottomSheet(
-  state: OptionPickersHost,
+  state: OptionPickersParts,
   current: number | null,
 ): RouteHandle {
   return showOptionPicker(state, "Volume", VOLUME_OPTIONS, current, state.volume);
 }
 
 export function showSampleRateSelectionBottomSheet(
-  state: OptionPickersHost,
+  state: OptionPickersParts,
   current: number | null,
 ): RouteHandle {
   return showOptionPicker(state, "Sample Rate", SAMPLE_RATE_OPTIONS, current, state.sampleRate);
@@ -70,7 +70,7 @@ export function isSelectedOption<T>(option: PickerOption<T>, current: T): boolea
 
 /** A row's tap: its value is written into the cell first, then the sheet closes. */
 export function chooseOption<T>(
-  state: OptionPickersHost,
+  state: OptionPickersParts,
   cell: PrimitiveAtom<T>,
   sheet: RouteHandle,
   value: T,
@@ -81,7 +81,7 @@ export function chooseOption<T>(
 
 /** A sheet of option rows; the row equal to `current` is selected; a tap writes, then closes. */
 function showOptionPicker<T>(
-  state: OptionPickersHost,
+  state: OptionPickersParts,
   label: string,
   options: readonly PickerOption<T>[],
   current: T,

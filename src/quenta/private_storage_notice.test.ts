@@ -1,21 +1,44 @@
+import { atom, createStore } from "jotai";
 import { describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../app/fake_app_services.ts";
 import { OUTPUT_DIRECTORY } from "../output_directory.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
+import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import type { PrivateStorageProblem } from "../platform/files/private_storage.ts";
 import { STORAGE_PROBLEM_TEXTS } from "../storage_problem_texts.ts";
-import { onConvertPressed } from "./convert_checks.ts";
-import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import { MessageBarQueue } from "../toolkit/message_bar.ts";
+import { Navigator } from "../toolkit/navigator.ts";
+import { type ConvertChecksParts, onConvertPressed } from "./convert_checks.ts";
+import { PreloadBackoff } from "./rewarded_ad_gate.tsx";
+import { requestStoragePermission, type StoragePermissionParts } from "./storage_permission.tsx";
 
+/** The start's permission set-up and the Convert checks, sharing the line the notice keeps. */
 function setUp(problem: () => Promise<PrivateStorageProblem | null>) {
   const fileSystem = Object.assign(new MemoryFileSystem(), { storageProblem: problem });
   const permissions = new FakePermissions({ audio: "granted", storage: "granted" });
-  const services = fakeServices({ permissions, fileSystem });
-  const state = new QuentaConverterAppState(services);
-  const show = vi.spyOn(services.messageBars, "show");
+  const navigator = new Navigator();
+  const messageBars = new MessageBarQueue(() => {});
+  const fields: { storageProblem: string | null } = { storageProblem: null };
+  const state: StoragePermissionParts = {
+    platform: { permissions, fileSystem },
+    store: createStore(),
+    outputDirectory: atom(""),
+    navigator,
+    messageBars,
+    fields,
+  };
+  const checks: ConvertChecksParts = {
+    ...state,
+    gate: {
+      platform: fakePlatform(),
+      navigator,
+      fields: { rewardedAd: null, preloadBackoff: new PreloadBackoff() },
+      convertFiles: async () => {},
+    },
+  };
+  const show = vi.spyOn(messageBars, "show");
   const shown = () => show.mock.calls.map(([text]) => text);
-  return { state, permissions, fileSystem, shown };
+  return { state, checks, permissions, fileSystem, shown };
 }
 
 describe("a device whose storage can keep no file", () => {
@@ -26,15 +49,15 @@ describe("a device whose storage can keep no file", () => {
   ] as const)(
     "%s: the start says why and asks nothing; Convert says the same",
     async (problem, text) => {
-      const { state, permissions, fileSystem, shown } = setUp(async () => problem);
-      await state.requestStoragePermission();
+      const { state, checks, permissions, fileSystem, shown } = setUp(async () => problem);
+      await requestStoragePermission(state);
       expect(shown()).toEqual([text]);
       expect(permissions.requested).toEqual([]);
       expect(state.store.get(state.outputDirectory)).toBe("");
       expect(fileSystem.nodes.has(OUTPUT_DIRECTORY)).toBe(false);
       expect(state.navigator.stack).toEqual([]);
 
-      onConvertPressed(state, ["/a.wav"]);
+      onConvertPressed(checks, ["/a.wav"]);
       expect(shown()).toEqual([text, text]);
       expect(state.navigator.stack).toEqual([]);
     },
@@ -42,10 +65,10 @@ describe("a device whose storage can keep no file", () => {
 
   test("storage that can keep files: the permissions are asked and no line is kept", async () => {
     const { state, permissions, shown } = setUp(async () => null);
-    await state.requestStoragePermission();
+    await requestStoragePermission(state);
     expect(permissions.requested.slice(0, 2)).toEqual(["audio", "storage"]);
     expect(state.store.get(state.outputDirectory)).toBe(OUTPUT_DIRECTORY);
-    expect(state.storageProblem).toBeNull();
+    expect(state.fields.storageProblem).toBeNull();
     expect(shown()).toEqual([]);
   });
 });

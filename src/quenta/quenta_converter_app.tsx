@@ -71,7 +71,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
         <button
           type="button"
           className="import-area"
-          onClick={() => pickFilesFromImportArea(state)}
+          onClick={() => pickFilesFromImportArea(state.files)}
           {...dropWavs}
           aria-label="Tap here to select WAV Files"
         >
@@ -86,7 +86,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
         <button
           type="button"
           className="output-folder-row"
-          onClick={() => void openOutputFolder(state.navigator, state)}
+          onClick={() => void openOutputFolder(state.navigator, state.parts.outputFolder)}
         >
           <span className="output-folder-texts">
             <span className="output-folder-title">Output Folder</span>
@@ -130,17 +130,23 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
             <ValueRow
               label="Channels: "
               value={channelText(channels)}
-              onTap={() => showChannelSelectionBottomSheet(state, store.get(state.channels))}
+              onTap={() =>
+                showChannelSelectionBottomSheet(state.parts.pickers, store.get(state.channels))
+              }
             />
             <ValueRow
               label="Volume: "
               value={volumeText(volume)}
-              onTap={() => showVolumeSelectionBottomSheet(state, store.get(state.volume))}
+              onTap={() =>
+                showVolumeSelectionBottomSheet(state.parts.pickers, store.get(state.volume))
+              }
             />
             <ValueRow
               label="Sample Rate: "
               value={sampleRateText(sampleRate)}
-              onTap={() => showSampleRateSelectionBottomSheet(state, store.get(state.sampleRate))}
+              onTap={() =>
+                showSampleRateSelectionBottomSheet(state.parts.pickers, store.get(state.sampleRate))
+              }
             />
           </div>
         )}
@@ -167,7 +173,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
       <footer className="bottom-bar">
         <PrimaryButton
           label={convertButtonLabel(files.length)}
-          onPressed={() => onConvertPressed(state, files)}
+          onPressed={() => onConvertPressed(state.parts.checks, files)}
         />
       </footer>
     </div>

@@ -2,7 +2,6 @@ import { atom } from "jotai";
 import type { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
 import type { AppScope, AppStore } from "../app/app_scope.ts";
 import type { AppServices } from "../app/app_services.tsx";
-import type { ConversionHost } from "../conversion/conversion_host.ts";
 import type { ConversionOutcome } from "../conversion/conversion_outcome.ts";
 import {
   convertFiles,
@@ -14,35 +13,26 @@ import type { Platform } from "../platform/platform.ts";
 import { filesProviders } from "../provider/files_provider.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
-import { type AppOpenAdsHost, initializeAds } from "./app_open_ads.ts";
-import type { ConvertChecksHost } from "./convert_checks.ts";
-import type { FileSelectionHost } from "./file_selection.ts";
-import type { OptionPickersHost } from "./option_pickers.tsx";
-import { checkFeedbackStatus, type RatingPromptParts, showRatingDialog } from "./rating_prompt.tsx";
+import { initializeAds } from "./app_open_ads.ts";
+import { type ConverterParts, wireConverterParts } from "./converter_parts.ts";
+import { checkFeedbackStatus, showRatingDialog } from "./rating_prompt.tsx";
 import { startReviewScheduler } from "./review_scheduler_setup.ts";
 import {
   checkConnectivity,
   type DialogPlace,
   initializeRewardedAd,
   loadRewardedAd,
-  type PreloadBackoff,
   showRewardedAd,
 } from "./rewarded_ad_gate.tsx";
 import { newScreenFields } from "./screen_fields.ts";
-import {
-  getOutputDirectory,
-  publishOutputDirectory,
-  requestStoragePermission,
-  type StoragePermissionParts,
-} from "./storage_permission.tsx";
+import { getOutputDirectory, requestStoragePermission } from "./storage_permission.tsx";
 
 /**
  * The converter screen's state object: the seven state cells, `canceled`, the preloaded rewarded
- * ad and the app lifecycle reactor. Each concern's operations live in their own module.
+ * ad and the app lifecycle reactor, and the screen's operations. Each operation forwards once to
+ * its concern (`converter_parts.ts`); the concerns call each other directly, never through here.
  */
-export class QuentaConverterAppState
-  implements ConversionHost, ConvertChecksHost, AppOpenAdsHost, FileSelectionHost, OptionPickersHost
-{
+export class QuentaConverterAppState {
   // The seven cells, created in this order with their initial values.
   readonly outputDirectory = atom("");
   readonly bitrate = atom(128.0);
@@ -52,54 +42,32 @@ export class QuentaConverterAppState
   readonly volume = atom<number | null>(1.0);
   readonly sampleRate = atom<number | null>(null);
 
-  /** The fields nobody watches, in one place. */
+  /** The fields nobody watches, in one place; `canceled` starts true. */
   readonly fields = newScreenFields();
+  /** The concerns, each over what it needs. */
+  readonly parts: ConverterParts;
 
   readonly scope: AppScope;
   readonly navigator: Navigator;
   readonly messageBars: MessageBarQueue;
-  private readonly storage: StoragePermissionParts;
-  private readonly rating: RatingPromptParts;
   private setUpRegistered = false;
 
   constructor(services: AppServices) {
-    const { scope, navigator, messageBars } = services;
-    this.scope = scope;
-    this.navigator = navigator;
-    this.messageBars = messageBars;
-    const { store, platform } = scope;
-    const { outputDirectory, fields } = this;
-    this.storage = { platform, store, outputDirectory, navigator, messageBars, fields };
-    this.rating = { platform, navigator, messageBars };
-  }
-
-  /** Set by Cancel, cleared when a run starts. */
-  get canceled(): boolean {
-    return this.fields.canceled;
-  }
-  set canceled(canceled: boolean) {
-    this.fields.canceled = canceled;
-  }
-  get rewardedAd(): RewardedAd | null {
-    return this.fields.rewardedAd;
-  }
-  set rewardedAd(ad: RewardedAd | null) {
-    this.fields.rewardedAd = ad;
-  }
-  get appLifecycleReactor(): AppLifecycleReactor | null {
-    return this.fields.appLifecycleReactor;
-  }
-  set appLifecycleReactor(reactor: AppLifecycleReactor | null) {
-    this.fields.appLifecycleReactor = reactor;
-  }
-  get preloadBackoff(): PreloadBackoff {
-    return this.fields.preloadBackoff;
-  }
-  set preloadBackoff(backoff: PreloadBackoff) {
-    this.fields.preloadBackoff = backoff;
-  }
-  get storageProblem(): string | null {
-    return this.fields.storageProblem;
+    this.scope = services.scope;
+    this.navigator = services.navigator;
+    this.messageBars = services.messageBars;
+    const { outputDirectory, bitrate, channels, preserveOriginal, progress, volume, sampleRate } =
+      this;
+    const cells = {
+      outputDirectory,
+      bitrate,
+      channels,
+      preserveOriginal,
+      progress,
+      volume,
+      sampleRate,
+    };
+    this.parts = wireConverterParts(services, cells, this.fields);
   }
 
   get store(): AppStore {
@@ -114,6 +82,20 @@ export class QuentaConverterAppState
     return filesProviders.of(this.scope);
   }
 
+  /** Set by Cancel, cleared when a run starts. */
+  get canceled(): boolean {
+    return this.fields.canceled;
+  }
+  set canceled(canceled: boolean) {
+    this.fields.canceled = canceled;
+  }
+  get rewardedAd(): RewardedAd | null {
+    return this.fields.rewardedAd;
+  }
+  get appLifecycleReactor(): AppLifecycleReactor | null {
+    return this.fields.appLifecycleReactor;
+  }
+
   /** Registers the set-up that runs once, after the screen's first frame. */
   initState(afterFirstFrame: (callback: () => void) => void = runAfterFirstFrame): void {
     if (this.setUpRegistered) return;
@@ -123,64 +105,61 @@ export class QuentaConverterAppState
 
   /** Four steps in this order, none waiting for the one before. */
   setUpAfterFirstFrame(): void {
-    startReviewScheduler(this);
-    this.initializeAds();
-    void this.requestStoragePermission();
-    this.loadRewardedAd();
+    const { ads, storage, gate } = this.parts;
+    startReviewScheduler(this.scope);
+    initializeAds(ads);
+    void requestStoragePermission(storage);
+    loadRewardedAd(gate);
   }
 
   // Storage permission and the output directory.
   requestStoragePermission(): Promise<void> {
-    return requestStoragePermission(this.storage);
+    return requestStoragePermission(this.parts.storage);
   }
   getOutputDirectory(): Promise<void> {
-    return getOutputDirectory(this.storage);
-  }
-  /** Run by the output folder screen once "storage" was granted in a tap there. */
-  publishOutputDirectory(): Promise<void> {
-    return publishOutputDirectory(this.storage);
+    return getOutputDirectory(this.parts.storage);
   }
 
   // The conversion run.
   convertFiles(): Promise<void> {
-    return convertFiles(this);
+    return convertFiles(this.parts.conversion);
   }
   showProgressDialog(onCancel: () => void): RouteHandle {
-    return showProgressDialog(this, onCancel);
+    return showProgressDialog(this.parts.conversion, onCancel);
   }
   showCompletionDialog(outcome: ConversionOutcome): RouteHandle {
-    return showCompletionDialog(this, outcome);
+    return showCompletionDialog(this.parts.conversion, outcome);
   }
   /** Run by the completion dialog's "Thanks" after it closed the dialog: the rating prompt. */
   postCompletion(): void {
-    void this.checkFeedbackStatus();
+    this.parts.conversion.postCompletion();
   }
 
   // The rewarded-ad gate.
   showRewardedAd(): void {
-    showRewardedAd(this);
+    showRewardedAd(this.parts.gate);
   }
   initializeRewardedAd(): void {
-    initializeRewardedAd(this);
+    initializeRewardedAd(this.parts.gate);
   }
   loadRewardedAd(): void {
-    loadRewardedAd(this);
+    loadRewardedAd(this.parts.gate);
   }
   checkConnectivity(place: DialogPlace): Promise<void> {
-    return checkConnectivity(this, place);
+    return checkConnectivity(this.parts.gate, place);
   }
 
   // Feedback and rating.
   checkFeedbackStatus(): Promise<void> {
-    return checkFeedbackStatus(this.rating);
+    return checkFeedbackStatus(this.parts.rating);
   }
   showRatingDialog(): RouteHandle {
-    return showRatingDialog(this.rating);
+    return showRatingDialog(this.parts.rating);
   }
 
   // App-open ads.
   initializeAds(): void {
-    initializeAds(this);
+    initializeAds(this.parts.ads);
   }
 }
 

@@ -171,7 +171,7 @@ describe("rating prompt", () => {
   test('"Thanks" of the completion dialog closes it and then opens the rating dialog', async () => {
     const { state, ratingDialogs } = screenOver();
     const completion = state.showCompletionDialog({ total: 1, failed: [] });
-    thanks(state, completion);
+    thanks(state.parts.conversion, completion);
     expect(completion.isOpen).toBe(false);
     await settle();
     expect(state.navigator.stack.map((r) => r.options.label)).toEqual([TITLE]);
@@ -180,7 +180,7 @@ describe("rating prompt", () => {
 
   test('with the flag stored earlier, "Thanks" opens nothing', async () => {
     const { state } = screenOver(new MemoryKeyValueStore(new Map([["feedback_given", "true"]])));
-    thanks(state, state.showCompletionDialog({ total: 1, failed: [] }));
+    thanks(state.parts.conversion, state.showCompletionDialog({ total: 1, failed: [] }));
     await settle();
     expect(state.navigator.stack).toEqual([]);
   });

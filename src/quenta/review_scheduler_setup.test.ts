@@ -19,7 +19,7 @@ function recordingScheduler() {
 describe("review scheduler set-up", () => {
   test("configures the four settings, then starts monitoring", () => {
     const { calls, scheduler } = recordingScheduler();
-    startReviewScheduler(new QuentaConverterAppState(fakeServices({ reviewScheduler: scheduler })));
+    startReviewScheduler({ platform: { reviewScheduler: scheduler } });
     expect(calls).toEqual([
       [
         "configure",
@@ -34,6 +34,7 @@ describe("review scheduler set-up", () => {
     ]);
   });
 
+  // The screen's own set-up, so this one builds the screen's state object.
   test("the after-first-frame set-up starts the scheduler", () => {
     const { calls, scheduler } = recordingScheduler();
     const state = new QuentaConverterAppState(fakeServices({ reviewScheduler: scheduler }));

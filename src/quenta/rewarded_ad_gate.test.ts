@@ -1,19 +1,22 @@
+import { atom, createStore } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
-import { fakeServices } from "../app/fake_app_services.ts";
 import { config } from "../config.ts";
+import type { RewardedAd } from "../platform/ads/ad_service.ts";
 import type { ConnectivityKind } from "../platform/device/connectivity.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
 import { FakeClock } from "../platform/fakes/fake_clock.ts";
-import type { FFmpegRunner } from "../platform/ffmpeg/ffmpeg_runner.ts";
-import type { RouteHandle } from "../toolkit/navigator.ts";
+import { MessageBarQueue } from "../toolkit/message_bar.ts";
+import { Navigator, type RouteHandle } from "../toolkit/navigator.ts";
 import { onConvertPressed } from "./convert_checks.ts";
-import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 import {
   cancelWatchAd,
+  loadRewardedAd,
   NO_INTERNET_MESSAGE,
   NO_INTERNET_TITLE,
   PreloadBackoff,
+  type RewardedAdGateParts,
+  showRewardedAd,
   showWatchAdSheet,
   TRY_AGAIN,
   tryAgain,
@@ -31,24 +34,25 @@ function setUp(initialKinds: ConnectivityKind[] = ["wifi"]) {
   const connection = { kinds: initialKinds };
   const check = vi.fn(async (): Promise<readonly ConnectivityKind[]> => connection.kinds);
   const calls: string[] = [];
-  // The run shows itself by its first invocation (which never ends here) and the next
-  // preload by a new load at the ad service.
-  const ffmpeg: FFmpegRunner = {
-    run: () => {
-      calls.push("convertFiles");
-      return new Promise(() => {});
-    },
-    cancelAll: async () => {},
-  };
   const loadRewarded = ads.loadRewardedAd.bind(ads);
   ads.loadRewardedAd = (...args) => {
     calls.push("loadRewardedAd");
     loadRewarded(...args);
   };
-  const state = new QuentaConverterAppState(fakeServices({ ads, connectivity: { check }, ffmpeg }));
-  state.preloadBackoff = new PreloadBackoff(clock.setTimer);
-  state.store.set(state.outputDirectory, "/storage/emulated/0/Music/Quenta");
-  state.store.set(state.files.state, Object.freeze(["/in/a.wav"]));
+  // The run shows itself by its start (which never ends here) and the next preload by a new load
+  // at the ad service.
+  const state: RewardedAdGateParts = {
+    platform: { ads, connectivity: { check } },
+    navigator: new Navigator(),
+    fields: {
+      rewardedAd: null as RewardedAd | null,
+      preloadBackoff: new PreloadBackoff(clock.setTimer),
+    },
+    convertFiles: () => {
+      calls.push("convertFiles");
+      return new Promise(() => {});
+    },
+  };
   const labels = () => state.navigator.stack.map((route) => route.options.label);
   const top = (): RouteHandle => {
     const route = state.navigator.top();
@@ -61,7 +65,7 @@ function setUp(initialKinds: ConnectivityKind[] = ["wifi"]) {
 /** The state after start with one ad preloaded. */
 function withPreloadedAd() {
   const world = setUp();
-  world.state.loadRewardedAd();
+  loadRewardedAd(world.state);
   const preloaded = world.ads.lastRewardedLoad().succeed();
   world.calls.length = 0;
   return { ...world, preloaded };
@@ -70,23 +74,23 @@ function withPreloadedAd() {
 describe("loadRewardedAd", () => {
   test("preloads an ad of the rewarded unit with a default request into rewardedAd", () => {
     const { ads, state } = setUp();
-    state.loadRewardedAd();
+    loadRewardedAd(state);
     const load = ads.lastRewardedLoad();
     expect(load.adUnitId).toBe(config.rewardedAdUnitId);
     expect(load.request).toEqual({});
-    expect(state.rewardedAd).toBeNull();
+    expect(state.fields.rewardedAd).toBeNull();
     const ad = load.succeed();
-    expect(state.rewardedAd).toBe(ad);
+    expect(state.fields.rewardedAd).toBe(ad);
     expect(ad.showCalls).toBe(0);
   });
 
   test("a newer preload replaces the kept ad, which is disposed of", () => {
     const { ads, state } = setUp();
-    state.loadRewardedAd();
-    state.loadRewardedAd();
+    loadRewardedAd(state);
+    loadRewardedAd(state);
     const older = ads.rewardedLoads[0]?.succeed();
     const newer = ads.rewardedLoads[1]?.succeed();
-    expect(state.rewardedAd).toBe(newer);
+    expect(state.fields.rewardedAd).toBe(newer);
     expect(older?.disposeCalls).toBe(1);
     expect(newer?.disposed).toBe(false);
   });
@@ -95,16 +99,16 @@ describe("loadRewardedAd", () => {
 describe("showRewardedAd", () => {
   test("shows the preloaded ad at once and sets the field back to none", () => {
     const { ads, state, preloaded, calls } = withPreloadedAd();
-    state.showRewardedAd();
+    showRewardedAd(state);
     expect(preloaded.showCalls).toBe(1);
-    expect(state.rewardedAd).toBeNull();
+    expect(state.fields.rewardedAd).toBeNull();
     expect(ads.pendingRewardedLoads()).toBe(0);
     expect(calls).not.toContain("convertFiles");
   });
 
   test("the reward starts the run before the ad closes, then preloads the next ad", () => {
     const { ads, state, preloaded, calls } = withPreloadedAd();
-    state.showRewardedAd();
+    showRewardedAd(state);
     preloaded.reportShown();
     preloaded.earnReward();
     expect(calls).toEqual(["convertFiles", "loadRewardedAd"]);
@@ -114,7 +118,7 @@ describe("showRewardedAd", () => {
     expect(preloaded.disposeCalls).toBe(1);
     expect(calls).toEqual(["convertFiles", "loadRewardedAd"]);
     const next = ads.lastRewardedLoad().succeed();
-    expect(state.rewardedAd).toBe(next);
+    expect(state.fields.rewardedAd).toBe(next);
   });
 
   test.each([
@@ -122,28 +126,28 @@ describe("showRewardedAd", () => {
     { name: "failed to show", leave: "failToShow" },
   ] as const)("$name: no run, no preload, the ad is disposed of", ({ leave }) => {
     const { ads, state, preloaded, calls } = withPreloadedAd();
-    state.showRewardedAd();
+    showRewardedAd(state);
     preloaded[leave]();
     expect(calls).not.toContain("convertFiles");
     expect(calls).toEqual([]);
     expect(ads.pendingRewardedLoads()).toBe(0);
     expect(preloaded.disposeCalls).toBe(1);
-    expect(state.rewardedAd).toBeNull();
+    expect(state.fields.rewardedAd).toBeNull();
     // The next "Watch AD and proceed" loads on demand.
-    state.showRewardedAd();
+    showRewardedAd(state);
     expect(ads.pendingRewardedLoads()).toBe(1);
   });
 
   test("with none preloaded, an ad is loaded on demand and shown when it arrives", () => {
     const { ads, state, calls } = setUp();
-    state.showRewardedAd();
+    showRewardedAd(state);
     expect(calls).toEqual(["loadRewardedAd"]);
     calls.length = 0;
     const load = ads.lastRewardedLoad();
     expect(load.adUnitId).toBe(config.rewardedAdUnitId);
     const ad = load.succeed();
     expect(ad.showCalls).toBe(1);
-    expect(state.rewardedAd).toBeNull();
+    expect(state.fields.rewardedAd).toBeNull();
     ad.earnReward();
     expect(calls).toEqual(["convertFiles", "loadRewardedAd"]);
     ad.dismiss();
@@ -152,14 +156,14 @@ describe("showRewardedAd", () => {
 
   test("a failed on-demand load starts the run without an ad, a check or a preload", async () => {
     const { ads, state, calls, check, labels } = setUp(["none"]);
-    state.showRewardedAd();
+    showRewardedAd(state);
     calls.length = 0;
     ads.lastRewardedLoad().fail();
     await settle();
     expect(calls).toEqual(["convertFiles"]);
     expect(check).not.toHaveBeenCalled();
     expect(ads.pendingRewardedLoads()).toBe(0);
-    expect(labels()).toEqual(["Converting Files"]);
+    expect(labels()).toEqual([]);
   });
 });
 
@@ -167,7 +171,7 @@ describe("failed preloads", () => {
   test("online: retried after 1 s, 2 s, 4 s … at most 300 s apart", async () => {
     const { ads, state, clock, check } = setUp(["mobile"]);
     const expected = [1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300].map((s) => s * 1000);
-    state.loadRewardedAd();
+    loadRewardedAd(state);
     for (const delay of expected) {
       ads.lastRewardedLoad().fail();
       await settle();
@@ -182,14 +186,14 @@ describe("failed preloads", () => {
 
   test("a successful preload starts the pauses again from 1 s", async () => {
     const { ads, state, clock } = setUp();
-    state.loadRewardedAd();
+    loadRewardedAd(state);
     for (const delay of [1000, 2000, 4000]) {
       ads.lastRewardedLoad().fail();
       await settle();
       clock.advance(delay);
     }
     ads.lastRewardedLoad().succeed();
-    state.loadRewardedAd();
+    loadRewardedAd(state);
     ads.lastRewardedLoad().fail();
     await settle();
     expect(clock.pendingDelays).toEqual([1000]);
@@ -197,7 +201,7 @@ describe("failed preloads", () => {
 
   test("offline: the no-internet dialog opens at once, with no retry waiting", async () => {
     const { ads, state, clock, labels } = setUp(["none"]);
-    state.loadRewardedAd();
+    loadRewardedAd(state);
     ads.lastRewardedLoad().fail();
     await settle();
     expect(labels()).toEqual([NO_INTERNET_TITLE]);
@@ -208,7 +212,7 @@ describe("failed preloads", () => {
   test("the dialog opens above whatever is open, such as a run's progress dialog", async () => {
     const { ads, state, labels } = setUp(["none"]);
     state.navigator.push({ kind: "dialog", label: "Converting Files", render: () => null });
-    state.loadRewardedAd();
+    loadRewardedAd(state);
     ads.lastRewardedLoad().fail();
     await settle();
     expect(labels()).toEqual(["Converting Files", NO_INTERNET_TITLE]);
@@ -218,7 +222,7 @@ describe("failed preloads", () => {
 describe("the no-internet dialog", () => {
   async function offlineDialog() {
     const world = setUp(["none"]);
-    world.state.loadRewardedAd();
+    loadRewardedAd(world.state);
     world.ads.lastRewardedLoad().fail();
     await settle();
     world.check.mockClear();
@@ -262,7 +266,7 @@ describe("the no-internet dialog", () => {
     expect(clock.pendingDelays).toEqual([]);
     expect(ads.pendingRewardedLoads()).toBe(1);
     const ad = ads.lastRewardedLoad().succeed();
-    expect(state.rewardedAd).toBe(ad);
+    expect(state.fields.rewardedAd).toBe(ad);
   });
 
   test("the back action closes it without a new check", async () => {
@@ -278,8 +282,14 @@ describe("the no-internet dialog", () => {
 describe("the watch-ad sheet", () => {
   function openSheet() {
     const world = withPreloadedAd();
-    world.state.store.set(world.state.outputDirectory, "/storage/emulated/0/Music/Quenta");
-    onConvertPressed(world.state, ["/in/a.wav"]);
+    const checks = {
+      store: createStore(),
+      outputDirectory: atom("/storage/emulated/0/Music/Quenta"),
+      messageBars: new MessageBarQueue(() => {}),
+      fields: { storageProblem: null },
+      gate: world.state,
+    };
+    onConvertPressed(checks, ["/in/a.wav"]);
     return { ...world, sheet: world.top() };
   }
 
@@ -317,15 +327,14 @@ describe("the watch-ad sheet", () => {
     { name: "Cancel", close: cancelWatchAd },
     {
       name: "a tap outside",
-      close: (state: QuentaConverterAppState, sheet: RouteHandle) =>
-        state.navigator.barrierTap(sheet),
+      close: (state: RewardedAdGateParts, sheet: RouteHandle) => state.navigator.barrierTap(sheet),
     },
   ])("$name closes it and does nothing else", ({ close }) => {
     const { state, sheet, preloaded, ads, calls } = openSheet();
     close(state, sheet);
     expect(state.navigator.stack).toEqual([]);
     expect(preloaded.showCalls).toBe(0);
-    expect(state.rewardedAd).toBe(preloaded);
+    expect(state.fields.rewardedAd).toBe(preloaded);
     expect(ads.pendingRewardedLoads()).toBe(0);
     expect(calls).not.toContain("convertFiles");
   });

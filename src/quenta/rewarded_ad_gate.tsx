@@ -23,14 +23,13 @@ export const NO_INTERNET_TITLE = "No Internet Connection";
 export const NO_INTERNET_MESSAGE = "Please check your internet connection.";
 export const TRY_AGAIN = "Try Again";
 
-/** What the rewarded-ad gate needs from the converter screen's state. */
-export interface RewardedAdGateHost {
+/** What the rewarded-ad gate works over: the ad and connectivity services, the screen's sheets and dialogs, its fields. */
+export interface RewardedAdGateParts {
   readonly platform: Pick<Platform, "ads" | "connectivity">;
   readonly navigator: Navigator;
-  /** The preloaded ad, if any. */
-  rewardedAd: RewardedAd | null;
-  readonly preloadBackoff: PreloadBackoff;
-  /** Starts the conversion run (the screen's own operation). */
+  /** `rewardedAd`: the preloaded ad, if any; `preloadBackoff`: the pause before a retried preload. */
+  readonly fields: { rewardedAd: RewardedAd | null; readonly preloadBackoff: PreloadBackoff };
+  /** Starts the conversion run, not through the screen's parts object. */
   convertFiles(): Promise<void>;
 }
 
@@ -69,44 +68,44 @@ export class PreloadBackoff {
 }
 
 /** "Watch AD and proceed": shows the preloaded ad, or loads one now when none is preloaded. */
-export function showRewardedAd(state: RewardedAdGateHost): void {
-  const ad = state.rewardedAd;
+export function showRewardedAd(parts: RewardedAdGateParts): void {
+  const ad = parts.fields.rewardedAd;
   if (ad === null) {
-    initializeRewardedAd(state);
+    initializeRewardedAd(parts);
     return;
   }
-  show(state, ad);
-  state.rewardedAd = null;
+  show(parts, ad);
+  parts.fields.rewardedAd = null;
 }
 
 /** Loads a rewarded ad now and shows it as soon as it has loaded; without one, the run starts. */
-export function initializeRewardedAd(state: RewardedAdGateHost): void {
-  state.platform.ads.loadRewardedAd(
+export function initializeRewardedAd(parts: RewardedAdGateParts): void {
+  parts.platform.ads.loadRewardedAd(
     config.rewardedAdUnitId,
     {},
     {
-      onAdLoaded: (ad) => show(state, ad),
+      onAdLoaded: (ad) => show(parts, ad),
       onAdFailedToLoad: () => {
-        void state.convertFiles();
+        void parts.convertFiles();
       },
     },
   );
 }
 
 /** Preloads a rewarded ad into `rewardedAd`; a failure asks whether the device is online. */
-export function loadRewardedAd(state: RewardedAdGateHost): void {
-  state.platform.ads.loadRewardedAd(
+export function loadRewardedAd(parts: RewardedAdGateParts): void {
+  parts.platform.ads.loadRewardedAd(
     config.rewardedAdUnitId,
     {},
     {
       onAdLoaded: (ad) => {
-        const older = state.rewardedAd;
-        state.rewardedAd = ad;
+        const older = parts.fields.rewardedAd;
+        parts.fields.rewardedAd = ad;
         if (older !== null && older !== ad) void older.dispose();
-        state.preloadBackoff.reset();
+        parts.fields.preloadBackoff.reset();
       },
       onAdFailedToLoad: () => {
-        void checkConnectivity(state, SCREEN_PLACE);
+        void checkConnectivity(parts, SCREEN_PLACE);
       },
     },
   );
@@ -118,26 +117,26 @@ export function loadRewardedAd(state: RewardedAdGateHost): void {
  * place) and at once when it is the user's "Try Again" (the dialog place).
  */
 export async function checkConnectivity(
-  state: RewardedAdGateHost,
+  parts: RewardedAdGateParts,
   place: DialogPlace,
 ): Promise<void> {
-  const kinds = await state.platform.connectivity.check();
+  const kinds = await parts.platform.connectivity.check();
   if (kinds.includes("none")) {
-    showNoInternetDialog(state);
+    showNoInternetDialog(parts);
     return;
   }
-  if (place.kind === "screen") state.preloadBackoff.retry(() => loadRewardedAd(state));
-  else loadRewardedAd(state);
+  if (place.kind === "screen") parts.fields.preloadBackoff.retry(() => loadRewardedAd(parts));
+  else loadRewardedAd(parts);
 }
 
 /** The earned reward: the run starts (not waited for), then the next ad is preloaded. */
-function rewardAction(state: RewardedAdGateHost): void {
-  void state.convertFiles();
-  loadRewardedAd(state);
+function rewardAction(parts: RewardedAdGateParts): void {
+  void parts.convertFiles();
+  loadRewardedAd(parts);
 }
 
 /** Shows a rewarded ad; once it has left the screen, or failed to get there, it is released. */
-function show(state: RewardedAdGateHost, ad: RewardedAd): void {
+function show(parts: RewardedAdGateParts, ad: RewardedAd): void {
   const release = () => {
     void ad.dispose();
   };
@@ -145,34 +144,34 @@ function show(state: RewardedAdGateHost, ad: RewardedAd): void {
     onAdDismissedFullScreenContent: release,
     onAdFailedToShowFullScreenContent: release,
   };
-  void ad.show(() => rewardAction(state));
+  void ad.show(() => rewardAction(parts));
 }
 
 /** Opens the watch-ad sheet in front of every conversion run. */
-export function showWatchAdSheet(state: RewardedAdGateHost): RouteHandle {
-  return showModalBottomSheet(state.navigator, {
+export function showWatchAdSheet(parts: RewardedAdGateParts): RouteHandle {
+  return showModalBottomSheet(parts.navigator, {
     label: WATCH_AD_TITLE,
-    render: (route) => <WatchAdSheet state={state} route={route} />,
+    render: (route) => <WatchAdSheet parts={parts} route={route} />,
   });
 }
 
 /** "Watch AD and proceed": the sheet closes, then the ad is shown. */
-export function watchAdAndProceed(state: RewardedAdGateHost, sheet: RouteHandle): void {
-  state.navigator.close(sheet);
-  showRewardedAd(state);
+export function watchAdAndProceed(parts: RewardedAdGateParts, sheet: RouteHandle): void {
+  parts.navigator.close(sheet);
+  showRewardedAd(parts);
 }
 
 /** "Cancel": the sheet closes and nothing else happens. */
-export function cancelWatchAd(state: RewardedAdGateHost, sheet: RouteHandle): void {
-  state.navigator.close(sheet);
+export function cancelWatchAd(parts: RewardedAdGateParts, sheet: RouteHandle): void {
+  parts.navigator.close(sheet);
 }
 
-export function WatchAdSheet(props: { state: RewardedAdGateHost; route: RouteHandle }) {
-  const { state, route } = props;
+export function WatchAdSheet(props: { parts: RewardedAdGateParts; route: RouteHandle }) {
+  const { parts, route } = props;
   return (
     <BottomSheetFrame
       label={WATCH_AD_TITLE}
-      navigator={state.navigator}
+      navigator={parts.navigator}
       route={route}
       topRadius={20}
       className="watch-ad-sheet"
@@ -180,11 +179,11 @@ export function WatchAdSheet(props: { state: RewardedAdGateHost; route: RouteHan
       <h2 className="watch-ad-title">{WATCH_AD_TITLE}</h2>
       <p className="watch-ad-message">{WATCH_AD_MESSAGE}</p>
       <div className="watch-ad-buttons">
-        <PrimaryButton label={WATCH_AD_BUTTON} onPressed={() => watchAdAndProceed(state, route)} />
+        <PrimaryButton label={WATCH_AD_BUTTON} onPressed={() => watchAdAndProceed(parts, route)} />
         <button
           type="button"
           className="outlined-red-button"
-          onClick={() => cancelWatchAd(state, route)}
+          onClick={() => cancelWatchAd(parts, route)}
         >
           Cancel
         </button>
@@ -194,8 +193,8 @@ export function WatchAdSheet(props: { state: RewardedAdGateHost; route: RouteHan
 }
 
 /** The no-internet dialog; the back action closes it without a new check. */
-export function showNoInternetDialog(state: RewardedAdGateHost): RouteHandle {
-  return showDialog(state.navigator, {
+export function showNoInternetDialog(parts: RewardedAdGateParts): RouteHandle {
+  return showDialog(parts.navigator, {
     label: NO_INTERNET_TITLE,
     render: (route) => (
       <StandardDialog
@@ -203,14 +202,14 @@ export function showNoInternetDialog(state: RewardedAdGateHost): RouteHandle {
         message={NO_INTERNET_MESSAGE}
         buttonLabel={TRY_AGAIN}
         plainTexts
-        onPressed={() => tryAgain(state, route)}
+        onPressed={() => tryAgain(parts, route)}
       />
     ),
   });
 }
 
 /** "Try Again": the dialog closes, then the connection is checked from the closing dialog. */
-export function tryAgain(state: RewardedAdGateHost, dialog: RouteHandle): void {
-  state.navigator.close(dialog);
-  void checkConnectivity(state, { kind: "dialog", route: dialog });
+export function tryAgain(parts: RewardedAdGateParts, dialog: RouteHandle): void {
+  parts.navigator.close(dialog);
+  void checkConnectivity(parts, { kind: "dialog", route: dialog });
 }
