@@ -82,6 +82,17 @@ export async function locate(
   return found.isConnected && found.closest("[data-entering]") === null ? found : null;
 }
 
+/** The text of each dialog on the screen, the topmost last: what a wait for one found instead. */
+export function dialogsShown(): string[] {
+  const shown = (element: Element) => element.getClientRects().length > 0;
+  // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, each block apart.
+  const text = (element: Element) => (element as HTMLElement).innerText.replace(/\s+/g, " ");
+  const dialogs = document.querySelectorAll("dialog, [role=dialog], [role=alertdialog]");
+  return Array.from(dialogs)
+    .filter(shown)
+    .map((element) => text(element).trim());
+}
+
 /** The text content of the first element `selector` matches, or null. */
 export function textAt(selector: string): string | null {
   const element = document.querySelector(selector);

@@ -16,6 +16,7 @@ import { button, dialog, heading, QuentaApp, waitUntil } from "./app.ts";
 import type { SmokeBrowser } from "./driver.ts";
 import { decodedSeconds, downloaded, zipEntries } from "./outputs.ts";
 import {
+  dialogsShown,
   listPrivateFolder,
   outputRowNames,
   readPrivateFile,
@@ -180,7 +181,14 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
         await app.tap(button("Convert 3 Files"));
         const sheet = dialog("Watch an Ad to Proceed");
         await app.tapAway(button("Watch AD and proceed", sheet), sheet);
-        const completion = await app.waitForText(dialog("Conversion Completed"), 120_000);
+        // A run that stops names where: its progress dialog and text, or no dialog at all.
+        const completion = await app
+          .waitForText(dialog("Conversion Completed"), 120_000)
+          .catch(async (error: unknown) => {
+            const shown = await browser.evaluate(dialogsShown);
+            const why = error instanceof Error ? error.message : String(error);
+            throw new Error(`${why}; the dialogs shown: ${JSON.stringify(shown)}`);
+          });
         if (!completion.includes(ALL_CONVERTED)) {
           throw new Error(`the completion dialog says: "${completion}"`);
         }
