@@ -16,7 +16,18 @@ export interface CoreWorkerOptions {
     wasmUrl: string,
     onProgress: (progress: CoreDownload) => void,
   ) => Promise<WebAssembly.Module>;
+  /** How long a new worker may take to take the core before it is replaced (ms). */
+  readonly workerStartLimitMs?: number;
 }
+
+/**
+ * A worker takes the compiled core in about a second even on a machine loaded far past its cores;
+ * one that has not answered in this long is stuck (seen in Firefox, about once in 300 starts under
+ * heavy load) and would hold the run's progress dialog for good.
+ */
+const WORKER_START_LIMIT_MS = 15_000;
+/** A stuck start is tried once more with a new worker before the run fails. */
+const WORKER_STARTS = 2;
 
 function defaultWorker(): Worker {
   return new Worker(new URL("./worker/ffmpeg_worker.ts", import.meta.url), {
@@ -35,6 +46,7 @@ export class CoreWorkerSupply {
   private starting: Promise<CoreWorker> | undefined;
   private readonly createWorker: () => Worker;
   private readonly compileCore: NonNullable<CoreWorkerOptions["compileCore"]>;
+  private readonly startLimitMs: number;
   private readonly download = new CoreDownloadState();
   private readonly firstLoad = new Deferred<void>();
   /** Settles once the first load of the core has ended, either way. */
@@ -47,6 +59,7 @@ export class CoreWorkerSupply {
     options: CoreWorkerOptions = {},
   ) {
     this.createWorker = options.createWorker ?? defaultWorker;
+    this.startLimitMs = options.workerStartLimitMs ?? WORKER_START_LIMIT_MS;
     this.compileCore =
       options.compileCore ??
       ((wasmUrl, onProgress) =>
@@ -92,10 +105,15 @@ export class CoreWorkerSupply {
     if (this.worker && !this.worker.usable) this.drop(this.worker);
     this.starting ??= (async () => {
       const module = await this.loadCore();
-      const worker = new CoreWorker(this.createWorker(), module, this.urls.script);
-      this.worker = worker;
-      await worker.ready;
-      return worker;
+      for (let start = 1; ; start++) {
+        const worker = new CoreWorker(this.createWorker(), module, this.urls.script);
+        this.worker = worker;
+        if (await startsWithin(worker, this.startLimitMs)) return worker;
+        worker.terminate();
+        if (start >= WORKER_STARTS) {
+          throw new Error(`the FFmpeg worker did not start within ${this.startLimitMs} ms`);
+        }
+      }
     })().catch((error: unknown) => {
       this.worker = undefined;
       this.starting = undefined;
@@ -109,5 +127,18 @@ export class CoreWorkerSupply {
     if (this.worker !== worker) return;
     this.worker = undefined;
     this.starting = undefined;
+  }
+}
+
+/** Whether the worker took the core within `limitMs`; a failed start rejects as before. */
+async function startsWithin(worker: CoreWorker, limitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), limitMs);
+  });
+  try {
+    return await Promise.race([worker.ready.then(() => true as const), stuck]);
+  } finally {
+    clearTimeout(timer);
   }
 }

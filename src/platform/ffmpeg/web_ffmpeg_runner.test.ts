@@ -21,7 +21,8 @@ class ScriptedWorker {
   terminated = false;
   private readonly listeners = new Map<string, Listener[]>();
 
-  constructor(private readonly initOk = true) {}
+  /** "silent" never answers the core's hand-over, as a worker whose start is stuck. */
+  constructor(private readonly init: "ok" | "fails" | "silent" = "ok") {}
 
   addEventListener(type: string, listener: Listener): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
@@ -29,11 +30,10 @@ class ScriptedWorker {
 
   postMessage(request: WorkerRequest): void {
     this.posted.push(request);
-    if (request.type === "init") {
+    if (request.type === "init" && this.init !== "silent") {
+      const ok = this.init === "ok";
       queueMicrotask(() =>
-        this.send(
-          this.initOk ? { type: "init", ok: true } : { type: "init", ok: false, error: "no" },
-        ),
+        this.send(ok ? { type: "init", ok: true } : { type: "init", ok: false, error: "no" }),
       );
     }
   }
@@ -108,14 +108,24 @@ const URLS = {
 
 type Compile = (onProgress: (progress: CoreDownload) => void) => Promise<WebAssembly.Module>;
 
-function setUp(options: { compile?: Compile; initOk?: boolean } = {}) {
+function setUp(
+  options: {
+    compile?: Compile;
+    initOk?: boolean;
+    silentStarts?: number;
+    startLimitMs?: number;
+  } = {},
+) {
   const workers: ScriptedWorker[] = [];
   const files = new Files();
   const opfs = fakeOpfs();
   let compiles = 0;
   const runner = new WebFFmpegRunner(files, URLS, {
     createWorker: () => {
-      const worker = new ScriptedWorker(options.initOk ?? true);
+      const silent = workers.length < (options.silentStarts ?? 0);
+      const worker = new ScriptedWorker(
+        silent ? "silent" : (options.initOk ?? true) ? "ok" : "fails",
+      );
       workers.push(worker);
       return worker as unknown as Worker;
     },
@@ -125,6 +135,7 @@ function setUp(options: { compile?: Compile; initOk?: boolean } = {}) {
       return options.compile ? options.compile(onProgress) : Promise.resolve(EMPTY_MODULE);
     },
     opfsRoot: opfs.root,
+    ...(options.startLimitMs === undefined ? {} : { workerStartLimitMs: options.startLimitMs }),
   });
   return { runner, workers, files, opfs, compiles: () => compiles };
 }
@@ -329,6 +340,25 @@ describe("WebFFmpegRunner", () => {
     expect(failed.returnCode).toBeNull();
     expect(failed.failure).toMatchObject({ kind: "converter-unavailable" });
     expect(workers[0]?.terminated).toBe(true);
+  });
+
+  test("a worker whose start is stuck is replaced once; the run goes to the new one", async () => {
+    const { runner, workers, compiles } = setUp({ silentStarts: 1, startLimitMs: 30 });
+    const run = invoke(runner, "/a.wav", "/a.mp3");
+    await expect.poll(() => workers[1]?.runs.length, { timeout: 10_000 }).toBe(1);
+    expect(workers[0]?.terminated).toBe(true);
+    expect(workers[0]?.runs).toEqual([]);
+    workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(run)).toBe(0);
+    expect(compiles()).toBe(1);
+  });
+
+  test("when the new worker is stuck too, the run fails as a converter that could not be loaded", async () => {
+    const { runner, workers } = setUp({ silentStarts: 2, startLimitMs: 30 });
+    const failed = await invoke(runner, "/a.wav", "/a.mp3");
+    expect(failed.returnCode).toBeNull();
+    expect(failed.failure).toMatchObject({ kind: "converter-unavailable" });
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true]);
   });
 
   test("a worker that crashes mid-run fails that run; the next one gets a new worker", async () => {
