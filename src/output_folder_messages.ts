@@ -29,20 +29,24 @@ export const SAVE_ALL_FAILED_MESSAGE = notSavedMessage(SAVE_ALL_NAME);
 
 /** What a "Save all" tells: the files it did not find by name, or nothing when all were saved. */
 export function saveAllMessage(result: SaveAllResult): string | null {
-  if (result.cancelled || result.missing.length === 0) return null;
-  const gone = result.missing.map(visibleName).join(", ");
-  const verb = result.missing.length === 1 ? "is" : "are";
-  return result.saved === 0
-    ? `${gone} ${verb} no longer in the folder; nothing was saved`
-    : `${gone} ${verb} no longer in the folder; the other files were saved`;
+  return result.cancelled ? null : missingFilesMessage(result.missing, result.saved, "saved");
 }
 
 /** What a "Share all" tells: the files it did not find by name, or nothing when all went. */
 export function shareAllMessage(result: ShareAllResult): string | null {
-  if (result.cancelled || result.missing.length === 0) return null;
-  const gone = result.missing.map(visibleName).join(", ");
-  const verb = result.missing.length === 1 ? "is" : "are";
-  return result.shared === 0
-    ? `${gone} ${verb} no longer in the folder; nothing was shared`
-    : `${gone} ${verb} no longer in the folder; the other files were shared`;
+  return result.cancelled ? null : missingFilesMessage(result.missing, result.shared, "shared");
+}
+
+/** The files a batch did not find, and whether any of the others went. */
+function missingFilesMessage(
+  missing: readonly string[],
+  done: number,
+  action: "saved" | "shared",
+): string | null {
+  if (missing.length === 0) return null;
+  const gone = missing.map(visibleName).join(", ");
+  const verb = missing.length === 1 ? "is" : "are";
+  return done === 0
+    ? `${gone} ${verb} no longer in the folder; nothing was ${action}`
+    : `${gone} ${verb} no longer in the folder; the other files were ${action}`;
 }
