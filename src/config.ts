@@ -7,3 +7,6 @@ export const config = {
   /** The app's page in the app store, opened after a five-star rating. */
   storeListingUrl: "https://play.google.com/store/apps/details?id=app.quenta",
 } as const;
+
+/** The one fixed output directory; no setting or user action changes it. */
+export const OUTPUT_DIRECTORY = "/storage/emulated/0/Music/Quenta";

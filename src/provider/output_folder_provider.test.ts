@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { describe, expect, test, vi } from "vitest";
 import type { AppScope } from "../app/app_scope.ts";
-import { OUTPUT_DIRECTORY } from "../output_directory.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
 import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import { type EntryList, FilesNotifier, outputFolderProvider } from "./output_folder_provider.ts";

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import type { AppScope, AppStore } from "../app/app_scope.ts";
-import { OUTPUT_DIRECTORY } from "../output_directory.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
 import type { DirectoryEntry, FileSystem } from "../platform/files/file_system.ts";
 import { Provider } from "../toolkit/providers.ts";
 

@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { expect, test, vi } from "vitest";
-import { OUTPUT_DIRECTORY } from "../output_directory.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import { FilesNotifier } from "./output_folder_provider.ts";
 

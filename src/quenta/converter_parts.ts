@@ -5,7 +5,7 @@ import type { PrimitiveAtom } from "jotai";
 import type { AppServices } from "../app/app_services.tsx";
 import type { ConversionHost } from "../conversion/conversion_host.ts";
 import { convertFiles } from "../conversion/conversion_run.ts";
-import type { OutputDirectoryHost } from "../output_folder_state.ts";
+import type { OutputDirectoryHost } from "../output_folder/output_folder_state.ts";
 import { filesProviders } from "../provider/files_provider.ts";
 import type { AppOpenAdsParts } from "./app_open_ads.ts";
 import type { ConvertChecksParts } from "./convert_checks.ts";

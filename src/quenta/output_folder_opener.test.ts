@@ -8,7 +8,7 @@ import { openOutputFolder } from "./output_folder_opener.ts";
 // while the import is on its way (still a promise, however soon it settles). The time given
 // only guards against a hang.
 const HANG_GUARD_MS = 120_000;
-beforeAll(() => import("../output_folder.tsx"), HANG_GUARD_MS);
+beforeAll(() => import("../output_folder/output_folder.tsx"), HANG_GUARD_MS);
 
 test("a tap pushes the output folder screen once its code is there; a second tap meanwhile adds nothing", async () => {
   const navigator = new Navigator();

@@ -1,9 +1,9 @@
-import type { OutputDirectoryHost } from "../output_folder.tsx";
+import type { OutputDirectoryHost } from "../output_folder/output_folder.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
 
 // The output folder screen is not part of the first frame: its code arrives once the start is
 // drawn (or at the first tap on the row), not with the start.
-const loadScreen = () => import("../output_folder.tsx");
+const loadScreen = () => import("../output_folder/output_folder.tsx");
 
 const opening = new WeakSet<Navigator>();
 

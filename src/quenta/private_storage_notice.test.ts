@@ -1,11 +1,11 @@
 import { atom, createStore } from "jotai";
 import { describe, expect, test, vi } from "vitest";
-import { OUTPUT_DIRECTORY } from "../output_directory.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
+import { STORAGE_PROBLEM_TEXTS } from "../output_folder/storage_problem_texts.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
 import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import type { PrivateStorageProblem } from "../platform/files/private_storage.ts";
-import { STORAGE_PROBLEM_TEXTS } from "../storage_problem_texts.ts";
 import { MessageBarQueue } from "../toolkit/message_bar.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { type ConvertChecksParts, onConvertPressed } from "./convert_checks.ts";

@@ -1,5 +1,5 @@
+import { STORAGE_PROBLEM_TEXTS } from "../output_folder/storage_problem_texts.ts";
 import type { Platform } from "../platform/platform.ts";
-import { STORAGE_PROBLEM_TEXTS } from "../storage_problem_texts.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 
 /** What the notice works over: the file system, the message bars, and the line it keeps. */

@@ -5,7 +5,11 @@ import { PrimaryButton } from "../components/button.tsx";
 import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
 import { CheckboxRow } from "../components/custom_checkbox.tsx";
 import { FileRow, fileSizeAt } from "../components/file_row.tsx";
-import { NO_OUTPUT_DIRECTORY_TEXT, outputPlaceText, useOutputPlace } from "../output_place.ts";
+import {
+  NO_OUTPUT_DIRECTORY_TEXT,
+  outputPlaceText,
+  useOutputPlace,
+} from "../output_folder/output_place.ts";
 import type { PathList } from "../provider/files_provider.ts";
 import { DashedBorder } from "../toolkit/dashed_border.tsx";
 import { Slider } from "../toolkit/slider.tsx";

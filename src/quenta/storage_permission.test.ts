@@ -2,7 +2,7 @@ import { atom, createStore } from "jotai";
 import { isValidElement, type ReactElement } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { StandardDialog } from "../components/standard_dialog.tsx";
-import { OUTPUT_DIRECTORY } from "../output_directory.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
 import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import { MemoryWebStorage } from "../platform/fakes/memory_web_storage.ts";

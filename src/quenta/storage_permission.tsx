@@ -1,7 +1,7 @@
 import type { PrimitiveAtom } from "jotai";
 import type { AppStore } from "../app/app_scope.ts";
 import { StandardDialog } from "../components/standard_dialog.tsx";
-import { OUTPUT_DIRECTORY } from "../output_directory.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
 import type { PermissionStatus } from "../platform/permissions/permissions.ts";
 import type { Platform } from "../platform/platform.ts";
 import { showDialog } from "../toolkit/dialog.tsx";

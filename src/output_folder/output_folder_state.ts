@@ -1,7 +1,10 @@
 // The output folder screen's state object and what it needs of the converter screen's state.
 import type { Atom } from "jotai";
-import type { AppServices } from "./app/app_services.tsx";
-import { fileNameOf } from "./format/file_name.ts";
+import type { AppServices } from "../app/app_services.tsx";
+import { fileNameOf } from "../format/file_name.ts";
+import { FileGoneError, type OutputExport } from "../platform/files/output_export.ts";
+import { type FilesNotifier, outputFolderProvider } from "../provider/output_folder_provider.ts";
+import type { RouteHandle } from "../toolkit/navigator.ts";
 import {
   fileGoneMessage,
   notSavedMessage,
@@ -9,9 +12,6 @@ import {
   saveAllMessage,
   shareAllMessage,
 } from "./output_folder_messages.ts";
-import { FileGoneError, type OutputExport } from "./platform/files/output_export.ts";
-import { type FilesNotifier, outputFolderProvider } from "./provider/output_folder_provider.ts";
-import type { RouteHandle } from "./toolkit/navigator.ts";
 
 /**
  * What the screen needs of the converter screen's state: whether the output directory is

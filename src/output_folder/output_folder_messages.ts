@@ -1,9 +1,9 @@
-import { visibleName } from "./format/visible_name.ts";
+import { visibleName } from "../format/visible_name.ts";
 import {
   SAVE_ALL_NAME,
   type SaveAllResult,
   type ShareAllResult,
-} from "./platform/files/output_export.ts";
+} from "../platform/files/output_export.ts";
 
 // Every name in a message is shown as visibleName shows it, as in the rows.
 

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from "react";
-import { visibleName } from "./format/visible_name.ts";
-import { OUTPUT_DIRECTORY } from "./output_directory.ts";
-import type { OutputExport, OutputPlace } from "./platform/files/output_export.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
+import { visibleName } from "../format/visible_name.ts";
+import type { OutputExport, OutputPlace } from "../platform/files/output_export.ts";
 
 /** What the screens say where the outputs are kept in the browser's private storage. */
 export const PRIVATE_PLACE_TEXT = "In this browser (private)";

@@ -1,4 +1,4 @@
-import type { PrivateStorageProblem } from "./platform/files/private_storage.ts";
+import type { PrivateStorageProblem } from "../platform/files/private_storage.ts";
 
 /**
  * Why this browser can keep no file at all, each cause with its cure, in one line. The converter

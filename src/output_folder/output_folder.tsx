@@ -1,10 +1,13 @@
 import { useAtomValue } from "jotai";
 import { createContext, useContext, useEffect, useState } from "react";
-import { useAppServices } from "./app/app_services.tsx";
-import { DARK_TEXT } from "./components/colors.ts";
-import { FileRow, fileSizeAt } from "./components/file_row.tsx";
-import { fileNameOf } from "./format/file_name.ts";
-import { visibleName } from "./format/visible_name.ts";
+import { useAppServices } from "../app/app_services.tsx";
+import { DARK_TEXT } from "../components/colors.ts";
+import { FileRow, fileSizeAt } from "../components/file_row.tsx";
+import { fileNameOf } from "../format/file_name.ts";
+import { visibleName } from "../format/visible_name.ts";
+import type { DirectoryEntry, FileSystem } from "../platform/files/file_system.ts";
+import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
+import { SvgAsset } from "../toolkit/svg_icon.tsx";
 import {
   ALLOW_KEEPING_LABEL,
   NO_PERMISSION_LINE,
@@ -12,10 +15,7 @@ import {
 } from "./output_folder_messages.ts";
 import { type OutputDirectoryHost, OutputFilesState } from "./output_folder_state.ts";
 import { outputPlaceText, useOutputPlace } from "./output_place.ts";
-import type { DirectoryEntry, FileSystem } from "./platform/files/file_system.ts";
 import { STORAGE_PROBLEM_TEXTS } from "./storage_problem_texts.ts";
-import type { Navigator, RouteHandle } from "./toolkit/navigator.ts";
-import { SvgAsset } from "./toolkit/svg_icon.tsx";
 import "./output_folder.css";
 
 export { type OutputDirectoryHost, OutputFilesState };

@@ -1,9 +1,14 @@
 import { atom, Provider as StateScope } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
-import { type AppServices, AppServicesProvider } from "./app/app_services.tsx";
-import { fakeServices } from "./app/fake_app_services.ts";
-import { OUTPUT_DIRECTORY } from "./output_directory.ts";
+import { type AppServices, AppServicesProvider } from "../app/app_services.tsx";
+import { fakeServices } from "../app/fake_app_services.ts";
+import { OUTPUT_DIRECTORY } from "../config.ts";
+import { FakeOutputExport } from "../platform/fakes/fake_output_export.ts";
+import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
+import type { DirectoryEntry } from "../platform/files/file_system.ts";
+import { FileGoneError } from "../platform/files/output_export.ts";
+import { outputFolderProvider } from "../provider/output_folder_provider.ts";
 import {
   type OutputDirectoryHost,
   OutputFilesState,
@@ -16,11 +21,6 @@ import {
   PRIVATE_STORAGE_LINE,
 } from "./output_folder_messages.ts";
 import { PRIVATE_PLACE_TEXT } from "./output_place.ts";
-import { FakeOutputExport } from "./platform/fakes/fake_output_export.ts";
-import { MemoryFileSystem } from "./platform/fakes/memory_file_system.ts";
-import type { DirectoryEntry } from "./platform/files/file_system.ts";
-import { FileGoneError } from "./platform/files/output_export.ts";
-import { outputFolderProvider } from "./provider/output_folder_provider.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
