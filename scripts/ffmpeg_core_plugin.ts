@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 
 /** Where the core lives in the build output, relative to the base URL. */
-export const FFMPEG_CORE_FILES = {
+const FFMPEG_CORE_FILES = {
   script: "ffmpeg/ffmpeg-core.js",
   wasm: "ffmpeg/ffmpeg-core.wasm",
 } as const;

@@ -8,7 +8,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
 /** Text and binary formats that compress; images and fonts are compressed already. */
-export const COMPRESSIBLE = new Set([
+const COMPRESSIBLE = new Set([
   ".html",
   ".js",
   ".mjs",

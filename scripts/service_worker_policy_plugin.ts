@@ -8,7 +8,7 @@ import type { Plugin, ResolvedConfig } from "vite";
 import { installScriptUrlPolicy } from "../src/platform/script_url_policy.ts";
 
 /** The generated service worker's file in the build output. */
-export const SERVICE_WORKER_FILE = "sw.js";
+const SERVICE_WORKER_FILE = "sw.js";
 
 /** The classic-script statement that makes the policy in the worker's own scope. */
 export function servicePolicyPrelude(): string {

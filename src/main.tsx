@@ -2,7 +2,6 @@ import { createStore, Provider as StateScope } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { type AppServices, AppServicesProvider, useAppServices } from "./app/app_services.tsx";
-import { coreLoadSettled } from "./platform/ffmpeg/web_ffmpeg_runner.ts";
 import { installScriptUrlPolicy } from "./platform/script_url_policy.ts";
 import { createWebPlatform } from "./platform/web_platform.ts";
 import { QuentaConverterApp } from "./quenta/quenta_converter_app.tsx";
@@ -29,7 +28,7 @@ export function main(): void {
   installUncaughtErrorHandler(window);
   // The six icons are bundled, so the first frame draws them without a request of its own.
   provideAssetTexts(__SVG_ASSETS__);
-  const platform = createWebPlatform();
+  const { platform, coreLoadSettled } = createWebPlatform();
   // Not waited for: a failing ad service never holds up the start.
   platform.ads.initialize().catch(() => {});
   const services: AppServices = {
@@ -50,7 +49,7 @@ export function main(): void {
   );
   // Waits for the page's load event and the core's first load: the first frame never waits for
   // the service worker, and its precache takes the core the page fetched.
-  registerServiceWorker(coreLoadSettled(platform.ffmpeg));
+  registerServiceWorker(coreLoadSettled);
 }
 
 /** The root: title, theme and locale are set on the document; the converter screen is home. */

@@ -17,12 +17,12 @@ import { findExecutable } from "./executables.ts";
 
 const NAMES = ["firefox-esr", "firefox"];
 
-export const NO_FIREFOX_MESSAGE =
+const NO_FIREFOX_MESSAGE =
   "No Firefox found. Install one (Debian: apt-get install firefox-esr), put it on PATH, " +
   "or set FIREFOX_PATH to its executable.";
 
 /** FIREFOX_PATH, else firefox-esr or firefox on PATH. */
-export function findFirefox(): string {
+function findFirefox(): string {
   const found = findExecutable(NAMES, "FIREFOX_PATH");
   if (!found) throw new MissingBrowserError(NO_FIREFOX_MESSAGE);
   return found;

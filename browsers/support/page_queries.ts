@@ -4,7 +4,7 @@
  * the drivers send its source text.
  */
 
-export type Role = "button" | "dialog" | "heading";
+type Role = "button" | "dialog" | "heading";
 
 /** A control as a user finds it: its role and accessible name (a type, so that it is JSON). */
 export type Query = {

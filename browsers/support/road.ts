@@ -23,7 +23,7 @@ import {
   serviceWorkerControls,
 } from "./page_queries.ts";
 
-export type Step =
+type Step =
   | "start"
   | "pick"
   | "convert"
@@ -38,7 +38,7 @@ export type Step =
   | "refusals"
   | "console";
 
-export interface KnownFailure {
+interface KnownFailure {
   reason: string;
   shows: RegExp;
 }

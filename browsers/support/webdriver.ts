@@ -4,7 +4,7 @@
  */
 
 /** The key under which WebDriver hands out element references. */
-export const ELEMENT_KEY = "element-6066-11e4-a52e-4f735466cecf";
+const ELEMENT_KEY = "element-6066-11e4-a52e-4f735466cecf";
 
 export interface ElementReference {
   [ELEMENT_KEY]: string;

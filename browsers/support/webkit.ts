@@ -31,7 +31,7 @@ import {
  * origin private file system, sync access handles in workers and writable file streams. Web Share
  * stays off, as WebKitGTK has no share sheet behind it.
  */
-export const SAFARI_STORAGE_FEATURES = [
+const SAFARI_STORAGE_FEATURES = [
   "StorageAPI",
   "StorageAPIEstimate",
   "FileSystem",
@@ -43,7 +43,7 @@ const HOST = fileURLToPath(new URL("../webkit/host.py", import.meta.url));
 /** Debian's own Python: the one with the GObject bindings (a pyenv or venv python has none). */
 const HOST_PYTHON = "/usr/bin/python3";
 
-export const NO_WEBKIT_MESSAGE =
+const NO_WEBKIT_MESSAGE =
   "No WebKitWebDriver found. Install it (Debian: apt-get install webkit2gtk-driver), put it on " +
   "PATH, or set WEBKIT_DRIVER_PATH to its executable.";
 const NO_HOST_MESSAGE =
@@ -53,7 +53,7 @@ const NO_DISPLAY_MESSAGE =
   "WebKitGTK needs a display: install Xvfb (Debian: apt-get install xvfb) or set DISPLAY.";
 
 /** WEBKIT_DRIVER_PATH, else WebKitWebDriver on PATH. */
-export function findWebKitDriver(): string {
+function findWebKitDriver(): string {
   const found = findExecutable(["WebKitWebDriver"], "WEBKIT_DRIVER_PATH");
   if (!found) throw new MissingBrowserError(NO_WEBKIT_MESSAGE);
   return found;

@@ -8,7 +8,7 @@ import { serveDirectory } from "../../scripts/static_server.mjs";
  * Builds the FFmpeg runner's harness page (bench/, never part of the app's bundle) beside the
  * app's build folder and serves it on a free port. Gives its URL and a way to stop serving.
  */
-export async function startHarness(): Promise<{ url: string; close: () => Promise<void> }> {
+async function startHarness(): Promise<{ url: string; close: () => Promise<void> }> {
   // One folder per test worker process, removed when done: builds never share a folder.
   const outDir = resolve(`${process.env.DIST_DIR ?? "dist"}-harness-${process.pid}`);
   execFileSync(

@@ -14,7 +14,7 @@ const LOG_KEY = "e2e.folder.log";
 /** Set once the stand-in picker has handed out the folder. */
 export const PICKED_KEY = "e2e.folder.picked";
 
-export type FolderPermission = "granted" | "prompt" | "denied";
+type FolderPermission = "granted" | "prompt" | "denied";
 
 export interface FolderPlay {
   /** What the picker does: hand out the folder (default) or be dismissed. */

@@ -4,7 +4,7 @@ import { pickFiles } from "./app.ts";
 export const progressDialog = (page: Page) =>
   page.getByRole("dialog", { name: "Converting Files" });
 /** The progress dialog's bar. */
-export const progressBar = (page: Page) =>
+const progressBar = (page: Page) =>
   progressDialog(page).getByRole("progressbar", { name: "Conversion progress" });
 /** How far the bar stands, from 0 to 1. */
 export async function progressValue(page: Page): Promise<number> {

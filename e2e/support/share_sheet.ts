@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 /** A file as the stand-in share sheet received it. */
-export interface SharedFile {
+interface SharedFile {
   name: string;
   type: string;
   bytes: number[];

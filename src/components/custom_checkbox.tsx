@@ -6,7 +6,7 @@ import "./custom_checkbox.css";
  * drawing and the tap target of the circle only: the row that holds it is the one check box a
  * keyboard and a screen reader see (see `CheckboxRow`), so the circle itself takes no focus.
  */
-export function CustomCheckbox(props: { value: boolean; onChanged: (value: boolean) => void }) {
+function CustomCheckbox(props: { value: boolean; onChanged: (value: boolean) => void }) {
   const { value } = props;
   return (
     <span

@@ -54,7 +54,7 @@ export function buildConversionArguments(
 }
 
 /** Plain decimal digits: 2, 44100. */
-export function integerText(value: number): string {
+function integerText(value: number): string {
   return Math.trunc(value).toString();
 }
 

@@ -6,7 +6,7 @@ import type { Navigator } from "../toolkit/navigator.ts";
 import type { ConversionRuns } from "./conversion_runs.ts";
 
 /** The selected input files as the run reads and the progress dialog watches them. */
-export interface SelectedFiles {
+interface SelectedFiles {
   readonly value: readonly string[];
   readonly state: Atom<readonly string[]>;
 }

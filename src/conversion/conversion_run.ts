@@ -20,7 +20,7 @@ export { showCompletionDialog, showProgressDialog };
 export const CANCELED_MESSAGE = "Your conversion has been canceled";
 
 /** Whether a run is going on that has not been cancelled: then no other run may start. */
-export function isRunning(state: ConversionHost): boolean {
+function isRunning(state: ConversionHost): boolean {
   return state.fields.runs.running && !state.fields.canceled;
 }
 

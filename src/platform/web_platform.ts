@@ -18,8 +18,8 @@ import { webOutputExport } from "./files/web_output_export.ts";
 import { WebPermissionService } from "./permissions/web_permissions.tsx";
 import type { Platform } from "./platform.ts";
 
-/** The device services of the web app. */
-export function createWebPlatform(): Platform {
+/** The device services of the web app, and when the FFmpeg core's first load has settled. */
+export function createWebPlatform(): { platform: Platform; coreLoadSettled: Promise<void> } {
   const debugLog = (line: string) => console.debug(line);
   // A full or refused localStorage never stops the start: what it will not take is kept in
   // memory for the session (the permission answers, the app's values).
@@ -45,7 +45,7 @@ export function createWebPlatform(): Platform {
   void receiveSharedFiles(window, filePicker);
   // The core (about 1 MB) loads in the background once the first frame is on screen, never before.
   afterFirstContentfulPaint(() => ffmpeg.preload());
-  return {
+  const platform: Platform = {
     fileSystem,
     filePicker,
     wakeLock: new WebScreenWakeLock(),
@@ -73,6 +73,7 @@ export function createWebPlatform(): Platform {
     debugLog,
     systemDialogs,
   };
+  return { platform, coreLoadSettled: ffmpeg.firstLoadSettled };
 }
 
 /** The File System Access API's directory picker as the page has it now, where it has one. */

@@ -16,8 +16,8 @@ export interface RatingPromptParts {
   readonly messageBars: MessageBarQueue;
 }
 
-export const RATING_DIALOG_TITLE = "Please rate our app!";
-export const THANK_YOU_MESSAGE = "Thank you for your feedback!";
+const RATING_DIALOG_TITLE = "Please rate our app!";
+const THANK_YOU_MESSAGE = "Thank you for your feedback!";
 
 function feedbackManager(parts: RatingPromptParts): FeedbackManager {
   return new FeedbackManager(() => parts.platform.keyValueStore);

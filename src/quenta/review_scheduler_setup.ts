@@ -8,7 +8,7 @@ import type { Platform } from "../platform/platform.ts";
  * decides when to ask the platform's own review prompt; the web has none, so here it counts
  * launches and records its requests in the key-value store and shows nothing.
  */
-export const REVIEW_SETTINGS: InAppReviewSettings = Object.freeze({
+const REVIEW_SETTINGS: InAppReviewSettings = Object.freeze({
   minDaysBeforeRemind: 6,
   minDaysAfterInstall: 2,
   minLaunchCount: 2,

@@ -9,11 +9,10 @@ import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import "./rewarded_ad_gate.css";
 
 /** Where the no-internet dialog opens from: the converter screen, or the closing dialog. */
-export type DialogPlace =
-  { readonly kind: "screen" } | { readonly kind: "dialog"; route: RouteHandle };
+export type DialogPlace = { readonly kind: "screen" } | { readonly kind: "dialog" };
 
 /** The converter screen, the place of a check after a failed preload. */
-export const SCREEN_PLACE: DialogPlace = Object.freeze({ kind: "screen" });
+const SCREEN_PLACE: DialogPlace = Object.freeze({ kind: "screen" });
 
 export const WATCH_AD_TITLE = "Watch an Ad to Proceed";
 export const WATCH_AD_MESSAGE =
@@ -35,8 +34,8 @@ export interface RewardedAdGateParts {
 
 export type Schedule = (action: () => void, delayMs: number) => void;
 
-export const FIRST_RETRY_DELAY_MS = 1000;
-export const MAX_RETRY_DELAY_MS = 5 * 60 * 1000;
+const FIRST_RETRY_DELAY_MS = 1000;
+const MAX_RETRY_DELAY_MS = 5 * 60 * 1000;
 
 /**
  * The pause before the next preload after one failed while online: 1 s, doubling after each
@@ -166,7 +165,7 @@ export function cancelWatchAd(parts: RewardedAdGateParts, sheet: RouteHandle): v
   parts.navigator.close(sheet);
 }
 
-export function WatchAdSheet(props: { parts: RewardedAdGateParts; route: RouteHandle }) {
+function WatchAdSheet(props: { parts: RewardedAdGateParts; route: RouteHandle }) {
   const { parts, route } = props;
   return (
     <BottomSheetFrame
@@ -193,7 +192,7 @@ export function WatchAdSheet(props: { parts: RewardedAdGateParts; route: RouteHa
 }
 
 /** The no-internet dialog; the back action closes it without a new check. */
-export function showNoInternetDialog(parts: RewardedAdGateParts): RouteHandle {
+function showNoInternetDialog(parts: RewardedAdGateParts): RouteHandle {
   return showDialog(parts.navigator, {
     label: NO_INTERNET_TITLE,
     render: (route) => (
@@ -211,5 +210,5 @@ export function showNoInternetDialog(parts: RewardedAdGateParts): RouteHandle {
 /** "Try Again": the dialog closes, then the connection is checked from the closing dialog. */
 export function tryAgain(parts: RewardedAdGateParts, dialog: RouteHandle): void {
   parts.navigator.close(dialog);
-  void checkConnectivity(parts, { kind: "dialog", route: dialog });
+  void checkConnectivity(parts, { kind: "dialog" });
 }

@@ -6,7 +6,7 @@ import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import "./shared_files_dialog.css";
 
 export const SHARED_FILES_DIALOG_TITLE = "Add shared files?";
-export const SHARED_FILES_DIALOG_MESSAGE =
+const SHARED_FILES_DIALOG_MESSAGE =
   "These files were shared with Quenta. Add them only if you shared them yourself.";
 
 /**

@@ -56,7 +56,7 @@ export async function publishOutputDirectory(
 }
 
 /** "Permission Required": a tap outside does nothing; the back action closes it, nothing more. */
-export function showPermissionDialog(parts: StoragePermissionParts): RouteHandle {
+function showPermissionDialog(parts: StoragePermissionParts): RouteHandle {
   return showDialog(parts.navigator, {
     label: PERMISSION_DIALOG_TITLE,
     render: (route) => (
@@ -71,7 +71,7 @@ export function showPermissionDialog(parts: StoragePermissionParts): RouteHandle
 }
 
 /** "Grant Permission": closes the dialog, then starts a new attempt without waiting for it. */
-export function grantPermission(parts: StoragePermissionParts, route: RouteHandle): void {
+function grantPermission(parts: StoragePermissionParts, route: RouteHandle): void {
   parts.navigator.close(route);
   void requestStoragePermission(parts);
 }

@@ -3,7 +3,7 @@ import type { HistoryBinding } from "./browser_history.ts";
 
 export { browserHistoryBinding, type HistoryBinding } from "./browser_history.ts";
 
-export type RouteKind = "screen" | "dialog" | "sheet";
+type RouteKind = "screen" | "dialog" | "sheet";
 
 export interface RouteOptions {
   readonly kind: RouteKind;

@@ -13,7 +13,7 @@ import type { Navigator, RouteHandle } from "./navigator.ts";
 import { TapGuard } from "./tap_guard.ts";
 
 /** How long a closed screen stays drawn while it slides out. */
-export const SCREEN_LEAVE_MS = 200;
+const SCREEN_LEAVE_MS = 200;
 
 /** The layer an element belongs to: the id of its route, or the home screen. */
 type Layer = number | "home";

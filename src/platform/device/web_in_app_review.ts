@@ -8,7 +8,7 @@ export interface ReviewPrompt {
 }
 
 /** The web offers no review prompt of its own. */
-export const unavailableReviewPrompt: ReviewPrompt = {
+const unavailableReviewPrompt: ReviewPrompt = {
   isAvailable: async () => false,
   requestReview: async () => {},
 };
@@ -28,14 +28,14 @@ export const REVIEW_RECORD_KEYS = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface ReviewRecords {
+interface ReviewRecords {
   readonly firstLaunch: number;
   readonly launchCount: number;
   readonly lastRequest: number | null;
 }
 
 /** Whether a request may follow a launch with these records at time `now`. */
-export function reviewConditionsHold(
+function reviewConditionsHold(
   settings: InAppReviewSettings,
   records: ReviewRecords,
   now: number,
@@ -46,7 +46,7 @@ export function reviewConditionsHold(
   return now - records.lastRequest >= settings.minDaysBeforeRemind * DAY_MS;
 }
 
-export function documentForegroundSource(doc: Document): ForegroundSource {
+function documentForegroundSource(doc: Document): ForegroundSource {
   return (listener) => {
     doc.addEventListener("visibilitychange", () => {
       if (doc.visibilityState === "visible") listener();

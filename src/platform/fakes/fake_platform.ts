@@ -7,7 +7,7 @@ import { MemoryFileSystem } from "./memory_file_system.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 
 /** An ad service whose every load fails; tests that need ads pass their own. */
-export const failingAdService: AdService = {
+const failingAdService: AdService = {
   async initialize() {},
   loadAppOpenAd(_unit, _request, callbacks) {
     queueMicrotask(() =>
@@ -24,7 +24,7 @@ export const failingAdService: AdService = {
 };
 
 /** A runner whose every invocation succeeds at once. */
-export const succeedingRunner: FFmpegRunner = {
+const succeedingRunner: FFmpegRunner = {
   async run() {
     return { returnCode: 0, failure: null, timings: { totalMs: 0, mainMs: 0 } };
   },

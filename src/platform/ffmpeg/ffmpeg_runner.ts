@@ -44,7 +44,7 @@ export interface InvocationResult {
   readonly timings: InvocationTimings;
 }
 
-export interface InvocationTimings {
+interface InvocationTimings {
   /** From the call to the result, queue included, in ms. */
   readonly totalMs: number;
   /** How long FFmpeg's own main ran, in ms; null where it never started. */

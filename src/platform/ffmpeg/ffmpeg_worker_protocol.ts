@@ -31,7 +31,7 @@ export interface RunRequest {
 export type WorkerRequest = InitRequest | RunRequest | ReleaseRequest;
 
 /** Worker to page: the worker can take invocations (or cannot, with why). */
-export interface InitResponse {
+interface InitResponse {
   readonly type: "init";
   readonly ok: boolean;
   readonly error?: string;
@@ -47,7 +47,7 @@ export interface ProgressResponse {
 }
 
 /** Worker to page: FFmpeg has exited; the worker now finishes or removes the output. */
-export interface FinishingResponse {
+interface FinishingResponse {
   readonly type: "finishing";
   readonly id: number;
 }

@@ -6,9 +6,7 @@
 import type { CoreDownload } from "./ffmpeg_runner.ts";
 
 /** The service worker's precache (workbox's name for the precache of this scope). */
-export function precacheName(
-  scope: string = new URL(import.meta.env.BASE_URL, location.href).href,
-) {
+function precacheName(scope: string = new URL(import.meta.env.BASE_URL, location.href).href) {
   return `workbox-precache-v2-${scope}`;
 }
 

@@ -18,11 +18,6 @@ import type { InvocationInput, RunResponse } from "./ffmpeg_worker_protocol.ts";
 import { outputFailureKind } from "./invocation_failure.ts";
 import { CANCELLED, CANCELLED_CODE, RunnerInvocation } from "./runner_invocation.ts";
 
-/** Settles once a web runner's first load of the core has ended; at once for any other runner. */
-export function coreLoadSettled(runner: FFmpegRunner): Promise<void> {
-  return runner instanceof WebFFmpegRunner ? runner.firstLoadSettled : Promise.resolve();
-}
-
 export { CANCELLED_CODE } from "./runner_invocation.ts";
 
 export interface WebFFmpegRunnerOptions extends CoreWorkerOptions {

@@ -2,7 +2,7 @@
  * How much of a file one write of a copy takes: a slice of the source file, which the browser
  * reads from disk itself, so that neither side holds more than this of a large output at once.
  */
-export const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
+const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
 
 /** Writes `contents` through `writable` in slices of `chunkBytes`, in order. */
 export async function writeInChunks(

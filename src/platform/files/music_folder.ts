@@ -1,8 +1,7 @@
 import type { OpfsDirectoryHandle } from "./opfs.ts";
 
-/** The device path that stands for the folder the user picked: the device's Music folder. */
-export const MUSIC_PATH = "/storage/emulated/0/Music";
-/** `MUSIC_PATH` as segments from the root. */
+/** The device path that stands for the folder the user picked ("/storage/emulated/0/Music", the
+ * device's Music folder), as segments from the root. */
 export const MUSIC_SEGMENTS: readonly string[] = ["storage", "emulated", "0", "Music"];
 
 /** The browser's permission state of a kept folder handle. */

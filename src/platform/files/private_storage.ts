@@ -18,7 +18,7 @@ export interface StorageEnvironment {
 }
 
 /** The browser's own answers. */
-export function browserStorageEnvironment(): StorageEnvironment {
+function browserStorageEnvironment(): StorageEnvironment {
   const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
   const getDirectory = storage?.getDirectory;
   return {

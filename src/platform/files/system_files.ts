@@ -137,10 +137,10 @@ async function readSummary(cache: Cache, batch: string): Promise<SharedBatchSumm
 const BATCH_NAME = /^([0-9a-z]{1,11})-[0-9a-z]{1,16}$/;
 
 /** How far ahead of this device's clock a batch may be stamped (a clock set back a little). */
-export const SHARE_CLOCK_SLACK_MS = 60 * 1000;
+const SHARE_CLOCK_SLACK_MS = 60 * 1000;
 
 /** When the service worker made a batch; undefined for a name it never makes. */
-export function batchTime(batch: string): number | undefined {
+function batchTime(batch: string): number | undefined {
   const stamp = BATCH_NAME.exec(batch)?.[1];
   return stamp === undefined ? undefined : Number.parseInt(stamp, 36);
 }
@@ -155,7 +155,7 @@ function isStale(time: number | undefined, now: number): boolean {
  * clock (they would never grow old) and those whose name the worker never makes; the cache goes
  * once it holds nothing else.
  */
-export async function sweepStaleShares(caches: CacheStorage, now: number): Promise<void> {
+async function sweepStaleShares(caches: CacheStorage, now: number): Promise<void> {
   try {
     if (!(await caches.has(SHARED_FILES_CACHE))) return;
     const cache = await caches.open(SHARED_FILES_CACHE);

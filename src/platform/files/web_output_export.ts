@@ -16,7 +16,7 @@ import { OutputLocation } from "./output_location.ts";
 import { openSavePicker, saveAllAsZip } from "./save_all_zip.ts";
 
 /** The real folder the user may pick instead of the private storage. */
-export interface ChoosableFolder {
+interface ChoosableFolder {
   /** Whether the browser has a directory picker. */
   readonly supported: boolean;
   /** Opens the picker (call it inside the tap) and grants "storage" with the picked folder. */
@@ -82,7 +82,7 @@ const REVOKE_AFTER_MS = 60_000;
  * A download's save dialog (where the browser asks) says nothing when it closes: it counts as
  * open this long, time enough for the system to take the page away for it.
  */
-export const DOWNLOAD_DIALOG_MS = 3000;
+const DOWNLOAD_DIALOG_MS = 3000;
 
 /**
  * The web's ways out of the private storage: Web Share with files where the browser can share a

@@ -24,7 +24,7 @@ export function permissionKey(permission: Permission): string {
   return `platform.permission.${permission}`;
 }
 
-export const PROMPT_TEXTS: Readonly<Record<Permission, string>> = {
+const PROMPT_TEXTS: Readonly<Record<Permission, string>> = {
   audio: "Allow Quenta to access music and audio on this device?",
   storage: "Allow Quenta to access files on this device?",
 };
@@ -138,7 +138,7 @@ export class WebPermissionService implements PermissionService {
  * input, and the back action (the browser's back, Escape) answers "Don't allow", as the
  * system's own dialog does on Back; it never reaches the app below.
  */
-export class SystemPermissionPrompt implements PermissionPrompt {
+class SystemPermissionPrompt implements PermissionPrompt {
   constructor(private readonly doc: Document = document) {}
 
   ask(permission: Permission, onAllow?: () => void): Promise<PromptAnswer> {

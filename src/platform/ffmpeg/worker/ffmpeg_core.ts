@@ -43,7 +43,7 @@ export interface CoreNodeAttributes {
   blocks: number;
 }
 
-export interface CoreNodeOps {
+interface CoreNodeOps {
   getattr?(node: CoreNode): CoreNodeAttributes;
   setattr?(node: CoreNode, attributes: { mode?: number; size?: number; timestamp?: number }): void;
   lookup?(parent: CoreNode, name: string): CoreNode;
@@ -62,11 +62,11 @@ export interface CoreNode {
   timestamp?: number;
 }
 
-export interface CoreErrnoError extends Error {
+interface CoreErrnoError extends Error {
   readonly errno: number;
 }
 
-export interface CoreWorkerFS {
+interface CoreWorkerFS {
   readonly FILE_MODE: number;
   readonly node_ops: CoreNodeOps;
   readonly stream_ops: CoreStreamOps;
@@ -100,7 +100,7 @@ export interface FFmpegCore {
   callMain(args: string[]): number;
 }
 
-export interface CoreModuleOptions {
+interface CoreModuleOptions {
   instantiateWasm?(
     imports: WebAssembly.Imports,
     receiveInstance: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,

@@ -13,13 +13,13 @@ import {
 } from "./slot_reads.ts";
 
 /** One slot's size: the read-ahead refills by this much, while the other slot is being read. */
-export const SLOT_BYTES = 4 * 1024 * 1024;
+const SLOT_BYTES = 4 * 1024 * 1024;
 
 /** How long the reader thread may take to start before the worker reads on its own. */
 const START_TIMEOUT_MS = 5000;
 
 /** Whether this thread may share memory with another (the page is cross-origin isolated). */
-export function memoryCanCrossThreads(): boolean {
+function memoryCanCrossThreads(): boolean {
   return (
     globalThis.crossOriginIsolated === true &&
     typeof SharedArrayBuffer === "function" &&

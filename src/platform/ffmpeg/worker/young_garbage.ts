@@ -5,7 +5,7 @@
 // short-lived allocations then fills the young generation, whose collection frees it.
 
 /** Enough short-lived allocation to pass the young generation's size at least once. */
-export const YOUNG_GENERATION_BYTES = 32 * 1024 * 1024;
+const YOUNG_GENERATION_BYTES = 32 * 1024 * 1024;
 
 const ring: unknown[] = new Array(1024);
 

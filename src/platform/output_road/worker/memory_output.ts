@@ -7,7 +7,7 @@ import type { OutputTarget } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
 import type { OutputBytes } from "../road_protocol.ts";
 
 /** 1 MiB: about a minute of MP3 at 128 kbit/s. */
-export const MEMORY_CHUNK_BYTES = 1 << 20;
+const MEMORY_CHUNK_BYTES = 1 << 20;
 
 export class MemoryOutput implements OutputTarget {
   private chunks: Uint8Array<ArrayBuffer>[] = [];

@@ -4,7 +4,7 @@ import { isDomError } from "../../files/opfs.ts";
 import { holdStaged } from "../staging.ts";
 
 /** A worker's synchronous handle on an OPFS file. */
-export interface SyncAccessHandle {
+interface SyncAccessHandle {
   read(buffer: ArrayBufferView, options?: { at?: number }): number;
   write(buffer: ArrayBufferView, options?: { at?: number }): number;
   truncate(size: number): void;
