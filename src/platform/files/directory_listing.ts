@@ -1,5 +1,9 @@
-import { OPFS_PARTIAL_DIRECTORY } from "../output_road/staging.ts";
-import { isMissingEntry, type OpfsDirectoryHandle, type OpfsFileHandle } from "./opfs.ts";
+import {
+  isMissingEntry,
+  OPFS_PARTIAL_DIRECTORY,
+  type OpfsDirectoryHandle,
+  type OpfsFileHandle,
+} from "./opfs.ts";
 
 export interface ListedEntry {
   readonly name: string;

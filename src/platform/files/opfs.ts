@@ -1,5 +1,8 @@
 import { writeInChunks } from "./chunked_write.ts";
 
+/** OPFS folder (from the root) that holds outputs while they are staged; never listed. */
+export const OPFS_PARTIAL_DIRECTORY = ".partial-outputs";
+
 /**
  * The part of the File System API's handles that the web file system uses: the Origin Private
  * File System's, and those of a folder of the device that the user picked. The browser's

@@ -8,8 +8,9 @@
 // the browser lets go of a lock when its holder ends (a closed tab, a terminated worker), so a
 // leftover never waits and a file in use is never taken.
 
-/** OPFS folder (from the root) that holds outputs while they are staged; never listed. */
-export const OPFS_PARTIAL_DIRECTORY = ".partial-outputs";
+import { OPFS_PARTIAL_DIRECTORY } from "../files/opfs.ts";
+
+export { OPFS_PARTIAL_DIRECTORY };
 
 /** The staging folder below the OPFS root, made when missing. */
 export function stagingFolder<D extends StagingRoot<D>>(root: D): Promise<D> {

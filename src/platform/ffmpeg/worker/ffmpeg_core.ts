@@ -113,16 +113,6 @@ interface CoreModuleOptions {
 
 export type CreateFFmpegCore = (options: CoreModuleOptions) => Promise<FFmpegCore>;
 
-/** Error numbers of the core's file system (Emscripten's). */
-export const Errno = {
-  ENOENT: 44,
-  EIO: 29,
-  EISDIR: 31,
-  EINVAL: 28,
-  ENOSPC: 51,
-  EPERM: 63,
-} as const;
-
 export const SEEK_SET = 0;
 export const SEEK_CUR = 1;
 export const SEEK_END = 2;

@@ -1,6 +1,8 @@
 // Puts an invocation's files into a fresh core's file system at their device paths: inputs read
 // in place through a read-ahead, the output written through to a temporary file.
 import { opfsSegments } from "../../files/device_files.ts";
+import type { OutputPlacement, OutputTarget } from "../../output_road/worker/output_target.ts";
+import { Errno } from "../core_errno.ts";
 import { type InvocationFailureKind, outputFailureKind } from "../invocation_failure.ts";
 import {
   type CoreFS,
@@ -8,7 +10,6 @@ import {
   type CoreNodeAttributes,
   type CoreStream,
   type CoreStreamOps,
-  Errno,
   SEEK_CUR,
   SEEK_END,
   SEEK_SET,
@@ -44,19 +45,6 @@ export class InvocationFaults {
 
 /** Reads a file's bytes by range, synchronously (a worker's FileReaderSync). */
 export type SyncBlobReader = (blob: Blob) => ArrayBuffer;
-
-/** The file FFmpeg's output goes to, synchronously (an OPFS sync access handle). */
-export interface OutputTarget {
-  write(bytes: Uint8Array, at: number): number;
-  read(bytes: Uint8Array, at: number): number;
-  size(): number;
-  truncate(size: number): void;
-}
-
-/** Where the output can go, as the device's file system has it at the start of the invocation. */
-export type OutputPlacement =
-  | { readonly kind: "target"; readonly target: OutputTarget; readonly exists: boolean }
-  | { readonly kind: "unavailable"; readonly errno: number };
 
 const OUTPUT_FILE_MODE = 0o100666;
 

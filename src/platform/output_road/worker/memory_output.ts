@@ -3,8 +3,8 @@
 // The bytes live in fixed-size chunks, so that growing never copies what is written and the
 // memory held stays close to the output's size.
 
-import type { OutputTarget } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
 import type { OutputBytes } from "../road_protocol.ts";
+import type { OutputTarget } from "./output_target.ts";
 
 /** 1 MiB: about a minute of MP3 at 128 kbit/s. */
 const MEMORY_CHUNK_BYTES = 1 << 20;

@@ -2,7 +2,7 @@
 // path (kept for the next outputs there), and what stands at the path; or the error FFmpeg's
 // create gets. For a path in the picked folder the page says what stands there instead.
 
-import { Errno } from "../../ffmpeg/worker/ffmpeg_core.ts";
+import { Errno } from "../../ffmpeg/core_errno.ts";
 import { opfsSegments } from "../../files/device_files.ts";
 import { directoryAt, fileOrDirectory } from "../../files/opfs.ts";
 import type { FolderPlace } from "../road_protocol.ts";

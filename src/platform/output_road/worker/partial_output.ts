@@ -2,10 +2,10 @@
 // under the partial's lock. Finished, it is either moved over its device path in the private
 // storage, or left in the staging folder, still held, for the page to copy into the picked folder.
 
-import type { OutputTarget } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
 import { isDomError } from "../../files/opfs.ts";
 import { previousNameOf } from "../staging.ts";
 import { findDestinationAgain } from "./output_destination.ts";
+import type { OutputTarget } from "./output_target.ts";
 import type { MovableFileHandle, StagedPartial } from "./staged_partial.ts";
 
 /** The device path's place in the private storage that a finished partial is moved to. */

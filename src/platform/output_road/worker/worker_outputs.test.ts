@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
-import { Errno } from "../../ffmpeg/worker/ffmpeg_core.ts";
-import type { OutputPlacement, OutputTarget } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
+import { Errno } from "../../ffmpeg/core_errno.ts";
 import type { InvocationOutput } from "../road_protocol.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../staging.ts";
+import type { OutputPlacement, OutputTarget } from "./output_target.ts";
 import { SPARE_IDLE_MS } from "./spare_partial.ts";
 import { WorkerOutputs } from "./worker_outputs.ts";
 

@@ -2,15 +2,15 @@
 // access handle, or memory chunks), made ready while the core instantiates, and what the finished
 // output becomes for the page (see ../road_protocol.ts).
 
+import { Errno } from "../../ffmpeg/core_errno.ts";
 import { outputFailureKind } from "../../ffmpeg/invocation_failure.ts";
-import { Errno } from "../../ffmpeg/worker/ffmpeg_core.ts";
-import type { OutputPlacement } from "../../ffmpeg/worker/ffmpeg_core_fs.ts";
 import type { OpfsDirectoryHandle } from "../../files/opfs.ts";
 import type { FinishedOutput, InvocationOutput } from "../road_protocol.ts";
 import { stagingFolder } from "../staging.ts";
 import { sweepStaging } from "../staging_cleanup.ts";
 import { MemoryOutput } from "./memory_output.ts";
 import { folderPlacement, outputDestination } from "./output_destination.ts";
+import type { OutputPlacement } from "./output_target.ts";
 import { type MoveTarget, PartialOutput } from "./partial_output.ts";
 import { RoadChoice } from "./road_choice.ts";
 import { SparePartial } from "./spare_partial.ts";

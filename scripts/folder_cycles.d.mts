@@ -1,0 +1,3 @@
+export function folderCycles(
+  graph: Record<string, readonly string[]>,
+): { folders: string[]; imports: [string, string][] }[];
