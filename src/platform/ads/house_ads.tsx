@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { SetTimer } from "../../toolkit/set_timer.ts";
 import type { AppOpenAd, FullScreenContentCallback, RewardedAd, RewardItem } from "./ad_service.ts";
 import {
   DEFAULT_REWARD_SECONDS,
@@ -9,9 +10,6 @@ import {
 import { AdOverlay, HouseAdView } from "./house_ad_overlay.tsx";
 
 export const HOUSE_REWARD: RewardItem = Object.freeze({ type: "house", amount: 1 });
-
-/** Runs `action` once, `ms` milliseconds from now. */
-export type SetTimer = (action: () => void, ms: number) => void;
 
 /** Where house ads are drawn: one full-screen ad at a time, into the page's document. */
 export interface AdStage {

@@ -1,3 +1,5 @@
+import { errorText } from "../../format/error_text.ts";
+import type { SetTimer } from "../../toolkit/set_timer.ts";
 import type {
   AdError,
   AdRequest,
@@ -11,14 +13,11 @@ import type {
 /** How long the ad service's code may take to arrive, once asked for, before the loads fail. */
 export const SERVICE_ARRIVAL_TIMEOUT_MS = 10_000;
 
-/** Runs `action` once, `ms` milliseconds from now. */
-export type SetTimer = (action: () => void, ms: number) => void;
-
 /** Why a load failed when the ad service itself could not be loaded. */
 class ServiceUnavailable implements AdError {
   readonly message: string;
   constructor(cause: unknown) {
-    this.message = `the ad service could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`;
+    this.message = `the ad service could not be loaded: ${errorText(cause)}`;
   }
   toString(): string {
     return this.message;

@@ -1,3 +1,5 @@
+import { errorText } from "../../format/error_text.ts";
+import type { SetTimer } from "../../toolkit/set_timer.ts";
 import type {
   AdRequest,
   AdService,
@@ -18,7 +20,6 @@ import {
   HouseAppOpenAd,
   type HouseFullScreenAd,
   HouseRewardedAd,
-  type SetTimer,
 } from "./house_ads.tsx";
 
 /** How long a load may take, body included, before it counts as failed. */
@@ -169,7 +170,7 @@ export class HouseAdService implements AdService, AdStage {
         signal: abort.signal,
       });
     } catch (error) {
-      throw new HouseAdError("network", `Network error loading ${path}: ${describe(error)}`);
+      throw new HouseAdError("network", `Network error loading ${path}: ${errorText(error)}`);
     }
     if (!response.ok) {
       throw new HouseAdError("http", `HTTP ${response.status} loading ${path}`);
@@ -220,8 +221,4 @@ async function readWithin(response: Response, max: number): Promise<string | und
     }
     text += decoder.decode(value, { stream: true });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import type { SetTimer } from "../../toolkit/set_timer.ts";
 import type { InAppReviewScheduler, InAppReviewSettings } from "./in_app_review.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 
@@ -12,9 +13,6 @@ const unavailableReviewPrompt: ReviewPrompt = {
   isAvailable: async () => false,
   requestReview: async () => {},
 };
-
-/** Runs an action once after `ms` milliseconds. */
-export type SetTimer = (action: () => void, ms: number) => void;
 
 /** Calls the listener at every return of the app to the foreground. */
 export type ForegroundSource = (listener: () => void) => void;

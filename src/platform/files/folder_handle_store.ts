@@ -1,3 +1,4 @@
+import type { SetTimer } from "../../toolkit/set_timer.ts";
 import type { FolderHandleStore, PickedFolderHandle } from "./music_folder.ts";
 
 const DATABASE = "quenta-platform";
@@ -6,9 +7,6 @@ const KEY = "music";
 
 /** How long one use of the database may take; past it the session keeps the handle in memory. */
 export const DATABASE_TIMEOUT_MS = 3000;
-
-/** Runs `action` once, `ms` milliseconds from now. */
-export type SetTimer = (action: () => void, ms: number) => void;
 
 class DatabaseTimeout extends Error {
   constructor() {
