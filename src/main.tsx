@@ -14,6 +14,11 @@ import { provideAssetTexts } from "./toolkit/svg_icon.tsx";
 import { installUncaughtErrorHandler } from "./toolkit/uncaught_errors.ts";
 import "./toolkit/fonts.css";
 import "./styles.css";
+// After the page's own rules, in this order: the shared widgets' and the toolkit's layers.
+import "./components/button.css";
+import "./toolkit/dialog.css";
+import "./toolkit/bottom_sheet.css";
+import "./toolkit/message_bar.css";
 
 /** The SVG assets' texts by their paths ("assets/import.svg"), put in by the build. */
 declare const __SVG_ASSETS__: Readonly<Record<string, string>>;
