@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { advertisement } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import { injectCell } from "./support/cells.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { boxOf } from "./support/looks.ts";
 import { bitrateSlider, messageBar, preserveCheckbox } from "./support/main_screen.ts";
 import {
@@ -98,19 +99,21 @@ test("with preserve on, FFmpeg keeps the input's channels and rate", async ({ pa
 test("Cancel during a long first file: no completion dialog, the message bar, no partial file", async ({
   page,
 }) => {
+  const held = await holdConversion(page);
   await startApp(page);
   const earlier = Buffer.from("an MP3 from an earlier run");
   await writeDeviceFile(page, `${OUTPUT}/long.mp3`, earlier);
   await pickFiles(page, [
-    { name: "long.wav", wav: { seconds: 120, sampleRate: 48000, channels: 2, noise: true } },
+    { name: "long.wav", wav: { seconds: 60, sampleRate: 48000, channels: 2, noise: true } },
     { name: "next.wav", wav: { seconds: 1 } },
   ]);
   await convert(page, 2);
   await expect(progressDialog(page)).toBeVisible();
   await expect(progressDialog(page)).toContainText("0 of 2 files done");
   await page.screenshot({ path: "screenshots/progress-dialog.png", animations: "disabled" });
-  // Cancel while FFmpeg works on the long file: its bar has begun to move.
-  await expect.poll(() => progressValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  // Cancel while FFmpeg works on the long file, held there: its bar has begun to move.
+  await held.reached;
+  await expect.poll(() => progressValue(page)).toBeGreaterThan(0);
   await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
   await expect(messageBar(page)).toHaveText("Your conversion has been canceled");
   await expect(progressDialog(page)).toBeHidden();

@@ -8,6 +8,7 @@ import { appRequestHandler } from "../scripts/app_server.mjs";
 import { builtCoreFiles } from "../scripts/ffmpeg_core_plugin.ts";
 import { buildTimeThemeStyleSheet } from "../scripts/start_page_plugin.ts";
 import { openApp, pickFiles } from "./support/app.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { completionDialog, convert, progressDialog } from "./support/modals.ts";
 import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
@@ -193,16 +194,22 @@ test.describe("the converter's download", () => {
   });
 
   test("once the core is there, the progress dialog shows no download", async ({ page }) => {
+    const held = await holdConversion(page);
     // The page loads the core after its first frame.
     const loaded = page.waitForResponse((response) => response.url().endsWith(core.wasm));
     await openApp(page);
     await grantStorage(page);
     await (await loaded).finished();
-    await pickFiles(page, [{ name: "later.wav", wav: { seconds: 8 } }]);
+    await pickFiles(page, [
+      { name: "later.wav", wav: { seconds: 60, sampleRate: 48000, channels: 2 } },
+    ]);
     await convert(page, 1);
+    // Looked at while FFmpeg is held under the file.
+    await held.reached;
     await expect(progressDialog(page)).toBeVisible();
     await expect(progressDialog(page)).toContainText("0 of 1 files done");
     await expect(downloadLine(page)).toHaveCount(0);
+    held.release();
     await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
   });
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { boxOf } from "./support/looks.ts";
 import { completionDialog, convert, progressDialog, progressValue } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
@@ -74,6 +75,7 @@ test("a file that is no WAV, a damaged WAV and a file gone from the disk each sa
 test("a converter that stops under a file (its worker dies) says so; the next file converts", async ({
   page,
 }) => {
+  const held = await holdConversion(page);
   // Keeps the app's workers within reach, so that the test can end the FFmpeg one as the
   // browser does when it kills a worker (out of memory): with an error event.
   await page.addInitScript(() => {
@@ -94,7 +96,9 @@ test("a converter that stops under a file (its worker dies) says so; the next fi
   ]);
   await convert(page, 2);
   await expect(progressDialog(page)).toBeVisible();
-  await expect.poll(() => progressValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  // Held under the long file, its bar moved: the worker dies there.
+  await held.reached;
+  await expect.poll(() => progressValue(page)).toBeGreaterThan(0);
   await page.evaluate(() => {
     const { e2eWorkers } = window as unknown as { e2eWorkers: Worker[] };
     e2eWorkers.at(-1)?.dispatchEvent(new ErrorEvent("error", { message: "out of memory" }));

@@ -13,6 +13,7 @@ import {
   runWithFailure,
   writeHarnessFile as writeDevice,
 } from "./support/ffmpeg_harness.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { mp3Format } from "./support/mp3.ts";
 import { OUTPUT_DIRECTORY as MUSIC } from "./support/opfs.ts";
 import { makeWav, type WavOptions } from "./support/wav.ts";
@@ -401,17 +402,20 @@ test.describe("cancelling", () => {
   test("cancelAll ends a long invocation at once: non-zero, no partial file, next run works", async ({
     page,
   }) => {
+    // The harness is open, its worker not yet started: its script comes with the hold.
+    const held = await holdConversion(page, { file: "long.wav" });
     const input = "/storage/emulated/0/Download/long.wav";
     const output = `${MUSIC}/long.mp3`;
     const existing = Buffer.from("the earlier long.mp3");
     await writeDevice(page, output, existing);
-    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 600 }), input);
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 80 }), input);
 
     const ticket = await page.evaluate(
       (args) => window.harness.start(args),
       fullVector(input, output),
     );
-    // FFmpeg is writing once its temporary output exists.
+    // Held while FFmpeg is writing, its temporary output there.
+    await held.reached;
     await expect.poll(() => page.evaluate(() => window.harness.partials())).toHaveLength(1);
     const cancelled = await page.evaluate(async (t) => {
       const started = performance.now();
@@ -433,24 +437,28 @@ test.describe("cancelling", () => {
   test("cancelAll also ends runs still waiting their turn; runs asked for later go ahead", async ({
     page,
   }) => {
+    // The harness is open, its worker not yet started: its script comes with the hold.
+    const held = await holdConversion(page, { file: "long.wav" });
     const long = "/storage/emulated/0/Download/long.wav";
-    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 300 }), long);
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 80 }), long);
     await pickWav(page, `${PICKED}/10/short.wav`, { seconds: 0.5 });
+    const [a, b] = await page.evaluate(
+      ({ first, second }) => [window.harness.start(first), window.harness.start(second)],
+      {
+        first: fullVector(long, `${MUSIC}/long.mp3`),
+        second: fullVector(`${PICKED}/10/short.wav`, `${MUSIC}/queued.mp3`),
+      },
+    );
+    // The first is held under its file, the second waits its turn.
+    await held.reached;
     const results = await page.evaluate(
-      async ({ first, second, third }) => {
+      async ({ a, b, third }) => {
         const h = window.harness;
-        const a = h.start(first);
-        const b = h.start(second);
-        while ((await h.partials()).length === 0) await new Promise((r) => setTimeout(r, 20));
         await h.cancelAll();
         const c = h.start(third);
         return [(await h.finish(a)).code, (await h.finish(b)).code, (await h.finish(c)).code];
       },
-      {
-        first: fullVector(long, `${MUSIC}/long.mp3`),
-        second: fullVector(`${PICKED}/10/short.wav`, `${MUSIC}/queued.mp3`),
-        third: fullVector(`${PICKED}/10/short.wav`, `${MUSIC}/later.mp3`),
-      },
+      { a, b, third: fullVector(`${PICKED}/10/short.wav`, `${MUSIC}/later.mp3`) },
     );
     expect(results).toEqual([CANCELLED, CANCELLED, 0]);
     expect(Object.keys(await page.evaluate((dir) => window.harness.list(dir), MUSIC))).toEqual([
@@ -505,30 +513,37 @@ test.describe("many invocations", () => {
 
 test.describe("loading the core", () => {
   test("a run during the preload waits for it: one download, one compile", async ({ page }) => {
+    // The harness is open, its worker not yet started: its script comes with the hold.
+    const held = await holdConversion(page, { file: "long.wav" });
     const downloads: string[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith(`/${CORE_WASM}`)) downloads.push(request.url());
     });
     const long = "/storage/emulated/0/Download/long.wav";
-    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 120 }), long);
+    await page.evaluate((path) => window.harness.writeWav(path, { seconds: 80 }), long);
     await pickWav(page, `${PICKED}/13/a.wav`, { seconds: 0.5 });
-    const codes = await page.evaluate(
+    const short = fullVector(`${PICKED}/13/a.wav`, `${MUSIC}/a.mp3`);
+    const { first, ticket } = await page.evaluate(
       async ({ short, long }) => {
         const h = window.harness;
         h.preload();
-        const first = await h.run(short);
-        // A cancelled worker is replaced by one handed the module already compiled.
-        const ticket = h.start(long);
-        while ((await h.partials()).length === 0) await new Promise((r) => setTimeout(r, 20));
+        const first = (await h.run(short)).code;
+        return { first, ticket: h.start(long) };
+      },
+      { short, long: fullVector(long, `${MUSIC}/long.mp3`) },
+    );
+    // Cancelled while held under its file: a cancelled worker is replaced by one handed the
+    // module already compiled.
+    await held.reached;
+    const codes = await page.evaluate(
+      async ({ short, ticket, first }) => {
+        const h = window.harness;
         await h.cancelAll();
         const cancelled = await h.finish(ticket);
         const second = await h.run(short);
-        return [first.code, cancelled.code, second.code];
+        return [first, cancelled.code, second.code];
       },
-      {
-        short: fullVector(`${PICKED}/13/a.wav`, `${MUSIC}/a.mp3`),
-        long: fullVector(long, `${MUSIC}/long.mp3`),
-      },
+      { short, ticket, first },
     );
     expect(codes).toEqual([0, CANCELLED, 0]);
     expect(downloads).toHaveLength(1);

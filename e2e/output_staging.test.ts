@@ -9,6 +9,7 @@ import {
   pickInput,
   runVector,
 } from "./support/ffmpeg_harness.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { makeWav } from "./support/wav.ts";
 
 // Every tab stages its outputs in one OPFS folder; each staged file is held under a Web Lock
@@ -31,14 +32,17 @@ test("a running partial is held under its lock: another tab's cleanup takes only
   page,
   context,
 }) => {
+  // The long run stands held under its file while the other tab works.
+  const held = await holdConversion(page);
   await openHarness(page, harness.url);
   await makeHarnessDirectory(page, MUSIC);
   const long = "/storage/emulated/0/Download/long.wav";
-  await page.evaluate((path) => window.harness.writeWav(path, { seconds: 600 }), long);
+  await page.evaluate((path) => window.harness.writeWav(path, { seconds: 80 }), long);
   const ticket = await page.evaluate(
     (args) => window.harness.start(args),
     fullVector(long, `${MUSIC}/long.mp3`),
   );
+  await held.reached;
   await expect.poll(() => page.evaluate(() => window.harness.partials())).toHaveLength(1);
   const [partial] = await page.evaluate(() => window.harness.partials());
   const lock = `${STAGING}/${partial?.split(".")[0]}`;

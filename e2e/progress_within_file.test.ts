@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { completionDialog, convert, progressDialog, progressValue } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
 import { OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
@@ -14,6 +15,7 @@ interface Drawn {
 test("the bar moves while a long first file converts; the text counts whole files", async ({
   page,
 }) => {
+  const held = await holdConversion(page);
   await openApp(page);
   await grantStorage(page);
   await pickFiles(page, [
@@ -46,9 +48,12 @@ test("the bar moves while a long first file converts; the text counts whole file
   await convert(page, 2);
   const progress = progressDialog(page);
   await expect(progress).toContainText("0 of 2 files done");
-  // Within the first file the bar goes past 0, while the text still counts no file done.
-  await expect.poll(() => progressValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  // Within the first file the bar goes past 0, while the text still counts no file done: held
+  // there while the test looks.
+  await held.reached;
+  await expect.poll(() => progressValue(page)).toBeGreaterThan(0);
   await expect(progress).toContainText("0 of 2 files done");
+  held.release();
   const completion = completionDialog(page);
   await expect(completion).toBeVisible({ timeout: 60_000 });
 

@@ -8,6 +8,7 @@ import {
   stubDirectoryPicker,
   withoutDirectoryPicker,
 } from "./support/folder_picker.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { NO_DIRECTORY, outputFolderPath } from "./support/main_screen.ts";
 import {
   completionDialog,
@@ -243,6 +244,7 @@ for (const { name, play, reason } of failedCopies) {
 test("the folder removed during a run: that file and every later one fail and are named", async ({
   page,
 }) => {
+  const held = await holdConversion(page);
   await openApp(page);
   await grantStorage(page);
   await pickFiles(page, [
@@ -252,6 +254,8 @@ test("the folder removed during a run: that file and every later one fail and ar
   ]);
   await convert(page, 3);
   await expect(progressDialog(page)).toBeVisible();
+  // Removed while FFmpeg is held under the first file.
+  await held.reached;
   await page.evaluate(async (folder) => {
     const [parent, name] = folder.split("/");
     const root = await navigator.storage.getDirectory();
@@ -259,6 +263,7 @@ test("the folder removed during a run: that file and every later one fail and ar
       recursive: true,
     });
   }, PICKED_FOLDER);
+  held.release();
   const dialog = completionDialog(page);
   await expect(dialog).toBeVisible({ timeout: 60_000 });
   await expect(
