@@ -26,6 +26,7 @@ import {
 } from "./support/output_folder.ts";
 import { answerPermission, grantStorage, permissionPrompt } from "./support/permissions.ts";
 import {
+  releaseSaveWrites,
   SAVED_FOLDER,
   saveCalls,
   stubSavePicker,
@@ -269,8 +270,8 @@ test("Save all while another tab's run writes into the folder: the ZIP holds the
   context,
 }, testInfo) => {
   test.setTimeout(120_000);
-  // Slow writes keep the ZIP open while the run writes.
-  await stubSavePicker(page, { writeDelayMs: 150 });
+  // The ZIP stays open, its first piece written, until the run has written.
+  await stubSavePicker(page, { holdWrites: true });
   await refuseFolderForGood(page);
   const files = thirtyFiles();
   await seedPrivateFiles(page, files);
@@ -289,6 +290,7 @@ test("Save all while another tab's run writes into the folder: the ZIP holds the
   ]);
   // The run ended while the ZIP was still being written.
   await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
+  await releaseSaveWrites(page);
   await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
     timeout: 60_000,
   });
@@ -307,7 +309,8 @@ test("a listed file written anew by another tab while Save all writes: the ZIP h
   page,
   context,
 }, testInfo) => {
-  await stubSavePicker(page, { writeDelayMs: 100 });
+  // The ZIP stays open, its first piece written, until the other tab has written.
+  await stubSavePicker(page, { holdWrites: true });
   await refuseFolderForGood(page);
   const files = new Map([0, 1, 2, 3, 4].map((i) => [`take ${i}.mp3`, bytesFor(i, 20_000)]));
   await seedPrivateFiles(page, files);
@@ -335,6 +338,8 @@ test("a listed file written anew by another tab while Save all writes: the ZIP h
     { segments: OUTPUT.split("/").filter(Boolean), bytes: Array.from(anew) },
   );
   await other.close();
+  await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeDisabled();
+  await releaseSaveWrites(page);
   await expect(outputScreen(page).getByRole("button", { name: "Save all" })).toBeEnabled({
     timeout: 30_000,
   });

@@ -14,10 +14,10 @@ const LOG_KEY = "e2e.save.log";
 export interface SavePlay {
   /** The user dismisses the picker. */
   dismiss?: boolean;
-  /** Each write waits this long, so a test can act while the file is being written. */
-  writeDelayMs?: number;
   /** The disk is full once this many bytes were written. */
   failAfterBytes?: number;
+  /** After its first slice the file's writing waits for `releaseSaveWrites`: it stays open. */
+  holdWrites?: boolean;
 }
 
 /** One opening of the picker: its options, and whether the page had the tap's activation. */
@@ -29,6 +29,9 @@ export interface SaveCall {
 function installStub(keys: { settings: string; log: string; folder: string }): void {
   const play = (): SavePlay => JSON.parse(localStorage.getItem(keys.settings) ?? "{}");
   const scope = window as unknown as Record<string, unknown>;
+  const held = new Promise<void>((resolve) => {
+    scope.e2eReleaseSaveWrites = resolve;
+  });
   scope.showSaveFilePicker = async (options: SaveCall["options"]) => {
     const calls = JSON.parse(localStorage.getItem(keys.log) ?? "[]") as SaveCall[];
     calls.push({ options, activated: navigator.userActivation.isActive });
@@ -45,14 +48,12 @@ function installStub(keys: { settings: string; log: string; folder: string }): v
       value: async () => {
         const real = await createWritable();
         let written = 0;
-        // Played, what the app writes goes on in slices, so a test can slow it or fill the disk.
-        const played = settings.writeDelayMs !== undefined || settings.failAfterBytes !== undefined;
+        // Played, what the app writes goes on in slices, so a test can hold it or fill the disk.
+        const played = settings.failAfterBytes !== undefined || settings.holdWrites === true;
         if (!played) return real;
         const writeSlices = async (data: Blob) => {
           for (let at = 0; at < data.size; at += 4096) {
-            if (settings.writeDelayMs) {
-              await new Promise((resolve) => setTimeout(resolve, settings.writeDelayMs));
-            }
+            if (settings.holdWrites && written > 0) await held;
             const slice = data.slice(at, at + 4096);
             written += slice.size;
             if (settings.failAfterBytes !== undefined && written > settings.failAfterBytes) {
@@ -82,6 +83,13 @@ export async function stubSavePicker(page: Page, play: SavePlay = {}): Promise<v
     SETTINGS_KEY,
     JSON.stringify(play),
   ] as const);
+}
+
+/** Lets a file held by `holdWrites` be written on to its end. */
+export async function releaseSaveWrites(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { e2eReleaseSaveWrites: () => void }).e2eReleaseSaveWrites(),
+  );
 }
 
 /** The openings of the save picker, in order. */
