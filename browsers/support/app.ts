@@ -40,12 +40,12 @@ export class QuentaApp {
   async find(query: Query, timeoutMs = 15_000, still = false): Promise<PageElement> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const element = (await this.browser.element(
-        locate as (query: Query, want: string) => Promise<Element | null>,
+      const element = await this.browser.element(
+        locate as (query: Query, want: string) => Element | null,
         query,
-        still ? "still" : "element",
-      )) as PageElement | null;
-      if (element) return element;
+        "element",
+      );
+      if (element && (!still || (await element.standsStill()))) return element;
       if (Date.now() > deadline) throw new Error(`no ${describe(query)} within ${timeoutMs} ms`);
       await sleep(150);
     }
@@ -54,7 +54,7 @@ export class QuentaApp {
   /** The text of the element of `query`, or null while there is none. */
   text(query: Query): Promise<string | null> {
     return this.browser.evaluate(
-      locate as (query: Query, want: string) => Promise<string | null>,
+      locate as (query: Query, want: string) => string | null,
       query,
       "text",
     );

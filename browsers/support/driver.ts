@@ -8,6 +8,8 @@ export type Json = string | number | boolean | null | Json[] | { [key: string]: 
 /** An element of the page, clicked with the driver's own input (a real user gesture). */
 export interface PageElement {
   click(): Promise<void>;
+  /** Waits until it stands still (`standStill`); whether it then takes taps. */
+  standsStill(): Promise<boolean>;
 }
 
 /**

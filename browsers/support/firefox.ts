@@ -14,6 +14,7 @@ import {
   type SmokeBrowser,
 } from "./driver.ts";
 import { findExecutable } from "./executables.ts";
+import { standStill } from "./page_queries.ts";
 
 const NAMES = ["firefox-esr", "firefox"];
 
@@ -33,6 +34,10 @@ class PuppeteerElement implements PageElement {
 
   async click(): Promise<void> {
     await this.handle.click();
+  }
+
+  standsStill(): Promise<boolean> {
+    return this.handle.evaluate(standStill);
   }
 }
 

@@ -19,15 +19,9 @@ export type Query = {
 /**
  * The visible, usable element of `query` (not inert, not hidden from assistive technology), the
  * last one in document order (the topmost layer), or its text with `want` "text"; null when there
- * is none. With `want` "still", the element once it stands still and takes taps: every animation
- * on it, in it or around it that ends has ended (a sheet that slides in takes a tap only where it
- * ends up), and no layer around it is still marked as coming in (`data-entering`; the app turns
- * taps on it away until then), else null.
+ * is none.
  */
-export async function locate(
-  query: Query,
-  want: "element" | "still" | "text",
-): Promise<Element | string | null> {
+export function locate(query: Query, want: "element" | "text"): Element | string | null {
   const selectors: Record<string, string> = {
     button: "button, [role=button]",
     dialog: "dialog, [role=dialog], [role=alertdialog]",
@@ -64,22 +58,7 @@ export async function locate(
   const scope = query.within ? find(query.within, document) : document;
   const found = scope ? find(query, scope) : null;
   if (!found || want === "element") return found;
-  if (want === "text") return squash(found.textContent);
-  const moving = () => {
-    const animations = found.getAnimations({ subtree: true });
-    for (let around = found.parentElement; around; around = around.parentElement) {
-      animations.push(...around.getAnimations());
-    }
-    return animations.filter(
-      (animation) =>
-        animation.playState !== "finished" &&
-        Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
-    );
-  };
-  for (let now = moving(); now.length > 0; now = moving()) {
-    await Promise.all(now.map((animation) => animation.finished.catch(() => {})));
-  }
-  return found.isConnected && found.closest("[data-entering]") === null ? found : null;
+  return squash(found.textContent);
 }
 
 /** The text of each dialog on the screen, the topmost last: what a wait for one found instead. */
@@ -185,4 +164,31 @@ export function holdFileChoosers(): null {
 /** The file input whose chooser is open, if any. */
 export function openChooser(): Element | null {
   return document.querySelector("input[type=file][data-chooser-open]");
+}
+
+/**
+ * Waits until `element` stands still: every animation and transition that ends, on the element,
+ * inside it or on an element around it (a dialog's scale-in shrinks its stars, a sheet's or a
+ * screen's slide moves its rows), has ended; its size, place and colours are then the final ones.
+ * Endless animations (a spinner) are left running. Says whether it then takes taps: still in the
+ * page, and no layer around it marked as coming in (`data-entering`; the app turns taps on it
+ * away until then). Used by both browser suites.
+ */
+export async function standStill(element: Element): Promise<boolean> {
+  const moving = () => {
+    const animations = element.getAnimations({ subtree: true });
+    for (let around = element.parentElement; around; around = around.parentElement) {
+      animations.push(...around.getAnimations());
+    }
+    return animations.filter(
+      (animation) =>
+        animation.playState !== "finished" &&
+        Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+    );
+  };
+  // Checked again once they end: an ending one may hand over to the next (a hover's transition).
+  for (let now = moving(); now.length > 0; now = moving()) {
+    await Promise.all(now.map((animation) => animation.finished.catch(() => {})));
+  }
+  return element.isConnected && element.closest("[data-entering]") === null;
 }

@@ -18,6 +18,7 @@ import {
   type SmokeBrowser,
 } from "./driver.ts";
 import { findExecutable } from "./executables.ts";
+import { standStill } from "./page_queries.ts";
 import {
   type ElementReference,
   isElementReference,
@@ -167,6 +168,13 @@ class WebDriverElement implements PageElement {
 
   async click(): Promise<void> {
     await this.session.click(this.reference);
+  }
+
+  async standsStill(): Promise<boolean> {
+    const script = scriptCalling(standStill);
+    const outcome = (await this.session.executeAsync(script, [this.reference])) as ScriptOutcome;
+    if (!outcome.ok) throw new Error(`page script failed: ${outcome.error}`);
+    return outcome.value === true;
   }
 }
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { standStill } from "../../browsers/support/page_queries.ts";
 
 /**
  * Proves that something does not happen: gives it `ms` to happen and fails if it does. "Never"
@@ -55,26 +56,9 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /**
  * Waits until the element stands still: every animation and transition that ends, on the element,
- * inside it or on an element around it (a dialog's scale-in shrinks its stars, a screen's slide
- * moves its rows), has ended. Its size, place and colours are then the final ones. Endless
- * animations (a spinner) are left running.
+ * inside it or on an element around it, has ended (`standStill`, which the smoke suite uses too).
+ * Its size, place and colours are then the final ones.
  */
 export async function settled(locator: Locator): Promise<void> {
-  await locator.evaluate(async (element) => {
-    const moving = () => {
-      const animations = element.getAnimations({ subtree: true });
-      for (let around = element.parentElement; around; around = around.parentElement) {
-        animations.push(...around.getAnimations());
-      }
-      return animations.filter(
-        (animation) =>
-          animation.playState !== "finished" &&
-          Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
-      );
-    };
-    // Checked again once they end: an ending one may hand over to the next (a hover's transition).
-    for (let now = moving(); now.length > 0; now = moving()) {
-      await Promise.all(now.map((animation) => animation.finished.catch(() => {})));
-    }
-  });
+  await locator.evaluate(standStill);
 }
