@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { StandardDialog } from "../components/standard_dialog.tsx";
 import { visibleName } from "../format/visible_name.ts";
+import { canShareMp3s } from "../output_folder/output_place.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { ConversionHost } from "./conversion_host.ts";
@@ -16,7 +17,11 @@ export function showCompletionDialog(
   state: ConversionHost,
   outcome: ConversionOutcome,
 ): RouteHandle {
-  const { summary, notConverted } = completionMessage(outcome);
+  const exporter = state.platform.outputExport;
+  const { summary, notConverted, keptNote } = completionMessage(outcome, {
+    place: exporter.place(),
+    canShare: canShareMp3s(exporter),
+  });
   return showDialog(state.navigator, {
     label: "Conversion Completed",
     render: (route) => (
@@ -26,6 +31,7 @@ export function showCompletionDialog(
           <>
             <p className="completion-summary">{summary}</p>
             {notConverted.length > 0 && <NotConvertedList files={notConverted} />}
+            {keptNote !== null && <p className="completion-kept">{keptNote}</p>}
           </>
         }
         buttonLabel="Thanks"

@@ -30,7 +30,8 @@ export interface ConversionHost {
   readonly volume: Atom<number | null>;
   readonly progress: PrimitiveAtom<number>;
   readonly files: SelectedFiles;
-  readonly platform: Pick<Platform, "ffmpeg" | "wakeLock">;
+  /** The output export tells the completion dialog where the MP3s are. */
+  readonly platform: Pick<Platform, "ffmpeg" | "wakeLock" | "outputExport">;
   readonly navigator: Navigator;
   readonly messageBars: MessageBarQueue;
   readonly fields: RunFields;

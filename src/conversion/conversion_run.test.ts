@@ -2,6 +2,7 @@ import { atom, createStore, Provider } from "jotai";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeOutputExport } from "../platform/fakes/fake_output_export.ts";
 import { fakePlatform } from "../platform/fakes/fake_platform.ts";
 import type {
   FFmpegRunner,
@@ -16,7 +17,7 @@ import { MessageBarQueue } from "../toolkit/message_bar.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { thanks } from "./completion_dialog.tsx";
 import type { ConversionHost } from "./conversion_host.ts";
-import { ALL_CONVERTED_MESSAGE, completionMessage } from "./conversion_outcome.ts";
+import { completionMessage } from "./conversion_outcome.ts";
 import { CANCELED_MESSAGE, cancelRun, convertFiles } from "./conversion_run.ts";
 import { ConversionRuns } from "./conversion_runs.ts";
 import { progressText } from "./progress_dialog.tsx";
@@ -77,7 +78,7 @@ function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
     volume: atom<number | null>(1.0),
     sampleRate: atom<number | null>(null),
     files: filesProviders.of({ store, platform: fakePlatform() }),
-    platform: { ffmpeg: runner, wakeLock },
+    platform: { ffmpeg: runner, wakeLock, outputExport: new FakeOutputExport() },
     navigator: new Navigator(),
     messageBars: new MessageBarQueue(() => {}),
     fields: { canceled: true, runs: new ConversionRuns() },
@@ -173,11 +174,10 @@ describe("convertFiles", () => {
     expect(maxProgress).toBe(1.0);
     expect(progress()).toBe(0.0);
     expect(labels()).toEqual(["Conversion Completed"]);
-    const message = completionMessage({
-      total: 2,
-      failed: [{ path: "/in/broken.wav", failure: "damaged-wav" }],
-    });
-    expect(message.summary).not.toBe(ALL_CONVERTED_MESSAGE);
+    const message = completionMessage(
+      { total: 2, failed: [{ path: "/in/broken.wav", failure: "damaged-wav" }] },
+      { place: state.platform.outputExport.place(), canShare: false },
+    );
     expect(message.summary).toContain("1 of 2");
     expect(textsOnTop(state)).toEqual([
       "Conversion Completed",
@@ -204,7 +204,7 @@ describe("convertFiles", () => {
     expect(labels()).toEqual(["Conversion Completed"]);
     expect(textsOnTop(state)).toEqual([
       "Conversion Completed",
-      "1 of 3 files were converted to the output directory. These could not be converted:",
+      "1 of 3 files were converted to Music/Quenta. These could not be converted:",
       "a.wav",
       "The conversion was stopped",
       "b.wav",

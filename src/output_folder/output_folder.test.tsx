@@ -19,6 +19,7 @@ import {
   ALLOW_KEEPING_LABEL,
   NO_PERMISSION_LINE,
   PRIVATE_STORAGE_LINE,
+  PRIVATE_STORAGE_SAVE_LINE,
 } from "./output_folder_messages.ts";
 import { PRIVATE_PLACE_TEXT } from "./output_place.ts";
 
@@ -173,7 +174,9 @@ describe("OutputFiles in the private storage", () => {
   test("without a directory picker there is no Choose folder; an empty folder no Save all", async () => {
     const { services } = setUp(new FakeOutputExport({ private: true, canChooseFolder: false }));
     const html = render(services, newState(services));
-    expect(html).toContain(PRIVATE_STORAGE_LINE);
+    // Nor any share sheet: the line offers no sharing.
+    expect(html).toContain(PRIVATE_STORAGE_SAVE_LINE);
+    expect(html).not.toContain("share");
     expect(html).toContain(">No files found</p>");
     expect(buttonNames(html)).toEqual(["Close"]);
   });
@@ -183,6 +186,7 @@ describe("OutputFiles in the private storage", () => {
     await listed(services, fileSystem, ["take.mp3", "sub"]);
     const html = render(services, newState(services));
     expect(html).not.toContain(PRIVATE_STORAGE_LINE);
+    expect(html).not.toContain(PRIVATE_STORAGE_SAVE_LINE);
     expect(buttonNames(html)).toEqual(["Close"]);
   });
 

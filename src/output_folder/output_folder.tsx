@@ -11,10 +11,10 @@ import { SvgAsset } from "../toolkit/svg_icon.tsx";
 import {
   ALLOW_KEEPING_LABEL,
   NO_PERMISSION_LINE,
-  PRIVATE_STORAGE_LINE,
+  privateStorageLine,
 } from "./output_folder_messages.ts";
 import { type OutputDirectoryHost, OutputFilesState } from "./output_folder_state.ts";
-import { outputPlaceText, useOutputPlace } from "./output_place.ts";
+import { canShareMp3s, outputPlaceText, useOutputPlace } from "./output_place.ts";
 import { STORAGE_PROBLEM_TEXTS } from "./storage_problem_texts.ts";
 import "./output_folder.css";
 
@@ -89,6 +89,10 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
     void state.saveAll(shownPaths).finally(() => setSavingAll(false));
   };
   const canShareAll = exporter.canShareAll(shownPaths);
+  // Sharing is offered only where the browser has a share sheet for these files.
+  const canShare =
+    files.some((entry) => exporter.actionFor(fileNameOf(entry.path)) === "share") ||
+    canShareMp3s(exporter);
   const shareAll = () => {
     setSharingAll(true);
     void state.shareAll(shownPaths).finally(() => setSharingAll(false));
@@ -156,7 +160,7 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
         ) : (
           isPrivate && (
             <p className="output-files-private">
-              {PRIVATE_STORAGE_LINE}
+              {privateStorageLine(canShare)}
               {chooseFolder}
             </p>
           )

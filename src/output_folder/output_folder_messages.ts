@@ -7,8 +7,16 @@ import {
 
 // Every name in a message is shown as visibleName shows it, as in the rows.
 
-/** The private-storage line under the path. */
+/** The private-storage line under the path, where the browser can share files. */
 export const PRIVATE_STORAGE_LINE = "Kept in this browser only: save or share them.";
+
+/** The private-storage line where the browser has no share sheet for files. */
+export const PRIVATE_STORAGE_SAVE_LINE = "Kept in this browser only: save them.";
+
+/** The private-storage line: sharing is offered only where the browser can share files. */
+export function privateStorageLine(canShare: boolean): string {
+  return canShare ? PRIVATE_STORAGE_LINE : PRIVATE_STORAGE_SAVE_LINE;
+}
 
 /** The line in its place while no output directory is published, before the way to grant one. */
 export const NO_PERMISSION_LINE = "Quenta may not keep files yet.";

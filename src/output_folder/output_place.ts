@@ -24,6 +24,14 @@ export function outputPlaceText(place: OutputPlace): string {
   return `${visibleName(place.folderName)}/${APP_FOLDER}`;
 }
 
+/** A name like every output's: what the browser shares depends on the name and type alone. */
+const AN_MP3 = "Quenta.mp3";
+
+/** Whether this browser can share the app's MP3s (a share sheet that takes audio files). */
+export function canShareMp3s(exporter: Pick<OutputExport, "actionFor">): boolean {
+  return exporter.actionFor(AN_MP3) === "share";
+}
+
 /** Where the outputs are kept now; the component follows every change. */
 export function useOutputPlace(exporter: OutputExport): OutputPlace {
   const subscribe = useCallback((listener: () => void) => exporter.subscribe(listener), [exporter]);

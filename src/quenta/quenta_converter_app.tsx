@@ -21,10 +21,14 @@ import {
   showSampleRateSelectionBottomSheet,
   showVolumeSelectionBottomSheet,
 } from "./option_pickers.tsx";
+import { InputSampleRates, useInputSampleRates } from "./input_sample_rates.ts";
 import { openOutputFolder, prefetchOutputFolder } from "./output_folder_opener.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
+import { statedBitrate } from "./stated_bitrate.ts";
 import {
   bitrateLabel,
+  bitrateNote,
+  bitrateValueText,
   channelText,
   convertButtonLabel,
   sampleRateText,
@@ -65,6 +69,16 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
   const dropWavs = useWavDrop(state);
   // The output directory's internal path names no folder the user has: the row says where it is.
   const outputPlace = useOutputPlace(platform.outputExport);
+  // With "No change" each MP3 keeps its file's rate, which bounds the bitrate it can get.
+  const [sampleRates] = useState(() => new InputSampleRates(platform.fileSystem));
+  const inputRates = useInputSampleRates(
+    sampleRates,
+    files,
+    !preserveOriginal && sampleRate === null,
+  );
+  const statedAt = (value: number) => statedBitrate(value, sampleRate, inputRates);
+  const stated = statedAt(bitrate);
+  const note = bitrateNote(stated);
 
   return (
     <div className="screen converter-screen">
@@ -111,7 +125,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
         {!preserveOriginal && (
           <div className="option-block">
             <div className="option-row">
-              <span className="option-label bitrate-label">{bitrateLabel(bitrate)}</span>
+              <span className="option-label bitrate-label">{bitrateLabel(stated)}</span>
               <div className="bitrate-slider">
                 <Slider
                   min={64}
@@ -119,7 +133,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
                   initialValue={store.get(state.bitrate)}
                   onChanged={(value) => store.set(state.bitrate, value)}
                   label="Bitrate"
-                  valueText={(value) => `${Math.trunc(value)} kbps`}
+                  valueText={(value) => bitrateValueText(statedAt(value))}
                   valueNow={Math.trunc}
                   step={1}
                   pageStep={16}
@@ -131,6 +145,11 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
                 />
               </div>
             </div>
+            {note !== null && (
+              <p className="bitrate-note" data-testid="bitrate-note">
+                {note}
+              </p>
+            )}
             <ValueRow
               label="Channels: "
               value={channelText(channels)}

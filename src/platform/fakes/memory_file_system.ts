@@ -4,6 +4,8 @@ import type { PickedFileRegistry } from "../files/picked_files.ts";
 interface Node {
   kind: EntryKind;
   size: number;
+  /** The bytes behind a picked file, where the test gave them. */
+  blob?: Blob;
 }
 
 /** An in-memory file system for tests: paths are absolute, "/" separated. */
@@ -29,6 +31,7 @@ export class MemoryFileSystem implements FileSystem, PickedFileRegistry {
 
   registerPickedFile(path: string, file: File | { size: number }): void {
     this.addFile(path, file.size);
+    if (file instanceof Blob) this.nodes.set(path, { kind: "file", size: file.size, blob: file });
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -68,6 +71,13 @@ export class MemoryFileSystem implements FileSystem, PickedFileRegistry {
     const node = this.nodes.get(path);
     if (node?.kind !== "file") throw new Error(`no file at ${path}`);
     return node.size;
+  }
+
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array | null> {
+    const node = this.nodes.get(path);
+    if (node?.kind !== "file") return null;
+    const blob = node.blob ?? new Blob([new Uint8Array(node.size)]);
+    return new Uint8Array(await blob.slice(start, end).arrayBuffer());
   }
 
   private ensureParents(path: string): void {

@@ -25,6 +25,11 @@ export interface FileSystem {
   /** Length in bytes of the file at `path`; throws when there is none. */
   fileLength(path: string): number;
   /**
+   * The bytes of the file at `path` from `start` up to (not including) `end`, fewer at its end;
+   * null when there is no file there or it cannot be read.
+   */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array | null>;
+  /**
    * Why this device's storage cannot keep files, or null when it can; never fails. Absent: it
    * always can.
    */

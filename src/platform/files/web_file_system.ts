@@ -132,6 +132,15 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     return handle.getFile();
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array | null> {
+    try {
+      const file = await this.fileAt(path);
+      return file ? new Uint8Array(await file.slice(start, end).arrayBuffer()) : null;
+    } catch {
+      return null;
+    }
+  }
+
   recordWrittenFile(path: string, size: number): void {
     this.index.setFile(opfsSegments(path), { kind: "file", size });
   }
