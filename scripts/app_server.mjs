@@ -6,7 +6,11 @@ import { requestPathname } from "./request_path.mjs";
 import { failRequest, pageSecurityHeaders, staticFiles } from "./static_server.mjs";
 
 export const SAMPLE_ADS = {
-  "/ads/app_open.json": { headline: "Quenta Pro", body: "Convert without limits." },
+  // Sample ads say only what is true of the app: there is no other version and no limit.
+  "/ads/app_open.json": {
+    headline: "Quenta converts on this device",
+    body: "Your WAV files never leave it.",
+  },
   "/ads/rewarded.json": {
     headline: "Thanks for supporting Quenta",
     body: "Your files are next.",

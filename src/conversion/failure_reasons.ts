@@ -4,6 +4,7 @@ import type { InvocationFailureKind } from "../platform/ffmpeg/invocation_failur
 const REASONS: Readonly<Record<InvocationFailureKind, string>> = {
   "not-wav": "Not a WAV file",
   "damaged-wav": "Damaged or unsupported WAV file",
+  "no-audio": "The WAV file holds no audio",
   "unreadable-input": "The file could not be read",
   "no-space": "No space left to save the MP3",
   "unwritable-output": "The MP3 could not be written into the folder",

@@ -67,7 +67,10 @@ function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) 
         >
           <div className="progress-fill" style={{ width: `${fill * 100}%` }} />
         </div>
-        <div className="progress-text">{progressText(progress, files.length)}</div>
+        {/* A polite live region: a screen reader says each file done as it happens. */}
+        <div className="progress-text" role="status">
+          {progressText(progress, files.length)}
+        </div>
         {download && (
           // Only while the run waits for the converter to arrive (a first visit on a slow link).
           <div className="progress-text" style={{ fontSize: 14 }} data-testid="core-download">

@@ -16,12 +16,12 @@ import { Slider } from "../toolkit/slider.tsx";
 import { SvgAsset } from "../toolkit/svg_icon.tsx";
 import { onConvertPressed } from "./convert_checks.ts";
 import { pickFilesFromImportArea } from "./file_selection.ts";
+import { InputSampleRates, useInputSampleRates } from "./input_sample_rates.ts";
 import {
   showChannelSelectionBottomSheet,
   showSampleRateSelectionBottomSheet,
   showVolumeSelectionBottomSheet,
 } from "./option_pickers.tsx";
-import { InputSampleRates, useInputSampleRates } from "./input_sample_rates.ts";
 import { openOutputFolder, prefetchOutputFolder } from "./output_folder_opener.ts";
 import { QuentaConverterAppState } from "./quenta_converter_app_state.ts";
 import { statedBitrate } from "./stated_bitrate.ts";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { holdBackAction } from "../../toolkit/browser_history.ts";
-import { cycleTab } from "../../toolkit/focus_scope.ts";
+import { canTakeFocus, cycleTab, tabStops } from "../../toolkit/focus_scope.ts";
 import { holdInert, SYSTEM_LAYER_ATTRIBUTE } from "../../toolkit/inert_holds.ts";
 import type { HouseAdContent } from "./house_ad_content.ts";
 import "./house_ad_overlay.css";
@@ -95,16 +95,27 @@ export class AdOverlay {
     this.focusWhenAwake = null;
     this.stopWaiting();
     this.releaseBelow();
+    const hadFocus = this.container.contains(this.doc.activeElement);
     this.container.remove();
     // Unmounted after the current event, so a tap on "Close ad" never unmounts its own root.
     setTimeout(() => this.root.unmount(), 0);
-    if (
-      this.previousFocus instanceof HTMLElement &&
-      this.previousFocus.isConnected &&
-      this.previousFocus.closest("[inert]") === null
-    ) {
-      this.previousFocus.focus({ preventScroll: true });
+    this.restoreFocus(hadFocus);
+  }
+
+  /**
+   * Focus goes back where it was before the ad; where that was nowhere (the ad at the start) or
+   * is gone, to the first control of the layer now on top. Focus the ad did not hold (a system
+   * prompt above took it) stays where it is.
+   */
+  private restoreFocus(hadFocus: boolean): void {
+    const active = this.doc.activeElement;
+    if (!hadFocus && active !== null && active !== this.doc.body) return;
+    const previous = this.previousFocus;
+    if (previous !== this.doc.body && canTakeFocus(previous)) {
+      previous.focus({ preventScroll: true });
+      return;
     }
+    tabStops(this.doc.body)[0]?.focus({ preventScroll: true });
   }
 }
 

@@ -7,6 +7,8 @@ export type InvocationFailureKind =
   | "not-wav"
   /** The input starts as a WAV file, yet FFmpeg could not convert it (damaged, or a form it lacks). */
   | "damaged-wav"
+  /** FFmpeg read the WAV file whole and found no sample in it (0 seconds). */
+  | "no-audio"
   /** The input was gone, or a read of it failed. */
   | "unreadable-input"
   /** The storage was full when the output was written or kept. */

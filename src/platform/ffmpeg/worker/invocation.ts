@@ -14,7 +14,7 @@ import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
 import type { InputSources } from "./input_sources.ts";
 import { progressReporterFor } from "./invocation_progress.ts";
 import { holdsMp3Audio } from "./mp3_audio.ts";
-import { startsAsWav, WAV_MAGIC_BYTES } from "./wav_duration.ts";
+import { REFUSED_HEAD_BYTES, refusedInputKind } from "./refused_input.ts";
 
 /** What an invocation needs of its worker. */
 export interface InvocationWorker {
@@ -83,7 +83,9 @@ export async function runInvocation(
   }
   const output = prepared?.output;
   if (output && code === 0 && request.output && !holdsAudio(output, request.output.path)) {
+    // FFmpeg read the WAV to its end and found not one sample to encode.
     error = "the output holds no audio";
+    failure = "no-audio";
     code = 1;
   }
   const finished = prepared
@@ -118,8 +120,8 @@ function inputFailureKind(request: RunRequest, inputs: InputSources): Invocation
   const file = request.inputs[0]?.file;
   if (!file) return "unreadable-input";
   try {
-    const head = new Uint8Array(inputs.readBlob(file.slice(0, WAV_MAGIC_BYTES)));
-    return startsAsWav(head) ? "damaged-wav" : "not-wav";
+    const head = new Uint8Array(inputs.readBlob(file.slice(0, REFUSED_HEAD_BYTES)));
+    return refusedInputKind(head, file.size);
   } catch {
     return "unreadable-input";
   }
