@@ -72,6 +72,28 @@ test("a file that is no WAV, a damaged WAV and a file gone from the disk each sa
   }
 });
 
+test("a WAV of 0 seconds holds no audio; a WAV header cut after 13 bytes is damaged", async ({
+  page,
+}) => {
+  await openApp(page);
+  await grantStorage(page);
+  // "RIFF", its size, "WAVE" and one byte of the "fmt " chunk: the file ends inside its header.
+  const cut = makeWav({ seconds: 1 }).subarray(0, 13);
+  await pickFiles(page, [
+    { name: "silence.wav", buffer: makeWav({ seconds: 0 }) },
+    { name: "cut.wav", buffer: cut },
+    { name: "good.wav", wav: { seconds: 0.5 } },
+  ]);
+  await convert(page, 3);
+  const dialog = completionDialog(page);
+  await expect(dialog).toContainText("1 of 3 files were converted", { timeout: 30_000 });
+  await expect(notConverted(dialog)).toHaveText(
+    ["silence.wav The WAV file holds no audio", "cut.wav Damaged or unsupported WAV file"],
+    { useInnerText: true },
+  );
+  expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["good.mp3"]);
+});
+
 test("a converter that stops under a file (its worker dies) says so; the next file converts", async ({
   page,
 }) => {

@@ -63,7 +63,10 @@ const PROMPTS = {
   audio: "Allow Quenta to access music and audio on this device?",
   storage: "Allow Quenta to access files on this device?",
 };
-const ALL_CONVERTED = "All files have been successfully converted to the output directory.";
+const ALL_CONVERTED = "All files have been successfully converted.";
+/** Where the completion dialog says the MP3s are: in the browser, which shares no files here. */
+const KEPT_IN_BROWSER =
+  "The MP3s are kept in this browser only: take them out with Save or Save all on the Output Folder screen.";
 const ZIP_NAME = "Quenta MP3s.zip";
 
 /** Three WAVs of distinct lengths, so that each MP3 is matched to its own source. */
@@ -189,7 +192,7 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
             const why = error instanceof Error ? error.message : String(error);
             throw new Error(`${why}; the dialogs shown: ${JSON.stringify(shown)}`);
           });
-        if (!completion.includes(ALL_CONVERTED)) {
+        if (!completion.includes(ALL_CONVERTED) || !completion.includes(KEPT_IN_BROWSER)) {
           throw new Error(`the completion dialog says: "${completion}"`);
         }
         const completed = dialog("Conversion Completed");
