@@ -65,7 +65,7 @@ test("every option reaches the MP3 files, through the watch-ad sheet and a rewar
   await expect(ad).toBeVisible();
   await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
   await expect(completionDialog(page)).toContainText(
-    "All files have been successfully converted to the output directory.",
+    "All files have been successfully converted to Music/Quenta.",
   );
   await ad.getByRole("button", { name: "Close ad" }).click();
 
@@ -141,7 +141,7 @@ test("every sample-rate row converts at its rate, and a 96000 put into the cell 
     await convert(page, 1);
     const completion = completionDialog(page);
     await expect(completion).toContainText(
-      "All files have been successfully converted to the output directory.",
+      "All files have been successfully converted to Music/Quenta.",
       { timeout: 30_000 },
     );
     expect((await mp3Info(page, "tone.mp3")).sampleRate).toBe(rate);

@@ -184,7 +184,7 @@ test.describe("the converter's download", () => {
 
       await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
       await expect(completionDialog(page)).toContainText(
-        "All files have been successfully converted to the output directory.",
+        "All files have been successfully converted to Music/Quenta.",
       );
       expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["early.mp3"]);
       expect(server.sent.get(`/${core.wasm}`)).toHaveLength(1);
@@ -247,7 +247,7 @@ test.describe("the converter's download", () => {
     await convert(page, 2);
     await expect(dialog).toBeVisible({ timeout: 30_000 });
     await expect(dialog).toContainText(
-      "All files have been successfully converted to the output directory.",
+      "All files have been successfully converted to Music/Quenta.",
     );
     expect((await listDeviceDirectory(page, OUTPUT)).sort()).toEqual(["first.mp3", "second.mp3"]);
   });
@@ -313,7 +313,7 @@ test.describe("the content security policy", () => {
     await pickFiles(page, [{ name: "policy.wav", wav: { seconds: 2 } }]);
     await convert(page, 1);
     await expect(completionDialog(page)).toContainText(
-      "All files have been successfully converted to the output directory.",
+      "All files have been successfully converted to Music/Quenta.",
       { timeout: 30_000 },
     );
     await completionDialog(page).getByRole("button", { name: "Thanks" }).click();

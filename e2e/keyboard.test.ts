@@ -30,21 +30,26 @@ test("the bitrate slider: Tab reaches it, the keys move it, a screen reader hear
   await preserveCheckbox(page).focus();
   await page.keyboard.press("Tab");
   await expect(slider).toBeFocused();
-  const steps: [string, number][] = [
-    ["ArrowRight", 129],
-    ["ArrowUp", 130],
-    ["ArrowLeft", 129],
-    ["ArrowDown", 128],
-    ["PageUp", 144],
-    ["PageDown", 128],
-    ["End", 320],
-    ["ArrowRight", 320],
-    ["Home", 64],
-    ["ArrowLeft", 64],
-    ["PageUp", 80],
+  // Each key moves the slider's value; the screen and a screen reader state the bitrate the MP3
+  // gets, the nearest one MP3 holds at 44.1 kHz (a tie goes to the lower).
+  const steps: [string, number, number][] = [
+    ["ArrowRight", 129, 128],
+    ["ArrowUp", 130, 128],
+    ["ArrowLeft", 129, 128],
+    ["ArrowDown", 128, 128],
+    ["PageUp", 144, 128],
+    ["PageUp", 160, 160],
+    ["PageDown", 144, 128],
+    ["PageDown", 128, 128],
+    ["End", 320, 320],
+    ["ArrowRight", 320, 320],
+    ["Home", 64, 64],
+    ["ArrowLeft", 64, 64],
+    ["PageUp", 80, 80],
   ];
-  for (const [key, kbps] of steps) {
+  for (const [key, value, kbps] of steps) {
     await page.keyboard.press(key);
+    await expect(slider, key).toHaveAttribute("aria-valuenow", String(value));
     await expect(slider, key).toHaveAttribute("aria-valuetext", `${kbps} kbps`);
     await expect(bitrateText(page)).toHaveText(`Bitrate: ${kbps} kbps`);
   }

@@ -80,7 +80,7 @@ test("after one visit the app starts and converts with no network; ads are never
   const completion = completionDialog(page);
   await expect(completion).toBeVisible({ timeout: 90_000 });
   await expect(
-    completion.getByText("All files have been successfully converted to the output directory."),
+    completion.getByText("All files have been successfully converted to Music/Quenta."),
   ).toBeVisible();
   const mp3 = await readDeviceFile(page, OUTPUT);
   expect(mp3?.length ?? 0).toBeGreaterThan(1000);

@@ -231,7 +231,7 @@ test.describe("the bitrate slider", () => {
     expect(await fillShare(page)).toBeCloseTo(0, 2);
   });
 
-  test("the value follows the finger, unrounded, and the text shows its integer part", async ({
+  test("the value follows the finger, unrounded, and the text shows the bitrate the MP3 gets", async ({
     page,
   }) => {
     const b = await trackBox(page);
@@ -241,9 +241,10 @@ test.describe("the bitrate slider", () => {
     expect(reported).toBeCloseTo(64 + p * 256, 0);
     expect(Number.isInteger(reported)).toBe(false);
     const shown = Math.trunc(reported);
-    await expect(bitrateText(page)).toHaveText(`Bitrate: ${shown} kbps`);
-    // A screen reader is given what the text shows, never the long fraction.
-    await expect(bitrateSlider(page)).toHaveAttribute("aria-valuetext", `${shown} kbps`);
+    // 220.7 kbps: the encoder makes it 224, the nearest bitrate MP3 holds.
+    await expect(bitrateText(page)).toHaveText("Bitrate: 224 kbps");
+    // A screen reader hears what the text says, and is given the value without its long fraction.
+    await expect(bitrateSlider(page)).toHaveAttribute("aria-valuetext", "224 kbps");
     await expect(bitrateSlider(page)).toHaveAttribute("aria-valuenow", String(shown));
     const cdp = await page.context().newCDPSession(page);
     const { nodes } = await cdp.send("Accessibility.getFullAXTree");
@@ -289,7 +290,8 @@ test.describe("the bitrate slider", () => {
     await preserve.click();
     await expect(bitrateSlider(page)).toHaveCount(0);
     await preserve.click();
-    await expect(bitrateText(page)).toHaveText(`Bitrate: ${Math.trunc(dragged)} kbps`);
+    // 256 kbps: at three quarters the slider stands at 256, one of the bitrates MP3 holds.
+    await expect(bitrateText(page)).toHaveText("Bitrate: 256 kbps");
     expect(await value(page)).toBe(dragged);
     expect(await fillShare(page)).toBeCloseTo((dragged - 64) / 256, 2);
   });

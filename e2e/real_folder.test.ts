@@ -51,7 +51,7 @@ test("Allow picks a folder: the MP3s are written there, listed, and the folder i
   ]);
   await convert(page, 2);
   await expect(completionDialog(page)).toContainText(
-    "All files have been successfully converted to the output directory.",
+    "All files have been successfully converted to Music/Quenta.",
   );
   // In the picked folder, as another app sees it; nothing stays in the private storage.
   expect(await listDeviceDirectory(page, OUTPUT, "folder")).toEqual([

@@ -26,7 +26,7 @@ async function convertAndCheck(page: Page, count: number, mp3Name: string): Prom
   await convert(page, count);
   const completion = completionDialog(page);
   await expect(completion).toContainText(
-    "All files have been successfully converted to the output directory.",
+    "All files have been successfully converted to Music/Quenta.",
     { timeout: 30_000 },
   );
   const bytes = await readDeviceFile(page, `${OUTPUT}/${mp3Name}`);
@@ -115,7 +115,7 @@ test.describe("dropped on the import area", () => {
     await convert(page, 2);
     const completion = completionDialog(page);
     await expect(completion).toContainText(
-      "1 of 2 files were converted to the output directory. These could not be converted:",
+      "1 of 2 files were converted to Music/Quenta. These could not be converted:",
       { timeout: 30_000 },
     );
     await expect(

@@ -21,7 +21,8 @@ import { answerPermission, permissionPrompt } from "./support/permissions.ts";
 import { staysAbsentFor } from "./support/waits.ts";
 
 const NO_PERMISSION_LINE = "Quenta may not keep files yet.";
-const PRIVATE_LINE = "Kept in this browser only: save or share them.";
+/** The private-storage line where the browser has no share sheet (Chromium on Linux). */
+const PRIVATE_LINE = "Kept in this browser only: save them.";
 const ALLOW_KEEPING = "Allow Quenta to keep files";
 
 /** Both start prompts answered "Don't allow", and "Permission Required" closed with Back. */

@@ -103,19 +103,23 @@ export class AdOverlay {
   }
 
   /**
-   * Focus goes back where it was before the ad; where that was nowhere (the ad at the start) or
-   * is gone, to the first control of the layer now on top. Focus the ad did not hold (a system
-   * prompt above took it) stays where it is.
+   * Focus goes back where it was before the ad. Where that was nowhere (the ad at the start) or
+   * is gone, the app's layers bring it back where they remember it (the control that opened a
+   * sheet closed since), and failing that it goes to the first control of the layer on top.
+   * Focus the ad did not hold (a system prompt above took it) stays where it is.
    */
   private restoreFocus(hadFocus: boolean): void {
-    const active = this.doc.activeElement;
-    if (!hadFocus && active !== null && active !== this.doc.body) return;
+    const lost = () => this.doc.activeElement === null || this.doc.activeElement === this.doc.body;
+    if (!hadFocus && !lost()) return;
     const previous = this.previousFocus;
     if (previous !== this.doc.body && canTakeFocus(previous)) {
       previous.focus({ preventScroll: true });
       return;
     }
-    tabStops(this.doc.body)[0]?.focus({ preventScroll: true });
+    // After the app's own layers have seen the ad go (their observers run first).
+    setTimeout(() => {
+      if (lost()) tabStops(this.doc.body)[0]?.focus({ preventScroll: true });
+    }, 0);
   }
 }
 
