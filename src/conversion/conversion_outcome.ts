@@ -38,7 +38,7 @@ export interface CompletionMessage {
 }
 
 /** Where the MP3s are kept in the browser's private storage, and the controls that take them out. */
-export function keptInBrowserNote(canShare: boolean): string {
+function keptInBrowserNote(canShare: boolean): string {
   const one = canShare ? "Share" : "Save";
   return `The MP3s are kept in this browser only: take them out with ${one} or Save all on the Output Folder screen.`;
 }
