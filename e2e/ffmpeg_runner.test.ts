@@ -185,7 +185,8 @@ test.describe("failures", () => {
       const { code, failure } = await runWithFailure(page, vector.args(input, output));
       expect(code).not.toBe(0);
       expect(code).not.toBeNull();
-      expect(failure).toBe("damaged-wav");
+      // FFmpeg read the WAV whole: it holds no audio, it is not damaged.
+      expect(failure).toBe("no-audio");
       expect(await readDevice(page, output)).toEqual(existing);
       expect(await page.evaluate(() => window.harness.written())).toEqual([]);
       await expectNoPartials(page);
