@@ -1,8 +1,10 @@
 // The request handler of the start command's server: the built app, and /ads/* answered with
 // sample house ads when asked (so people trying the app see the whole road) or with 404 (every ad
 // load fails, as it does with no ad server). Ads are never cached, and are only read (GET, HEAD).
-// Every answer carries the build's security headers.
+// Every answer carries the build's security headers; those under /ads/ are sandboxed, with
+// nothing allowed, so that nothing served there acts as the app.
 import { requestPathname } from "./request_path.mjs";
+import { adSecurityHeaders } from "./security_headers.mjs";
 import { failRequest, pageSecurityHeaders, staticFiles } from "./static_server.mjs";
 
 export const SAMPLE_ADS = {
@@ -33,7 +35,8 @@ export function appRequestHandler(root, options = {}) {
    * @param {string} pathname
    */
   async function answerAd(req, res, pathname) {
-    for (const [name, value] of Object.entries(await securityHeaders())) res.setHeader(name, value);
+    const headers = adSecurityHeaders(await securityHeaders());
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD", "cache-control": "no-store" }).end();
       return;

@@ -89,6 +89,22 @@ export function securityHeaders(html) {
   };
 }
 
+/**
+ * Whatever is answered under /ads/ is another party's: a sandbox with nothing allowed, so that a
+ * page or script served there runs, if at all, in an opaque origin, never as the app. The ads the
+ * app shows are JSON the page reads, which a policy of the answer itself does not touch.
+ */
+export const AD_CONTENT_SECURITY_POLICY = "sandbox; default-src 'none'";
+
+/**
+ * The headers for an answer under /ads/: the app's, its policy replaced by the sandbox.
+ * @param {Record<string, string>} headers the app's security headers
+ * @returns {Record<string, string>}
+ */
+export function adSecurityHeaders(headers) {
+  return { ...headers, "content-security-policy": AD_CONTENT_SECURITY_POLICY };
+}
+
 const NAMES = {
   "content-security-policy": "Content-Security-Policy",
   "x-content-type-options": "X-Content-Type-Options",

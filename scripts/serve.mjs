@@ -1,7 +1,7 @@
 // Serves the production bundle (DIST_DIR, default dist) on HOST (default 127.0.0.1) and PORT
 // (default 4173). With --sample-ads it also answers /ads/* with sample house ads; without it
 // every ad load fails, as it does with no ad server. The server's timeouts and connection caps
-// are in server_limits.mjs.
+// are in server_limits.mjs; the total cap follows the file limit the process starts with.
 import { appRequestHandler } from "./app_server.mjs";
 import { createLimitedServer } from "./server_limits.mjs";
 
@@ -25,7 +25,8 @@ try {
 }
 
 const server = createLimitedServer(handler);
-server.on("error", (error) => {
+/** @param {Error} error */
+function failedToStart(error) {
   const code = /** @type {NodeJS.ErrnoException} */ (error).code;
   if (code === "EADDRINUSE") console.error(`Port ${port} is in use: set PORT to another port`);
   else if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND")
@@ -34,8 +35,11 @@ server.on("error", (error) => {
     console.error(`Port ${port} needs more rights: set PORT to another port`);
   else console.error(`The server could not start: ${error.message}`);
   process.exit(1);
-});
+}
+server.on("error", failedToStart);
 server.listen(port, host, () => {
+  // From here on the server's own limits handle its errors (an accept out of files).
+  server.off("error", failedToStart);
   const address = server.address();
   const actual = typeof address === "object" && address ? address.port : port;
   const shown = host.includes(":") ? `[${host}]` : host;

@@ -1,13 +1,20 @@
 // The limits of the app's HTTP server, so that no client can hold it from the others: a request
 // has a few seconds to send its headers and its whole self, an idle keep-alive connection and a
-// connection that stops moving are closed, and connections are capped per client address (a
-// whole /64 for IPv6, which one client usually has) and in total, below the process's file
-// limit. A connection over a cap is closed at once, and so is one with more than a few requests
-// pipelined on it (browsers never pipeline). Every answer carries the security headers, the
-// ones Node would give itself too: a request that cannot be read (headers too large, too slow,
-// malformed), a request without `Host`, an `Expect` the server does not meet, a `CONNECT`.
+// connection that stops moving are closed, and connections are capped per client address group
+// and in total, the total below the process's file limit (connection_caps.mjs, file_limit.mjs).
+// A connection with more than a few requests pipelined on it is closed (browsers never
+// pipeline). A request whose client has ended its sending side (as `nc -N` and some health checks
+// do) is still answered, within the same timeouts; bytes after a request that asked for
+// `Connection: close` are dropped and that request answered. Every answer carries the security
+// headers, the ones Node would give itself too: a request that cannot be read (headers too large,
+// too slow, malformed), a request without `Host`, an `Expect` the server does not meet, a
+// `CONNECT`.
 import { createServer, STATUS_CODES } from "node:http";
+import { capConnections } from "./connection_caps.mjs";
+import { connectionCap, processFileLimit } from "./file_limit.mjs";
 import { securityHeaders } from "./security_headers.mjs";
+
+export { addressGroup } from "./address_group.mjs";
 
 export const SERVER_LIMITS = {
   headersTimeoutMs: 5_000,
@@ -20,35 +27,13 @@ export const SERVER_LIMITS = {
   /** Requests on one connection that wait for their answer, the one being answered included. */
   maxPipelinedRequests: 8,
   maxHeaderBytes: 16 * 1024,
-  maxConnections: 1_000,
+  /** From the process's file limit at start: 1,000, or fewer under a low limit. */
+  maxConnections: connectionCap(processFileLimit()),
   /** Room for a household or an office behind one address, each browser keeping six or so. */
   maxConnectionsPerAddress: 128,
 };
 
 /** @typedef {typeof SERVER_LIMITS} ServerLimits */
-
-/**
- * The group a client address counts in: the address itself for IPv4 (IPv4-mapped IPv6 included),
- * the first 64 bits for IPv6.
- * @param {string} address
- * @returns {string}
- */
-export function addressGroup(address) {
-  const lower = address.toLowerCase();
-  if (!lower.includes(":")) return lower;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (mapped?.[1]) return mapped[1];
-  const [head = "", tail = ""] = lower.split("::");
-  const left = head ? head.split(":") : [];
-  const right = tail ? tail.split(":") : [];
-  const groups = lower.includes("::")
-    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ""))
-    .join(":")}::/64`;
-}
 
 /**
  * An HTTP server for `handler`, with the limits above.
@@ -94,25 +79,11 @@ export function createLimitedServer(handler, limits = SERVER_LIMITS) {
   // Node's own idle timeout lets a connection whose write is pending go twice as long: the idle
   // time is watched here instead.
   server.timeout = 0;
-  server.maxConnections = limits.maxConnections;
+  // A client that has ended its sending side still gets its answer; the timeouts above and the
+  // idle watch close the connection after it.
+  server.httpAllowHalfOpen = true;
   watchIdleConnections(server, limits);
-
-  /** @type {Map<string, number>} */
-  const open = new Map();
-  server.on("connection", (socket) => {
-    const group = socket.remoteAddress ? addressGroup(socket.remoteAddress) : undefined;
-    const count = group === undefined ? Infinity : (open.get(group) ?? 0);
-    if (group === undefined || count >= limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(group, count + 1);
-    socket.once("close", () => {
-      const left = (open.get(group) ?? 1) - 1;
-      if (left > 0) open.set(group, left);
-      else open.delete(group);
-    });
-  });
+  capConnections(server, limits);
   server.on("clientError", answerClientError);
   return server;
 }
@@ -170,6 +141,12 @@ const ERROR_HEADERS = Object.entries(securityHeaders(""))
  * @param {import("node:stream").Duplex} socket
  */
 function answerClientError(error, socket) {
+  if (error.code === "HPE_CLOSED_CONNECTION") {
+    // Bytes after a request that asked to close: that request is answered, then the connection
+    // closes; the rest is not read.
+    socket.pause();
+    return;
+  }
   if (socket.writable && /** @type {import("node:net").Socket} */ (socket).bytesWritten === 0) {
     const status =
       CLIENT_ERROR_STATUS[/** @type {keyof typeof CLIENT_ERROR_STATUS} */ (error.code)] ?? 400;

@@ -14,49 +14,25 @@
 // never the server. A request pipelined behind another is looked at only once its turn comes: a
 // connection that closes before then leaves no file open for it.
 //
+// Whatever is under /ads/ is another party's content: it is answered sandboxed, with nothing
+// allowed (see `adSecurityHeaders`), so no page or script there can act as the app.
+//
 // Not sirv (3.0), for all it does the same: its file streams have no error handler (a file
 // removed after its look-up ends the process), an inverted Range ("bytes=5-2") throws out of the
 // handler, it follows links out of the folder and it takes "br;q=0" for yes.
-import {
-  closeSync,
-  constants,
-  createReadStream,
-  existsSync,
-  fstatSync,
-  openSync,
-  readFileSync,
-  realpathSync,
-  statSync,
-} from "node:fs";
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { acceptedEncodings, ENCODINGS, weightOf } from "./accept_encoding.mjs";
+import { TYPES } from "./file_types.mjs";
+import { closeQuietly, isInside, openInside } from "./open_inside.mjs";
+import { whenCurrent } from "./pipelined_turn.mjs";
 import { requestPathname } from "./request_path.mjs";
-import { securityHeaders } from "./security_headers.mjs";
+import { adSecurityHeaders, securityHeaders } from "./security_headers.mjs";
 import { createLimitedServer, SERVER_LIMITS } from "./server_limits.mjs";
 
-export const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".wasm": "application/wasm",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-  ".xml": "application/xml",
-  ".map": "application/json",
-};
-
-/** The encodings the build writes, best first, with the ending of their files. */
-export const ENCODINGS = [
-  { name: "br", ending: ".br" },
-  { name: "gzip", ending: ".gz" },
-];
+export { acceptedEncodings } from "./accept_encoding.mjs";
+export { whenCurrent } from "./pipelined_turn.mjs";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
@@ -65,95 +41,16 @@ export const REVALIDATE = "no-cache";
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const HASHED_FOLDERS = ["assets", "ffmpeg"];
 
-/** Errors that mean "no readable file there". */
-const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ELOOP", "ENXIO", "ENAMETOOLONG"]);
+/** Errors of a process out of file descriptors: the server is busy, not broken. */
+const OUT_OF_FILES = new Set(["EMFILE", "ENFILE"]);
 
-/** No links followed at the last step, and no wait for a writer if it is a pipe. */
-const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
-
-/**
- * The content codings an `Accept-Encoding` header allows, with their weights (q=0 refuses).
- * @param {string | undefined} header
- * @returns {Map<string, number>}
- */
-export function acceptedEncodings(header) {
-  const accepted = new Map();
-  for (const part of (header ?? "").split(",")) {
-    const [token, ...parameters] = part.trim().split(";");
-    const name = token?.trim().toLowerCase();
-    if (!name) continue;
-    let weight = 1;
-    for (const parameter of parameters) {
-      const [key, value] = parameter.trim().split("=");
-      if (key?.trim() === "q") weight = Number(value);
-    }
-    accepted.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  return accepted;
-}
-
-/** @param {Map<string, number>} accepted @param {string} name */
-function weightOf(accepted, name) {
-  return accepted.get(name) ?? accepted.get("*") ?? 0;
-}
+/** @typedef {import("./open_inside.mjs").OpenFile} OpenFile */
 
 /** @param {string | undefined} header @param {string} etag */
 function matchesEtag(header, etag) {
   if (!header) return false;
   if (header.trim() === "*") return true;
   return header.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
-}
-
-/** @param {unknown} error */
-function isNotThere(error) {
-  return NOT_THERE.has(/** @type {NodeJS.ErrnoException} */ (error)?.code ?? "");
-}
-
-/** @param {string} root @param {string} path */
-function isInside(root, path) {
-  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
-}
-
-/** @typedef {{ fd: number, stat: import("node:fs").Stats }} OpenFile */
-
-// The look-ups are synchronous: each is a system call on a local folder, far quicker than a trip
-// through the thread pool; only the bytes are read asynchronously.
-
-/**
- * Opens `path` if it is a regular file whose real path is inside `realRoot`.
- * @param {string} realRoot
- * @param {string} path
- * @returns {OpenFile | undefined}
- */
-function openInside(realRoot, path) {
-  let fd;
-  try {
-    const real = realpathSync.native(path);
-    if (!isInside(realRoot, real)) return undefined;
-    fd = openSync(real, OPEN_FLAGS);
-  } catch (error) {
-    if (isNotThere(error)) return undefined;
-    throw error;
-  }
-  try {
-    const stat = fstatSync(fd);
-    if (stat.isFile()) return { fd, stat };
-  } catch (error) {
-    closeSync(fd);
-    throw error;
-  }
-  closeSync(fd);
-  return undefined;
-}
-
-/** @param {OpenFile | undefined} file */
-function closeQuietly(file) {
-  if (file === undefined) return;
-  try {
-    closeSync(file.fd);
-  } catch {
-    // Closed already.
-  }
 }
 
 /**
@@ -178,43 +75,6 @@ async function sendBody(res, file) {
   }
   if (stream.bytesRead === size) res.end();
   else res.destroy();
-}
-
-/** The answers waiting for their turn on each connection, told when it closes. */
-const waitingOn = new WeakMap();
-
-/**
- * Whether `res` gets its turn on the connection: at once for the connection's current answer,
- * later for one pipelined behind others, never if the connection closes first (Node tells such
- * an answer nothing, not even "close").
- * @param {import("node:http").IncomingMessage} req
- * @param {import("node:http").ServerResponse} res
- * @returns {Promise<boolean>}
- */
-export function whenCurrent(req, res) {
-  if (res.socket) return Promise.resolve(true);
-  const socket = req.socket;
-  if (socket.destroyed) return Promise.resolve(false);
-  /** @type {Set<(current: boolean) => void> | undefined} */
-  let waiting = waitingOn.get(socket);
-  if (waiting === undefined) {
-    const all = new Set();
-    waiting = all;
-    waitingOn.set(socket, all);
-    socket.once("close", () => {
-      for (const settle of all) settle(false);
-    });
-  }
-  const queue = waiting;
-  return new Promise((resolvePromise) => {
-    /** @param {boolean} current */
-    const settle = (current) => {
-      queue.delete(settle);
-      resolvePromise(current);
-    };
-    queue.add(settle);
-    res.once("socket", () => settle(true));
-  });
 }
 
 /**
@@ -255,6 +115,24 @@ export function failRequest(res) {
 }
 
 /**
+ * Answers a request the server has no room for now: a 503 the client may retry in a second.
+ * @param {import("node:http").ServerResponse} res
+ */
+function busy(res) {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(503, {
+    "content-type": TYPES[".txt"],
+    "cache-control": "no-store",
+    "retry-after": "1",
+    connection: "close",
+  });
+  res.end("Busy, try again\n");
+}
+
+/**
  * A request handler for the files under `directory`.
  * @param {string} directory
  * @param {{ securityHeaders?: () => Promise<Record<string, string>> }} [options]
@@ -273,12 +151,14 @@ export function staticFiles(directory, options = {}) {
    */
   async function answer(req, res) {
     if (!(await whenCurrent(req, res))) return;
-    for (const [name, value] of Object.entries(await headersOfPage())) res.setHeader(name, value);
+    const pathname = requestPathname(req.url ?? "/");
+    const headers = await headersOfPage();
+    const own = pathname?.startsWith("/ads/") ? adSecurityHeaders(headers) : headers;
+    for (const [name, value] of Object.entries(own)) res.setHeader(name, value);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD" }).end();
       return;
     }
-    const pathname = requestPathname(req.url ?? "/");
     if (pathname === undefined) {
       res.writeHead(400).end();
       return;
@@ -340,21 +220,21 @@ export function staticFiles(directory, options = {}) {
     const { size, mtime, mtimeMs } = sent.stat;
     const etag = `"${size.toString(16)}-${Math.trunc(mtimeMs).toString(16)}${encoding ? `-${encoding}` : ""}"`;
     /** @type {Record<string, string | number>} */
-    const headers = {
+    const fileHeaders = {
       "content-type":
         TYPES[/** @type {keyof typeof TYPES} */ (extname(path))] ?? "application/octet-stream",
       "cache-control": hashed ? IMMUTABLE : REVALIDATE,
       etag,
       "last-modified": mtime.toUTCString(),
     };
-    if (varies) headers.vary = "Accept-Encoding";
-    if (encoding) headers["content-encoding"] = encoding;
+    if (varies) fileHeaders.vary = "Accept-Encoding";
+    if (encoding) fileHeaders["content-encoding"] = encoding;
     if (matchesEtag(req.headers["if-none-match"], etag)) {
       closeQuietly(sent);
-      res.writeHead(304, headers).end();
+      res.writeHead(304, fileHeaders).end();
       return;
     }
-    res.writeHead(200, { ...headers, "content-length": size });
+    res.writeHead(200, { ...fileHeaders, "content-length": size });
     if (req.method === "HEAD") {
       closeQuietly(sent);
       res.end();
@@ -365,6 +245,14 @@ export function staticFiles(directory, options = {}) {
 
   return (req, res) => {
     answer(req, res).catch((error) => {
+      if (OUT_OF_FILES.has(error?.code)) {
+        // The connection caps keep the server below its file limit; other processes' files can
+        // still fill the system's: the client is told to come back, and nothing is logged per
+        // request (the server's own watch says it once).
+        busy(res);
+        req.socket.server?.emit("outOfFiles");
+        return;
+      }
       console.error(`${req.method} ${JSON.stringify(req.url)} failed: ${error?.code ?? error}`);
       failRequest(res);
     });

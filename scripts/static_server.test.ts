@@ -35,6 +35,10 @@ const FILES: Record<string, string | Uint8Array> = {
   "assets/index-CKcVJaUW.js": `export const app = ${JSON.stringify("module ".repeat(400))};`,
   "ffmpeg/core-0123456789.wasm": new Uint8Array(4096).map((_, i) => i % 7),
   "icons/icon-192.png": new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
+  "robots.txt": "User-agent: *\nAllow: /\n",
+  // What another party might serve under /ads/: a page with a script of its own.
+  "ads/p.html": '<!doctype html><script src="/ads/p.js"></script>',
+  "ads/p.js": "navigator.storage.getDirectory();",
 };
 
 let root: string;
@@ -148,6 +152,8 @@ describe("the static server", () => {
     ],
     ["/assets/index-CKcVJaUW.js", "br;q=0.5, gzip", "gzip", IMMUTABLE, "assets/index-CKcVJaUW.js"],
     ["/assets/index-CKcVJaUW.js", "", undefined, IMMUTABLE, "assets/index-CKcVJaUW.js"],
+    ["/assets/index-CKcVJaUW.js", "gzip;Q=0", undefined, IMMUTABLE, "assets/index-CKcVJaUW.js"],
+    ["/assets/index-CKcVJaUW.js", "BR;Q=0, gzip", "gzip", IMMUTABLE, "assets/index-CKcVJaUW.js"],
     [
       "/assets/index-CKcVJaUW.js",
       "identity, br;q=0",
@@ -263,6 +269,11 @@ describe("every answer of the start command's server", () => {
     if (status === 405) expect(answer.headers.allow).toBe("GET, HEAD");
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    if (path.startsWith("/ads/")) {
+      // Another party's content: sandboxed, nothing allowed, whatever it is.
+      expect(answer.headers["content-security-policy"]).toBe("sandbox; default-src 'none'");
+      return;
+    }
     const policy = directives(answer.headers["content-security-policy"]);
     expect(policy).toMatchObject({
       "default-src": "'self'",
@@ -279,6 +290,17 @@ describe("every answer of the start command's server", () => {
     });
     // Requests the parser refuses are answered before the page is looked at.
     expect(policy["style-src"]).toBe(status === 431 ? "'self'" : `'self' ${THEME_HASH}`);
+  });
+
+  test.each([
+    ["a page", "/ads/p.html", 200],
+    ["a script", "/ads/p.js", 200],
+    ["a missing file", "/ads/missing.js", 404],
+  ])("%s under /ads/ from the files alone is sandboxed: %s gives %i", async (_, path, status) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-security-policy"]).toBe("sandbox; default-src 'none'");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
   });
 
   test("a rebuilt page's inline style is allowed by its new hash", async () => {
@@ -313,6 +335,21 @@ function rawExchange(at: string, text: string): Promise<string> {
     socket.on("error", () => {});
     socket.on("close", () => resolve(received));
     socket.write(text);
+  });
+}
+
+/** Sends `text` and ends the sending side at once, as `nc -N` does; gives all that came back. */
+function halfClosedExchange(at: string, text: string): Promise<string> {
+  const url = new URL(at);
+  return new Promise((resolve) => {
+    const socket = connect({ host: url.hostname, port: Number(url.port) });
+    let received = "";
+    socket.on("data", (data) => {
+      received += data;
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => resolve(received));
+    socket.end(text);
   });
 }
 
@@ -607,7 +644,15 @@ describe("a connection that goes quiet is closed", () => {
 function startServer(
   env: Record<string, string>,
   fileLimit?: number,
-): Promise<{ code: number | null; out: string; err: string; pid: number; stop: () => void }> {
+): Promise<{
+  code: number | null;
+  out: string;
+  err: string;
+  /** Everything the server has written to stderr so far. */
+  errors: () => string;
+  pid: number;
+  stop: () => void;
+}> {
   return new Promise((resolve) => {
     const serve = join(import.meta.dirname, "serve.mjs");
     // With a file limit, through a shell that sets it and then becomes the server.
@@ -619,7 +664,7 @@ function startServer(
     let out = "";
     let err = "";
     const done = (code: number | null) =>
-      resolve({ code, out, err, pid: child.pid ?? 0, stop: () => child.kill() });
+      resolve({ code, out, err, errors: () => err, pid: child.pid ?? 0, stop: () => child.kill() });
     child.stdout.on("data", (data) => {
       out += data;
       if (out.includes("\n")) done(null);
@@ -674,6 +719,66 @@ async function halfSentHeaders(at: URL, from: string, count: number) {
     );
   }
   return { sockets, closed, open: () => sockets.length - closed.size };
+}
+
+/**
+ * Keeps `count` half-sent requests open from `from`, opening a new one for each the server cuts,
+ * until stopped.
+ */
+async function heldHalfSent(at: URL, from: string, count: number) {
+  let stopped = false;
+  let open = 0;
+  const sockets = new Set<Socket>();
+  const openOne = (): Promise<void> =>
+    new Promise((resolve) => {
+      const socket = connect({ host: at.hostname, port: Number(at.port), localAddress: from });
+      sockets.add(socket);
+      socket.on("error", () => {});
+      socket.resume();
+      let connected = false;
+      socket.once("connect", () => {
+        connected = true;
+        open += 1;
+        socket.write("GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: ");
+        resolve();
+      });
+      socket.once("close", () => {
+        if (connected) open -= 1;
+        sockets.delete(socket);
+        resolve();
+        if (!stopped) void openOne();
+      });
+    });
+  await Promise.all(Array.from({ length: count }, openOne));
+  return {
+    open: () => open,
+    stop: () => {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/** Opens `count` connections from `from`, each asking for `path` and reading nothing. */
+async function unreadDownloads(at: URL, from: string, count: number, path: string) {
+  const sockets = Array.from({ length: count }, () => {
+    const socket = connect({ host: at.hostname, port: Number(at.port), localAddress: from });
+    socket.on("error", () => {});
+    socket.pause();
+    return socket;
+  });
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          socket.once("connect", () => {
+            socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\n\r\n`, () => resolve());
+          });
+          socket.once("close", () => resolve());
+        }),
+    ),
+  );
+  return sockets;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -744,6 +849,75 @@ describe("the start command's server", () => {
     } finally {
       for (const group of opened) for (const socket of group.sockets) socket.destroy();
       server.stop();
+    }
+  });
+
+  test("a ninth address is served while eight hold their share, reopening what is cut", {
+    timeout: 30_000,
+  }, async () => {
+    const server = await startServer({ PORT: "0" });
+    const at = servedAt(server.out);
+    const share = SERVER_LIMITS.maxConnectionsPerAddress;
+    const held = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => heldHalfSent(at, `127.0.0.${i + 2}`, share)),
+    );
+    try {
+      // Eight times the share is more than the total: the server is full before the ninth asks.
+      expect(8 * share).toBeGreaterThan(SERVER_LIMITS.maxConnections);
+      const answers: number[] = [];
+      for (let round = 0; round < 8; round++) {
+        const five = await Promise.all(
+          Array.from({ length: 5 }, () =>
+            ask(at.href, "/", { from: "127.0.0.10" }).then(
+              (answer) => answer.status,
+              () => 0,
+            ),
+          ),
+        );
+        answers.push(...five);
+      }
+      expect(answers).toEqual(Array(40).fill(200));
+      // The eight still hold connections: only as many as the ninth needed were taken from them.
+      const open = held.reduce((sum, group) => sum + group.open(), 0);
+      expect(open).toBeGreaterThan(SERVER_LIMITS.maxConnections / 2);
+    } finally {
+      for (const group of held) group.stop();
+      server.stop();
+    }
+  });
+
+  test("under a file limit of 1024, unread downloads leave room for others and no file error", {
+    timeout: 30_000,
+  }, async () => {
+    const large = join(root, "large.bin");
+    writeFileSync(large, Buffer.alloc(64 * 1024 * 1024, 5));
+    const server = await startServer({ PORT: "0" }, 1024);
+    const at = servedAt(server.out);
+    const downloads: Socket[] = [];
+    try {
+      // 8 addresses × 125 downloads that are never read: more than the file limit allows.
+      for (let i = 2; i <= 9; i++) {
+        downloads.push(...(await unreadDownloads(at, `127.0.0.${i}`, 125, "/large.bin")));
+      }
+      const answers: number[] = [];
+      for (let round = 0; round < 8; round++) {
+        const paths = ["/", "/sw.js", "/assets/index-CKcVJaUW.js", "/robots.txt", "/"];
+        const five = await Promise.all(
+          paths.map((path) =>
+            ask(at.href, path, { from: "127.0.0.10" }).then(
+              (answer) => answer.status,
+              () => 0,
+            ),
+          ),
+        );
+        answers.push(...five);
+      }
+      expect(answers).toEqual(Array(40).fill(200));
+      expect(server.errors()).not.toMatch(/EMFILE|ENFILE|file descriptors/);
+    } finally {
+      for (const socket of downloads) socket.destroy();
+      server.stop();
+      rmSync(large, { force: true });
     }
   });
 
@@ -851,6 +1025,20 @@ describe("the answers Node would give itself", () => {
       expect(head).toContain(name);
     }
   });
+
+  test("bytes after a request that asks to close: that request is answered, then the close", async () => {
+    const text =
+      "GET /sw.js HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\nGET / HTTP/1.1\r\n\r\n";
+    expect(statuses(await rawExchange(app.base, text))).toEqual([200]);
+  });
+
+  test.each(["/", "/robots.txt", "/sw.js"])(
+    "GET %s from a client that ends its sending side is answered",
+    async (path) => {
+      const answer = await halfClosedExchange(app.base, `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      expect(statuses(answer)).toEqual([200]);
+    },
+  );
 
   test("a request with HTTP/1.0 and no Host is answered", async () => {
     expect(statuses(await rawExchange(app.base, "GET /sw.js HTTP/1.0\r\n\r\n"))).toEqual([200]);

@@ -1,0 +1,99 @@
+// The connection caps: per client address group (see address_group.mjs) and in total. A
+// connection over its group's cap is closed at once. At the total cap a new connection takes the
+// place of another: the oldest one not yet answered in full (held half-sent, or a download that is
+// not read) of the group that holds the most connections, so that a few clients holding their
+// share each never lock out the next one. A client whose connections have all been answered
+// keeps them. When the process runs out of file descriptors all the same (other files), new
+// connections are refused for a moment instead of failing requests already taken.
+import { addressGroup } from "./address_group.mjs";
+
+/** How long new connections are refused once the process is out of file descriptors. */
+export const OUT_OF_FILES_PAUSE_MS = 1_000;
+
+/**
+ * @typedef {import("node:net").Socket} Socket
+ * @typedef {{ open: number, unanswered: Set<Socket> }} Group
+ */
+
+/**
+ * Caps the connections of `server`.
+ * @param {import("node:http").Server} server
+ * @param {{ maxConnections: number, maxConnectionsPerAddress: number }} limits
+ */
+export function capConnections(server, limits) {
+  /** @type {Map<string, Group>} */
+  const groups = new Map();
+  /** @type {WeakMap<Socket, Group>} */
+  const groupOf = new WeakMap();
+  let total = 0;
+  let refusingUntil = 0;
+
+  /** @param {Socket} socket */
+  const release = (socket) => {
+    const group = groupOf.get(socket);
+    if (!group) return;
+    groupOf.delete(socket);
+    group.unanswered.delete(socket);
+    group.open -= 1;
+    total -= 1;
+  };
+
+  /** The connection to give way to a new one, if any may. */
+  const displaced = () => {
+    /** @type {Group | undefined} */
+    let largest;
+    for (const group of groups.values()) {
+      if (group.unanswered.size > 0 && group.open > (largest?.open ?? 0)) largest = group;
+    }
+    return largest?.unanswered.values().next().value;
+  };
+
+  server.on("connection", (socket) => {
+    if (Date.now() < refusingUntil || !socket.remoteAddress) {
+      socket.destroy();
+      return;
+    }
+    const name = addressGroup(socket.remoteAddress);
+    const group = groups.get(name) ?? { open: 0, unanswered: new Set() };
+    if (group.open >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    if (total >= limits.maxConnections) {
+      const other = displaced();
+      if (other === undefined) {
+        socket.destroy();
+        return;
+      }
+      release(other);
+      other.destroy();
+    }
+    groups.set(name, group);
+    groupOf.set(socket, group);
+    group.open += 1;
+    group.unanswered.add(socket);
+    total += 1;
+    socket.once("close", () => {
+      release(socket);
+      if (group.open === 0 && groups.get(name) === group) groups.delete(name);
+    });
+  });
+
+  server.on("request", (req, res) => {
+    res.once("finish", () => groupOf.get(req.socket)?.unanswered.delete(req.socket));
+  });
+
+  const outOfFiles = () => {
+    const now = Date.now();
+    if (now < refusingUntil) return;
+    refusingUntil = now + OUT_OF_FILES_PAUSE_MS;
+    console.error(
+      `Out of file descriptors: new connections are refused for ${OUT_OF_FILES_PAUSE_MS / 1000} s`,
+    );
+  };
+  server.on("outOfFiles", outOfFiles);
+  server.on("error", (error) => {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+    if (code === "EMFILE" || code === "ENFILE") outOfFiles();
+  });
+}
