@@ -2,8 +2,9 @@
 // origin: the dev server answers the two URLs straight from core/dist, and a build writes both
 // files, unchanged, into the output under ffmpeg/, each with a content hash in its name (so that
 // browsers and the service worker keep it until it changes). The page learns the built names and
-// the wasm's size through `__FFMPEG_CORE__`. They are plain static files, compressed once at build
-// time like every other file.
+// the wasm's size through `__FFMPEG_CORE__`, and each file's full SHA-256 as a subresource
+// integrity ("sha256-…"), against which the page checks what it is given before it keeps or uses
+// it. They are plain static files, compressed once at build time like every other file.
 import { createHash } from "node:crypto";
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -47,6 +48,13 @@ export interface BuiltCoreFiles {
   readonly wasm: string;
   /** The wasm's size in bytes, for the download's progress. */
   readonly wasmBytes: number;
+  /** Each file's SHA-256 as a subresource integrity: "sha256-" and the digest in base64. */
+  readonly integrity: { readonly script: string; readonly wasm: string };
+}
+
+/** The subresource integrity of `bytes`: "sha256-" and their SHA-256 in base64. */
+export function integrityOf(bytes: Buffer): string {
+  return `sha256-${createHash("sha256").update(bytes).digest("base64")}`;
 }
 
 /** `ffmpeg/core.wasm` with the first 10 hex digits of its SHA-256: `ffmpeg/core-0123456789.wasm`. */
@@ -58,12 +66,13 @@ function hashedName(fileName: string, source: Buffer): string {
 
 /** The names a build gives the core's files (content-hashed), or the dev server's (as they are). */
 export function builtCoreFiles(hashed = true): BuiltCoreFiles {
-  const name = (fileName: string) =>
-    hashed ? hashedName(fileName, readFileSync(sourceOf(fileName))) : fileName;
+  const script = readFileSync(sourceOf(FFMPEG_CORE_FILES.script));
+  const wasm = readFileSync(sourceOf(FFMPEG_CORE_FILES.wasm));
   return {
-    script: name(FFMPEG_CORE_FILES.script),
-    wasm: name(FFMPEG_CORE_FILES.wasm),
-    wasmBytes: statSync(sourceOf(FFMPEG_CORE_FILES.wasm)).size,
+    script: hashed ? hashedName(FFMPEG_CORE_FILES.script, script) : FFMPEG_CORE_FILES.script,
+    wasm: hashed ? hashedName(FFMPEG_CORE_FILES.wasm, wasm) : FFMPEG_CORE_FILES.wasm,
+    wasmBytes: wasm.length,
+    integrity: { script: integrityOf(script), wasm: integrityOf(wasm) },
   };
 }
 

@@ -1,13 +1,36 @@
 // The installable offline app: the web app manifest and a service worker that precaches the shell,
 // the assets, the font and the FFmpeg core, so that after one visit the app starts and converts
 // with no network. Ads are never precached, cached or answered by the worker: they always go to
-// the network, so a failed load stays a failed load.
+// the network, so a failed load stays a failed load. The core's two files carry their integrity in
+// the precache manifest: the worker's install, and its own fetch of either when the page has
+// dropped a bad copy, take only the bytes the build wrote.
+
 import type { VitePWAOptions } from "vite-plugin-pwa";
 import { SHARE_TARGET_ACTION, SHARED_FILES_FIELD } from "../src/platform/files/shared_batch.ts";
+import { builtCoreFiles } from "./ffmpeg_core_plugin.ts";
 import { SHARE_TARGET_WORKER_FILE } from "./share_target_worker_plugin.ts";
 
 /** Every precached file must fit under this; the FFmpeg core's wasm is about 1.2 MB. */
 const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
+
+type ManifestTransform = NonNullable<
+  NonNullable<VitePWAOptions["workbox"]>["manifestTransforms"]
+>[number];
+
+/** Gives the core's precache entries the integrity of the files the build writes. */
+const coreIntegrity: ManifestTransform = async (entries) => {
+  const core = builtCoreFiles();
+  const integrity: Record<string, string> = {
+    [core.script]: core.integrity.script,
+    [core.wasm]: core.integrity.wasm,
+  };
+  return {
+    manifest: entries.map((entry) => {
+      const known = integrity[entry.url];
+      return known ? { ...entry, integrity: known } : entry;
+    }),
+  };
+};
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: "generateSW",
@@ -59,6 +82,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // which puts the core there itself) instead of downloading them again.
     dontCacheBustURLsMatching: /^(assets|ffmpeg)\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
     maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
+    manifestTransforms: [coreIntegrity],
     navigateFallback: "index.html",
     navigateFallbackDenylist: [/^\/ads\//],
     // No runtime caching at all: what is not precached (ads above all) is left to the network.

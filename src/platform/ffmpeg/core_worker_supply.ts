@@ -64,7 +64,7 @@ export class CoreWorkerSupply {
       options.compileCore ??
       ((wasmUrl, onProgress) =>
         loadCoreModule(
-          { wasm: wasmUrl, script: urls.script },
+          { wasm: wasmUrl, script: urls.script, integrity: urls.integrity },
           { wasmBytes: urls.wasmBytes, onProgress, cache: openPrecache },
         ));
   }

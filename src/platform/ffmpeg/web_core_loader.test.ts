@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { loadCoreModule, progressOf } from "./web_core_loader.ts";
 
@@ -37,6 +38,9 @@ class FakeCache {
   async match(url: string): Promise<Response | undefined> {
     return this.entries.get(url)?.clone();
   }
+  async delete(url: string): Promise<boolean> {
+    return this.entries.delete(url);
+  }
   async put(url: string, response: Response): Promise<void> {
     this.puts.push(url);
     this.entries.set(
@@ -46,14 +50,20 @@ class FakeCache {
   }
 }
 
-function stubFetch(respond: (url: string) => Response) {
+function stubFetch(respond: (url: string, fetchedBefore: number) => Response) {
   const fetched: string[] = [];
-  vi.stubGlobal("fetch", async (url: string) => {
+  reloaded.length = 0;
+  vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+    const before = fetched.filter((other) => other === url).length;
     fetched.push(url);
-    return respond(url);
+    if (init?.cache === "reload") reloaded.push(url);
+    return respond(url, before);
   });
   return fetched;
 }
+
+/** The URLs fetched past every cache (`cache: "reload"`) since the last `stubFetch`. */
+const reloaded: string[] = [];
 
 const wasmResponse = (url: string) =>
   url.endsWith(".wasm")
@@ -102,5 +112,85 @@ describe("loadCoreModule", () => {
     const module = await loadCoreModule(URLS, { cache: async () => undefined });
     expect(module).toBeInstanceOf(WebAssembly.Module);
     expect(fetched).toContain(URLS.wasm);
+  });
+});
+
+const integrityOf = (bytes: Uint8Array | string) =>
+  `sha256-${createHash("sha256").update(bytes).digest("base64")}`;
+const SCRIPT = "export default () => {};";
+const CHECKED = {
+  ...URLS,
+  integrity: { wasm: integrityOf(WASM), script: integrityOf(SCRIPT) },
+};
+const PAGE = "<!doctype html><title>Quenta</title>";
+const FLIPPED = WASM.map((byte, i) => (i === 7 ? byte ^ 1 : byte));
+
+/** Every cache of the origin, as `caches` gives them. */
+function stubCaches(named: Record<string, FakeCache>) {
+  vi.stubGlobal("caches", {
+    keys: async () => Object.keys(named),
+    open: async (name: string) => named[name],
+  });
+}
+
+async function keptBytes(cache: FakeCache, url: string): Promise<Uint8Array | undefined> {
+  const response = await cache.match(url);
+  return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
+}
+
+describe("a core that is not the one built", () => {
+  test.each([
+    ["the page kept under the wasm's URL", URLS.wasm, PAGE, "cached"],
+    ["a kept wasm with one byte changed", URLS.wasm, FLIPPED, "cached"],
+    ["the page served for the wasm", URLS.wasm, PAGE, "served"],
+    ["a kept script that is the page", URLS.script, PAGE, "cached"],
+  ] as const)(
+    "%s: forgotten everywhere, fetched past every cache once, and the built one kept",
+    async (_, url, bad, where) => {
+      const precache = new FakeCache();
+      const other = new FakeCache();
+      stubCaches({ precache: precache, other });
+      if (where === "cached") {
+        await precache.put(url, new Response(bad));
+        await other.put(url, new Response(bad));
+      }
+      stubFetch((asked, before) =>
+        where === "served" && asked === url && before === 0
+          ? new Response(bad, { headers: { "content-type": "text/html" } })
+          : asked.endsWith(".wasm")
+            ? new Response(WASM)
+            : new Response(SCRIPT),
+      );
+      const module = await loadCoreModule(CHECKED, {
+        cache: async () => precache as unknown as Cache,
+      });
+      expect(module).toBeInstanceOf(WebAssembly.Module);
+      expect(reloaded).toEqual([url]);
+      expect(other.entries.has(url)).toBe(false);
+      const built = url.endsWith(".wasm") ? WASM : new TextEncoder().encode(SCRIPT);
+      expect(await keptBytes(precache, url)).toEqual(built);
+    },
+  );
+
+  test("a second bad answer fails the load, and nothing of it is kept", async () => {
+    const cache = new FakeCache();
+    const fetched = stubFetch((url) =>
+      url.endsWith(".wasm") ? new Response(PAGE) : new Response(SCRIPT),
+    );
+    await expect(
+      loadCoreModule(CHECKED, { cache: async () => cache as unknown as Cache }),
+    ).rejects.toThrow(`the FFmpeg core's ${URLS.wasm} does not match its build`);
+    expect(fetched.filter((url) => url === URLS.wasm)).toHaveLength(2);
+    expect(cache.entries.has(URLS.wasm)).toBe(false);
+  });
+
+  test("with no digest, a wasm that does not compile is fetched past every cache once", async () => {
+    const cache = new FakeCache();
+    await cache.put(URLS.wasm, new Response(PAGE));
+    stubFetch(wasmResponse);
+    const module = await loadCoreModule(URLS, { cache: async () => cache as unknown as Cache });
+    expect(module).toBeInstanceOf(WebAssembly.Module);
+    expect(reloaded).toEqual([URLS.wasm]);
+    expect(await keptBytes(cache, URLS.wasm)).toEqual(WASM);
   });
 });
