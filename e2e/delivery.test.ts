@@ -341,6 +341,11 @@ test.describe("the content security policy", () => {
         script: () => {
           document.createElement("script").src = "https://example.com/evil.js";
         },
+        // Our own origin, but not the app's: whatever is served under /ads/.
+        adWorker: () => new Worker("/ads/p.js"),
+        adScript: () => {
+          document.createElement("script").src = "/ads/p.js";
+        },
       };
       return Object.fromEntries(
         Object.entries(attempts).map(([what, attempt]) => {
@@ -353,7 +358,27 @@ test.describe("the content security policy", () => {
         }),
       );
     });
-    // Trusted Types refuse all three (a worker of another origin would be a SecurityError).
-    expect(refused).toEqual({ html: "TypeError", worker: "TypeError", script: "TypeError" });
+    // Trusted Types refuse them all (a worker of another origin would be a SecurityError).
+    expect(refused).toEqual({
+      html: "TypeError",
+      worker: "TypeError",
+      script: "TypeError",
+      adWorker: "TypeError",
+      adScript: "TypeError",
+    });
+    const registered = await page.evaluate(() =>
+      navigator.serviceWorker.register("/ads/sw.js").then(
+        () => "allowed",
+        (error: Error) => error.name,
+      ),
+    );
+    expect(registered).toBe("TypeError");
+  });
+
+  test("whatever is served under /ads/ is sandboxed, with nothing allowed", async ({ page }) => {
+    for (const path of ["/ads/p.html", "/ads/p.js", "/ads/app_open.json"]) {
+      const answer = await page.request.get(path);
+      expect(answer.headers()["content-security-policy"], path).toBe("sandbox; default-src 'none'");
+    }
   });
 });

@@ -11,8 +11,8 @@ import { installScriptUrlPolicy } from "../src/platform/script_url_policy.ts";
 const SERVICE_WORKER_FILE = "sw.js";
 
 /** The classic-script statement that makes the policy in the worker's own scope. */
-export function servicePolicyPrelude(): string {
-  return `(${installScriptUrlPolicy.toString()})(self);\n`;
+export function servicePolicyPrelude(base = "/"): string {
+  return `(${installScriptUrlPolicy.toString()})(self, ${JSON.stringify(base)});\n`;
 }
 
 export function serviceWorkerPolicyPlugin(): Plugin {
@@ -32,7 +32,7 @@ export function serviceWorkerPolicyPlugin(): Plugin {
         if (!config || config.build.ssr) return;
         const path = resolve(config.root, config.build.outDir, SERVICE_WORKER_FILE);
         const worker = await readFile(path, "utf8");
-        await writeFile(path, servicePolicyPrelude() + worker);
+        await writeFile(path, servicePolicyPrelude(config.base) + worker);
       },
     },
   };

@@ -29,7 +29,7 @@ declare const __SVG_ASSETS__: Readonly<Record<string, string>>;
  */
 export function main(): void {
   // Before any worker is started.
-  installScriptUrlPolicy(window);
+  installScriptUrlPolicy(window, import.meta.env.BASE_URL);
   installUncaughtErrorHandler(window);
   // The six icons are bundled, so the first frame draws them without a request of its own.
   provideAssetTexts(__SVG_ASSETS__);

@@ -37,10 +37,41 @@ describe("the script URL policy", () => {
     expect(policy.createScriptURL("input_reader_worker.js")).toBe(
       `${ORIGIN}/assets/input_reader_worker.js`,
     );
-    expect(policy.createScriptURL("/sw.js")).toBe(`${ORIGIN}/sw.js`);
-    for (const other of ["https://evil.test/x.js", "//evil.test/x.js", "data:text/javascript,1"]) {
-      expect(() => policy.createScriptURL(other)).toThrow(TypeError);
+    for (const own of [
+      "/sw.js",
+      "/workbox-9c191d2f.js",
+      "/share-target-sw.js",
+      "/assets/ffmpeg_worker-CKcVJaUW.js",
+      "/ffmpeg/ffmpeg-core-81c178263a.js",
+    ]) {
+      expect(policy.createScriptURL(own)).toBe(`${ORIGIN}${own}`);
     }
+    for (const other of [
+      "https://evil.test/x.js",
+      "//evil.test/x.js",
+      "data:text/javascript,1",
+      // Our origin, but not the app's scripts: another party's content, or no script at all.
+      "/ads/p.js",
+      "/ads/sub/sw.js",
+      "../ads/p.js",
+      "/assets/../ads/p.js",
+      "/%61ds/p.js",
+      "/assets/ads/p.js",
+      "/index.html",
+      "/uploads/x.js",
+    ]) {
+      expect(() => policy.createScriptURL(other), other).toThrow(TypeError);
+    }
+  });
+
+  test("under another base, only the scripts below it are the app's", () => {
+    const { scope, made } = scopeWithTrustedTypes();
+    installScriptUrlPolicy(scope, "/quenta/");
+    const policy = made[0];
+    if (!policy) throw new Error("no policy");
+    expect(policy.createScriptURL("/quenta/sw.js")).toBe(`${ORIGIN}/quenta/sw.js`);
+    expect(() => policy.createScriptURL("/sw.js")).toThrow(TypeError);
+    expect(() => policy.createScriptURL("/quenta/ads/p.js")).toThrow(TypeError);
   });
 
   test("nothing is made without Trusted Types, or where a default policy exists", () => {

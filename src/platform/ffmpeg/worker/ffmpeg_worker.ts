@@ -15,8 +15,9 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-// The reader thread is started from its URL's string.
-installScriptUrlPolicy(self);
+// The reader thread is started from its URL's string. This worker is one of the built assets, so
+// the app's base is the folder above its own.
+installScriptUrlPolicy(self, new URL("../", self.location.href).pathname);
 
 const worker: InvocationWorker = {
   cores: undefined,
