@@ -60,6 +60,60 @@ test.describe("app-open ads", () => {
     expect(problems).toEqual([]);
   });
 
+  for (const [width, height] of [
+    [412, 915],
+    [1280, 800],
+  ] as const) {
+    test(`at ${width} × ${height} a 40 KB headline and a 16 KB body stay inside the card; Close ad works`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      // Together just under the largest ad body read (64 KB): one unbroken run, then words.
+      const headline = `${"W".repeat(2_000)} ${"Headline ".repeat(4_000)}`;
+      const body = `${"B".repeat(1_000)} ${"Body ".repeat(3_000)}`;
+      await routeAd(page, "app_open", { headline, body });
+      await openApp(page);
+      const ad = advertisement(page);
+      await expect(ad).toBeVisible();
+      await grantStorage(page);
+      const card = ad.locator(".house-ad-content");
+      const title = ad.getByRole("heading", { level: 2 });
+      const text = ad.locator(".house-ad-body");
+      const close = ad.getByRole("button", { name: "Close ad" });
+      const viewport = { x: 0, y: 0, width, height };
+      const inside = (
+        inner: { x: number; y: number; width: number; height: number },
+        outer: { x: number; y: number; width: number; height: number },
+      ) =>
+        inner.x >= outer.x - 0.5 &&
+        inner.y >= outer.y - 0.5 &&
+        inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+        inner.y + inner.height <= outer.y + outer.height + 0.5;
+      const cardBox = await boxOf(card);
+      expect(inside(cardBox, viewport)).toBe(true);
+      // The headline is cut to a few lines, inside the card; the body scrolls within it.
+      const titleBox = await boxOf(title);
+      expect(inside(titleBox, cardBox)).toBe(true);
+      expect(titleBox.height).toBeLessThan(height / 3);
+      const bodyBox = await boxOf(text);
+      expect(bodyBox.x).toBeGreaterThanOrEqual(cardBox.x - 0.5);
+      expect(bodyBox.x + bodyBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width + 0.5);
+      expect(await card.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+        true,
+      );
+      // The card's start is there to read, not scrolled away above it.
+      expect(await card.evaluate((element) => element.scrollTop)).toBe(0);
+      expect(titleBox.y).toBeGreaterThanOrEqual(cardBox.y);
+      expect(inside(await boxOf(close), viewport)).toBe(true);
+      await page.screenshot({
+        path: `screenshots/ads_long_text_${width}x${height}.png`,
+        animations: "disabled",
+      });
+      await close.click();
+      await expect(ad).toHaveCount(0);
+    });
+  }
+
   test("a return to the foreground shows the next ad", async ({ page }) => {
     const log = debugLines(page);
     const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);

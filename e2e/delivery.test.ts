@@ -366,13 +366,23 @@ test.describe("the content security policy", () => {
       adWorker: "TypeError",
       adScript: "TypeError",
     });
-    const registered = await page.evaluate(() =>
-      navigator.serviceWorker.register("/ads/sw.js").then(
-        () => "allowed",
-        (error: Error) => error.name,
-      ),
-    );
-    expect(registered).toBe("TypeError");
+  });
+
+  test.describe("with service workers", () => {
+    test.use({ serviceWorkers: "allow" });
+
+    test("no service worker of /ads/ is registered", async ({ page }) => {
+      await page.goto("/");
+      await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
+      const registered = await page.evaluate(() =>
+        navigator.serviceWorker.register("/ads/sw.js", { scope: "/ads/" }).then(
+          () => "allowed",
+          (error: Error) => `${error.name}: ${error.message}`,
+        ),
+      );
+      // Refused by the page's policy before any request, not for what the server answered.
+      expect(registered).toMatch(/^TypeError: .*Not a script of this app/);
+    });
   });
 
   test("whatever is served under /ads/ is sandboxed, with nothing allowed", async ({ page }) => {
