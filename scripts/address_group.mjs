@@ -4,7 +4,7 @@
 // allocation would count as hundreds of clients.
 
 /** The bits of an IPv6 address that name one client's allocation. */
-export const IPV6_GROUP_BITS = 56;
+const IPV6_GROUP_BITS = 56;
 
 /**
  * The group of a client address: the address itself for IPv4 (IPv4-mapped IPv6 included), the

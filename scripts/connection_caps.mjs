@@ -8,7 +8,7 @@
 import { addressGroup } from "./address_group.mjs";
 
 /** How long new connections are refused once the process is out of file descriptors. */
-export const OUT_OF_FILES_PAUSE_MS = 1_000;
+const OUT_OF_FILES_PAUSE_MS = 1_000;
 
 /**
  * @typedef {import("node:net").Socket} Socket

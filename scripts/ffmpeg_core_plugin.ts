@@ -53,7 +53,7 @@ export interface BuiltCoreFiles {
 }
 
 /** The subresource integrity of `bytes`: "sha256-" and their SHA-256 in base64. */
-export function integrityOf(bytes: Buffer): string {
+function integrityOf(bytes: Buffer): string {
   return `sha256-${createHash("sha256").update(bytes).digest("base64")}`;
 }
 

@@ -7,9 +7,9 @@ import { readFileSync } from "node:fs";
 /** Where Linux tells a process its limits; elsewhere the default below is taken. */
 const LIMITS_FILE = "/proc/self/limits";
 /** The usual default limit, taken when the process's own is not known. */
-export const DEFAULT_FILE_LIMIT = 1024;
+const DEFAULT_FILE_LIMIT = 1024;
 /** The most connections at once, whatever the file limit: beyond it memory is the limit. */
-export const MAX_CONNECTIONS = 1_000;
+const MAX_CONNECTIONS = 1_000;
 const DESCRIPTORS_PER_CONNECTION = 2;
 
 /**

@@ -94,7 +94,7 @@ export function securityHeaders(html) {
  * page or script served there runs, if at all, in an opaque origin, never as the app. The ads the
  * app shows are JSON the page reads, which a policy of the answer itself does not touch.
  */
-export const AD_CONTENT_SECURITY_POLICY = "sandbox; default-src 'none'";
+const AD_CONTENT_SECURITY_POLICY = "sandbox; default-src 'none'";
 
 /**
  * The headers for an answer under /ads/: the app's, its policy replaced by the sandbox.

@@ -104,10 +104,7 @@ function base64(bytes: ArrayBuffer): string {
  * cannot hash (no `crypto.subtle` off a secure origin, where there is no cache either) or no
  * digest is known, the bytes pass: compiling is then the only check.
  */
-export async function hasIntegrity(
-  bytes: ArrayBuffer,
-  integrity: string | undefined,
-): Promise<boolean> {
+async function hasIntegrity(bytes: ArrayBuffer, integrity: string | undefined): Promise<boolean> {
   if (!integrity) return true;
   const dash = integrity.indexOf("-");
   const algorithm = DIGESTS[integrity.slice(0, dash)];
