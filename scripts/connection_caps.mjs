@@ -7,9 +7,6 @@
 // connections are refused for a moment instead of failing requests already taken.
 import { addressGroup } from "./address_group.mjs";
 
-/** How long new connections are refused once the process is out of file descriptors. */
-const OUT_OF_FILES_PAUSE_MS = 1_000;
-
 /**
  * @typedef {import("node:net").Socket} Socket
  * @typedef {{ open: number, unanswered: Set<Socket> }} Group
@@ -18,7 +15,7 @@ const OUT_OF_FILES_PAUSE_MS = 1_000;
 /**
  * Caps the connections of `server`.
  * @param {import("node:http").Server} server
- * @param {{ maxConnections: number, maxConnectionsPerAddress: number }} limits
+ * @param {{ maxConnections: number, maxConnectionsPerAddress: number, outOfFilesPauseMs: number }} limits
  */
 export function capConnections(server, limits) {
   /** @type {Map<string, Group>} */
@@ -86,9 +83,9 @@ export function capConnections(server, limits) {
   const outOfFiles = () => {
     const now = Date.now();
     if (now < refusingUntil) return;
-    refusingUntil = now + OUT_OF_FILES_PAUSE_MS;
+    refusingUntil = now + limits.outOfFilesPauseMs;
     console.error(
-      `Out of file descriptors: new connections are refused for ${OUT_OF_FILES_PAUSE_MS / 1000} s`,
+      `Out of file descriptors: new connections are refused for ${limits.outOfFilesPauseMs / 1000} s`,
     );
   };
   server.on("outOfFiles", outOfFiles);

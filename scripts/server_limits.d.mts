@@ -10,6 +10,7 @@ export interface ServerLimits {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   maxPipelinedRequests: number;
+  outOfFilesPauseMs: number;
 }
 export const SERVER_LIMITS: ServerLimits;
 export function addressGroup(address: string): string;

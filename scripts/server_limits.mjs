@@ -31,6 +31,8 @@ export const SERVER_LIMITS = {
   maxConnections: connectionCap(processFileLimit()),
   /** Room for a household or an office behind one address, each browser keeping six or so. */
   maxConnectionsPerAddress: 128,
+  /** How long new connections are refused once the process is out of file descriptors. */
+  outOfFilesPauseMs: 1_000,
 };
 
 /** @typedef {typeof SERVER_LIMITS} ServerLimits */

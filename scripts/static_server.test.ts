@@ -564,6 +564,48 @@ describe("a request that fails ends alone", () => {
     }
   });
 
+  test("out of file descriptors: a 503 to retry, new connections refused for a moment, then served", async () => {
+    await freshPage();
+    let outOfFiles = true;
+    const busy = await listen(
+      staticFiles(faults, {
+        securityHeaders: () =>
+          outOfFiles
+            ? Promise.reject(
+                Object.assign(new Error("EMFILE: too many open files"), { code: "EMFILE" }),
+              )
+            : Promise.resolve({}),
+      }),
+      { ...SERVER_LIMITS, outOfFilesPauseMs: 2_000 },
+    );
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const answer = await ask(busy.base, "/alive.txt");
+      expect(answer.status).toBe(503);
+      expect(answer.headers["retry-after"]).toBe("1");
+      outOfFiles = false;
+      // The next connection is refused while the pause lasts, and served once it is over.
+      await expect(ask(busy.base, "/alive.txt")).rejects.toThrow();
+      await expect
+        .poll(
+          () =>
+            ask(busy.base, "/alive.txt").then(
+              (again) => again.status,
+              () => 0,
+            ),
+          { timeout: 10_000 },
+        )
+        .toBe(200);
+      // Said once, not per request.
+      expect(log.mock.calls).toEqual([
+        ["Out of file descriptors: new connections are refused for 2 s"],
+      ]);
+    } finally {
+      log.mockRestore();
+      await busy.close();
+    }
+  });
+
   test("links within the folder are followed, and the folder may be a link itself", async () => {
     await freshPage();
     writeFileSync(join(faults, "real.txt"), "inside");
