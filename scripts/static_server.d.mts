@@ -3,9 +3,7 @@ import type { ServerLimits } from "./server_limits.mjs";
 
 export const IMMUTABLE: string;
 export const REVALIDATE: string;
-export function acceptedEncodings(header: string | undefined): Map<string, number>;
 export function pageSecurityHeaders(directory: string): () => Promise<Record<string, string>>;
-export function whenCurrent(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
 export function failRequest(res: ServerResponse): void;
 export function staticFiles(
   directory: string,

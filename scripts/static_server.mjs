@@ -31,9 +31,6 @@ import { requestPathname } from "./request_path.mjs";
 import { adSecurityHeaders, securityHeaders } from "./security_headers.mjs";
 import { createLimitedServer, SERVER_LIMITS } from "./server_limits.mjs";
 
-export { acceptedEncodings } from "./accept_encoding.mjs";
-export { whenCurrent } from "./pipelined_turn.mjs";
-
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
 
