@@ -1,15 +1,16 @@
 // The connection caps: per client address group (see address_group.mjs) and in total. A
 // connection over its group's cap is closed at once. At the total cap a new connection takes the
-// place of another: the oldest one not yet answered in full (held half-sent, or a download that is
-// not read) of the group that holds the most connections, so that a few clients holding their
-// share each never lock out the next one. A client whose connections have all been answered
-// keeps them. When the process runs out of file descriptors all the same (other files), new
-// connections are refused for a moment instead of failing requests already taken.
+// place of one of the group that holds the most connections, if that group holds more than the
+// newcomer's would: its oldest connection not yet answered in full (held half-sent, a download
+// that is not read), or else its oldest. So a few clients holding their share each never lock
+// out the next one, and no group grows at the expense of a smaller one. When the process runs
+// out of file descriptors all the same (other files), new connections are refused for a moment
+// instead of failing requests already taken.
 import { addressGroup } from "./address_group.mjs";
 
 /**
  * @typedef {import("node:net").Socket} Socket
- * @typedef {{ open: number, unanswered: Set<Socket> }} Group
+ * @typedef {{ open: number, sockets: Set<Socket>, unanswered: Set<Socket> }} Group
  */
 
 /**
@@ -30,19 +31,25 @@ export function capConnections(server, limits) {
     const group = groupOf.get(socket);
     if (!group) return;
     groupOf.delete(socket);
+    group.sockets.delete(socket);
     group.unanswered.delete(socket);
     group.open -= 1;
     total -= 1;
   };
 
-  /** The connection to give way to a new one, if any may. */
-  const displaced = () => {
+  /**
+   * The connection to give way to a newcomer whose group holds `newcomers` connections, if any
+   * group holds more than that group would with it.
+   * @param {number} newcomers
+   */
+  const displaced = (newcomers) => {
     /** @type {Group | undefined} */
     let largest;
     for (const group of groups.values()) {
-      if (group.unanswered.size > 0 && group.open > (largest?.open ?? 0)) largest = group;
+      if (group.open > (largest?.open ?? 0)) largest = group;
     }
-    return largest?.unanswered.values().next().value;
+    if (largest === undefined || largest.open <= newcomers + 1) return undefined;
+    return largest.unanswered.values().next().value ?? largest.sockets.values().next().value;
   };
 
   server.on("connection", (socket) => {
@@ -51,13 +58,13 @@ export function capConnections(server, limits) {
       return;
     }
     const name = addressGroup(socket.remoteAddress);
-    const group = groups.get(name) ?? { open: 0, unanswered: new Set() };
+    const group = groups.get(name) ?? { open: 0, sockets: new Set(), unanswered: new Set() };
     if (group.open >= limits.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
     if (total >= limits.maxConnections) {
-      const other = displaced();
+      const other = displaced(group.open);
       if (other === undefined) {
         socket.destroy();
         return;
@@ -68,6 +75,7 @@ export function capConnections(server, limits) {
     groups.set(name, group);
     groupOf.set(socket, group);
     group.open += 1;
+    group.sockets.add(socket);
     group.unanswered.add(socket);
     total += 1;
     socket.once("close", () => {
