@@ -46,14 +46,14 @@ const flipOneByte: Spoil = (res) => {
   res.end(damaged);
 };
 
-/** The built app, its first answer for the core's wasm spoiled. */
-async function spoilingServer(spoil: Spoil) {
+/** The built app, its first `times` answers for the core's wasm spoiled. */
+async function spoilingServer(spoil: Spoil, times: number) {
   const handler = appRequestHandler(root);
   let wasmRequests = 0;
   const server = createServer((req, res) => {
     if (new URL(req.url ?? "/", "http://localhost").pathname === `/${core.wasm}`) {
       wasmRequests += 1;
-      if (wasmRequests === 1) {
+      if (wasmRequests <= times) {
         spoil(res);
         return;
       }
@@ -106,19 +106,24 @@ function cachedDigests(page: Page, url: string): Promise<string[]> {
   }, url);
 }
 
-for (const [what, spoil] of [
-  ["the page instead of the core (200, text/html)", servePage],
-  ["the core with one byte flipped", flipOneByte],
+for (const [what, spoil, times] of [
+  ["the page instead of the core (200, text/html)", servePage, 1],
+  ["the core with one byte flipped", flipOneByte, 1],
+  // The load's one fetch past every cache gets it too: that load fails (a run waiting for it
+  // fails with its reason), and a later load finds the core.
+  ["the page instead of the core, twice", servePage, 2],
 ] as const) {
   test(`${what}: kept nowhere, and the next run converts`, async ({ page }) => {
     test.setTimeout(120_000);
-    const server = await spoilingServer(spoil);
+    const server = await spoilingServer(spoil, times);
     try {
       await page.goto(server.url);
       await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
       await grantStorage(page);
       await allowPermissions(page);
       let converted = await convertOne(page, "first.wav");
+      // One bad answer costs nothing: the load fetches past it at once.
+      if (times === 1) expect(converted).toBe(true);
       if (!converted) {
         await completionDialog(page).getByRole("button", { name: "Thanks" }).click();
         await page.reload();
@@ -127,7 +132,7 @@ for (const [what, spoil] of [
       }
       expect(converted).toBe(true);
       expect((await listDeviceDirectory(page, OUTPUT)).length).toBe(1);
-      expect(server.wasmRequests()).toBeGreaterThanOrEqual(2);
+      expect(server.wasmRequests()).toBeGreaterThan(times);
 
       // What is kept is the core as built, in the page's caches and the service worker's.
       await waitForServiceWorker(page);
