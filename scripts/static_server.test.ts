@@ -966,29 +966,31 @@ describe("the start command's server", () => {
   test("at the total a newcomer takes the oldest place of the largest group, answered or not, and never of a smaller one", async () => {
     const small = await listen(staticFiles(root), { ...SERVER_LIMITS, maxConnections: 4 });
     const url = new URL(small.base);
-    /** A kept-alive connection from `from` that has had one answer. */
+    /** A kept-alive connection from `from` and the start of what came back on it. */
     const answered = (from: string) =>
-      new Promise<Socket>((resolve) => {
+      new Promise<{ socket: Socket; reply: string }>((resolve) => {
         const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
         socket.on("error", () => {});
-        socket.once("data", () => resolve(socket));
-        socket.once("close", () => resolve(socket));
+        socket.once("data", (data: Buffer) => resolve({ socket, reply: data.toString() }));
+        socket.once("close", () => resolve({ socket, reply: "" }));
         socket.write("GET /sw.js HTTP/1.1\r\nHost: localhost\r\n\r\n");
       });
     const sockets: Socket[] = [];
     try {
-      for (let i = 0; i < 4; i++) sockets.push(await answered("127.0.0.2"));
+      for (let i = 0; i < 4; i++) sockets.push((await answered("127.0.0.2")).socket);
       const [oldest] = sockets;
       const cut = new Promise((resolve) => oldest?.once("close", resolve));
       // Another address is served; the first address's oldest connection made way for it.
-      expect((await ask(small.base, "/", { from: "127.0.0.3" })).status).toBe(200);
+      const other = await answered("127.0.0.3");
+      sockets.push(other.socket);
+      expect(other.reply).toMatch(/^HTTP\/1\.1 200 /);
       await cut;
-      expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(3);
+      expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(4);
       // The first address, now at 3 against 1, takes nothing more from the other.
-      const kept = await answered("127.0.0.3");
-      sockets.push(kept);
-      await expect(ask(small.base, "/", { from: "127.0.0.2" })).rejects.toThrow();
-      expect(kept.destroyed).toBe(false);
+      const again = await answered("127.0.0.2");
+      sockets.push(again.socket);
+      expect(again.reply).toBe("");
+      expect(other.socket.destroyed).toBe(false);
     } finally {
       for (const socket of sockets) socket.destroy();
       await small.close();
