@@ -73,7 +73,7 @@ async function spoilingServer(spoil: Spoil, times: number) {
   };
 }
 
-const succeeded = "All files have been successfully converted to the output directory.";
+const succeeded = "All files have been successfully converted to Music/Quenta.";
 
 /** Converts one file; gives whether it was converted (else it failed with the core's reason). */
 async function convertOne(page: Page, name: string): Promise<boolean> {
