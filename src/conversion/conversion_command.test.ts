@@ -4,7 +4,6 @@ import {
   type ConversionSettings,
   outputFileNameFor,
   realText,
-  unusedOutputPath,
 } from "./conversion_command.ts";
 
 const DIR = "/storage/emulated/0/Music/Quenta";
@@ -32,7 +31,10 @@ describe("outputFileNameFor", () => {
     ["a path ending in /", "/music/", `${DIR}/.mp3`],
     ["no folder", "noslash.wav", `${DIR}/noslash.mp3`],
     ["spaces kept as they are", "/music/  two  spaces .wav", `${DIR}/  two  spaces .mp3`],
-    ["unicode and quotes", "/a/Ünïcødé 'q' \"d\" \\b.wav", `${DIR}/Ünïcødé 'q' "d" \\b.mp3`],
+    ["unicode and quotes", "/a/Ünïcødé 'q' \"d\".wav", `${DIR}/Ünïcødé 'q' "d".mp3`],
+    ["a backslash", "/a/back\\slash.wav", `${DIR}/back_slash.mp3`],
+    ["a control character", "/a/tab\there.wav", `${DIR}/tab_here.mp3`],
+    ["a bidi override", "/a/\u202Egnp.exe.wav", `${DIR}/_gnp.exe.mp3`],
     ["unicode around the dots", "/a/日本語.ライブ.wav", `${DIR}/日本語.ライブ.mp3`],
   ])("%s: %s gives %s", (_, input, expected) => {
     expect(outputFileNameFor(input, DIR)).toBe(expected);
@@ -154,17 +156,4 @@ test.each([
 ])("realText(%s) is %s and reads back as the same double", (value, text) => {
   expect(realText(value)).toBe(text);
   expect(Number(realText(value))).toBe(value);
-});
-
-test.each([
-  ["nothing", [], "take.mp3"],
-  ["another name", ["other.mp3"], "take.mp3"],
-  ["only a numbered one", ["take (2).mp3"], "take.mp3"],
-  ["the name", ["take.mp3"], "take (2).mp3"],
-  ["the name and (3)", ["take.mp3", "take (3).mp3"], "take (2).mp3"],
-  ["the name and (2)", ["take.mp3", "take (2).mp3"], "take (3).mp3"],
-  ["the name, (2) and (3)", ["take.mp3", "take (2).mp3", "take (3).mp3"], "take (4).mp3"],
-])("take.mp3 in a run that took %s is %s", (_, names, expected) => {
-  const taken = new Set(names.map((name) => `${DIR}/${name}`));
-  expect(unusedOutputPath(`${DIR}/take.mp3`, taken)).toBe(`${DIR}/${expected}`);
 });

@@ -1,5 +1,6 @@
 import { fileNameOf } from "../format/file_name.ts";
 import { mp3SampleRate } from "./mp3_sample_rate.ts";
+import { portableName } from "./output_names.ts";
 
 /** The settings of one conversion run, read once from the state cells at its start. */
 export interface ConversionSettings {
@@ -21,10 +22,15 @@ export interface ConversionSettings {
  * holds no "/", so the path lies directly inside the directory.
  */
 export function outputFileNameFor(inputPath: string, outputDirectory: string): string {
+  return `${outputDirectory}/${outputNameFor(inputPath)}`;
+}
+
+/** The MP3's own name for an input, with only what every folder can hold (see `portableName`). */
+export function outputNameFor(inputPath: string): string {
   const fileName = fileNameOf(inputPath);
   const dot = fileName.lastIndexOf(".");
   const baseName = dot < 0 ? fileName : fileName.slice(0, dot);
-  return `${outputDirectory}/${baseName}.mp3`;
+  return `${portableName(baseName)}.mp3`;
 }
 
 /** The FFmpeg argument vector: output options stand between the input and the output path. */
@@ -62,17 +68,4 @@ function integerText(value: number): string {
 export function realText(value: number): string {
   const text = value.toString();
   return Number.isInteger(value) ? `${text}.0` : text;
-}
-
-/**
- * Gives an output path no other file of the same run has taken: the later one of two inputs
- * with the same base name gets " (2)", " (3)", … before ".mp3".
- */
-export function unusedOutputPath(path: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(path)) return path;
-  const stem = path.slice(0, -".mp3".length);
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n}).mp3`;
-    if (!taken.has(candidate)) return candidate;
-  }
 }

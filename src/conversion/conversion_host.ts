@@ -4,6 +4,7 @@ import type { Platform } from "../platform/platform.ts";
 import type { MessageBarQueue } from "../toolkit/message_bar.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
 import type { ConversionRuns } from "./conversion_runs.ts";
+import type { StandingOutputs } from "./output_names.ts";
 
 /** The selected input files as the run reads and the progress dialog watches them. */
 interface SelectedFiles {
@@ -17,6 +18,11 @@ export interface RunFields {
   canceled: boolean;
   /** The runs' own record: the current run, and its progress bar within a file. */
   readonly runs: ConversionRuns;
+  /**
+   * What stood in the output folder when the next run was asked for, and whether the user chose
+   * to replace it; the run reads it at its start.
+   */
+  standing: StandingOutputs;
 }
 
 /** What a conversion run needs from the screen that starts it. */

@@ -20,6 +20,7 @@ import type { ConversionHost } from "./conversion_host.ts";
 import { completionMessage } from "./conversion_outcome.ts";
 import { CANCELED_MESSAGE, cancelRun, convertFiles } from "./conversion_run.ts";
 import { ConversionRuns } from "./conversion_runs.ts";
+import { NOTHING_STANDING } from "./output_names.ts";
 import { progressText } from "./progress_dialog.tsx";
 
 const DIR = "/storage/emulated/0/Music/Quenta";
@@ -81,7 +82,7 @@ function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
     platform: { ffmpeg: runner, wakeLock, outputExport: new FakeOutputExport() },
     navigator: new Navigator(),
     messageBars: new MessageBarQueue(() => {}),
-    fields: { canceled: true, runs: new ConversionRuns() },
+    fields: { canceled: true, runs: new ConversionRuns(), standing: NOTHING_STANDING },
     postCompletion: vi.fn(),
   } satisfies ConversionHost;
   store.set(state.files.state, Object.freeze(paths));
@@ -140,13 +141,55 @@ describe("convertFiles", () => {
     await settle();
     pressCancel(state);
     expect(labels()).toEqual([]);
-    expect(state.messageBars.current?.text).toBe(CANCELED_MESSAGE);
     await run;
+    // Nothing was kept: the message says only that.
+    expect(state.messageBars.current?.text).toBe(CANCELED_MESSAGE);
     expect(runner.cancelCalls).toBe(1);
     expect(runner.calls).toHaveLength(1);
     expect(progress()).toBe(0.5);
     expect(labels()).toEqual([]);
     expect(wakeLock.disable).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["Keep both", false, ["song (2).mp3", "b_ (2).mp3", "tab_.mp3"]],
+    ["Replace", true, ["Song.mp3", "b_.mp3", "tab_.mp3"]],
+  ])("%s: the names standing in the folder are kept or written over", async (_, replace, names) => {
+    const { state } = setUp(["/in/song.wav", "/in/b\\.wav", "/in/tab\t.wav"], runner);
+    state.fields.standing = { names: ["Song.mp3", "b_.mp3"], replace };
+    const run = convertFiles(state);
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      runner.finish(0);
+    }
+    await run;
+    expect(runner.files.map((file) => file.output)).toEqual(names.map((name) => `${DIR}/${name}`));
+  });
+
+  test("Cancel after the first of three files says that one MP3 was kept", async () => {
+    const { state, labels } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], runner);
+    const run = convertFiles(state);
+    await settle();
+    runner.finish(0);
+    await settle();
+    pressCancel(state);
+    await run;
+    expect(runner.calls).toHaveLength(2);
+    expect(labels()).toEqual([]);
+    expect(state.messageBars.current?.text).toBe(
+      "Your conversion has been canceled. 1 of 3 files were converted.",
+    );
+  });
+
+  test("a file that failed before Cancel is not counted as kept", async () => {
+    const { state } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], runner);
+    const run = convertFiles(state);
+    await settle();
+    runner.finish(1, "damaged-wav");
+    await settle();
+    pressCancel(state);
+    await run;
+    expect(state.messageBars.current?.text).toBe(CANCELED_MESSAGE);
   });
 
   test("Cancel during the last file leaves progress at 1.0 and opens nothing", async () => {

@@ -5,19 +5,25 @@ import { showCompletionDialog } from "./completion_dialog.tsx";
 import {
   buildConversionArguments,
   type ConversionSettings,
-  outputFileNameFor,
-  unusedOutputPath,
+  outputNameFor,
 } from "./conversion_command.ts";
 import type { ConversionHost } from "./conversion_host.ts";
 import type { ConversionOutcome, FailedFile } from "./conversion_outcome.ts";
 import type { RunToken } from "./conversion_runs.ts";
 import { warnBeforeLeaving } from "./leave_warning.ts";
+import { RunOutputNames } from "./output_names.ts";
 import { showProgressDialog } from "./progress_dialog.tsx";
 import { RunProgressBar } from "./run_progress_bar.ts";
 
 export { showCompletionDialog, showProgressDialog };
 
 export const CANCELED_MESSAGE = "Your conversion has been canceled";
+
+/** The message after Cancel: how many MP3s the run kept, when it kept any. */
+export function canceledMessage(kept: number, total: number): string {
+  if (kept === 0) return CANCELED_MESSAGE;
+  return `${CANCELED_MESSAGE}. ${kept} of ${total} files were converted.`;
+}
 
 /** Whether a run is going on that has not been cancelled: then no other run may start. */
 function isRunning(state: ConversionHost): boolean {
@@ -55,22 +61,33 @@ async function runBatch(state: ConversionHost, run: RunToken): Promise<void> {
   const dialog: RouteHandle = showProgressDialog(state, () => cancelRun(state, dialog));
 
   const failed: FailedFile[] = [];
-  const written = new Set<string>();
+  const names = new RunOutputNames(state.fields.standing);
+  let kept = 0;
+  // Cancel closes the dialog at once; the message waits for the running invocation to end, so
+  // that it counts an MP3 that was finished just before.
+  const endCanceled = () => {
+    if (state.fields.canceled && state.fields.runs.isCurrent(run)) {
+      state.messageBars.show(canceledMessage(kept, files.length));
+    }
+  };
   for (let i = 0; i < files.length; i++) {
-    if (stopped()) return;
+    if (stopped()) return endCanceled();
     const input = files[i] as string;
-    const output = unusedOutputPath(outputFileNameFor(input, settings.outputDirectory), written);
+    const name = names.nameFor(outputNameFor(input));
+    const output = `${settings.outputDirectory}/${name}`;
     const result = await runInvocation(
       platform.ffmpeg,
       buildConversionArguments(input, output, settings),
       { input, output, onProgress: (report) => bar.report(i, report) },
     );
-    if (result.code === 0) written.add(output);
-    else failed.push({ path: input, failure: result.failure });
+    if (result.code === 0) {
+      names.wrote(name);
+      kept++;
+    } else failed.push({ path: input, failure: result.failure });
     store.set(state.progress, (i + 1) / files.length);
     bar.fileEnded(i);
   }
-  if (stopped()) return;
+  if (stopped()) return endCanceled();
 
   state.navigator.close(dialog);
   const outcome: ConversionOutcome = { total: files.length, failed };
@@ -79,13 +96,15 @@ async function runBatch(state: ConversionHost, run: RunToken): Promise<void> {
   void platform.wakeLock.disable();
 }
 
-/** The progress dialog's Cancel: the running invocation ends, then the run stops. */
+/**
+ * The progress dialog's Cancel: the running invocation ends, then the run stops and says how many
+ * MP3s it kept.
+ */
 export function cancelRun(state: ConversionHost, dialog: RouteHandle): void {
   state.fields.canceled = true;
   void state.platform.ffmpeg.cancelAll();
   void state.platform.wakeLock.disable();
   state.navigator.close(dialog);
-  state.messageBars.show(CANCELED_MESSAGE);
 }
 
 function snapshotSettings(state: ConversionHost): ConversionSettings {

@@ -66,7 +66,7 @@ export function wireConverterParts(
     rating,
     conversion,
     gate,
-    checks: { store, outputDirectory, messageBars, fields, gate },
+    checks: { store, outputDirectory, messageBars, navigator, platform, fields, gate },
     ads: { platform, fields },
     pickers: { store, navigator, channels, volume, sampleRate },
     outputFolder: {

@@ -1,6 +1,7 @@
 import { atom, createStore } from "jotai";
 import { describe, expect, test, vi } from "vitest";
 import { OUTPUT_DIRECTORY } from "../config.ts";
+import { NOTHING_STANDING } from "../conversion/output_names.ts";
 import { STORAGE_PROBLEM_TEXTS } from "../output_folder/storage_problem_texts.ts";
 import { FakePermissions } from "../platform/fakes/fake_permissions.ts";
 import { fakePlatform } from "../platform/fakes/fake_platform.ts";
@@ -18,8 +19,12 @@ function setUp(problem: () => Promise<PrivateStorageProblem | null>) {
   const permissions = new FakePermissions({ audio: "granted", storage: "granted" });
   const navigator = new Navigator();
   const messageBars = new MessageBarQueue(() => {});
-  const fields: { storageProblem: string | null } = { storageProblem: null };
-  const state: StoragePermissionParts = {
+  const fields = {
+    storageProblem: null as string | null,
+    standing: NOTHING_STANDING,
+    lookingAtFolder: false,
+  };
+  const state: StoragePermissionParts & { fields: typeof fields } = {
     platform: { permissions, fileSystem },
     store: createStore(),
     outputDirectory: atom(""),
@@ -57,7 +62,7 @@ describe("a device whose storage can keep no file", () => {
       expect(fileSystem.nodes.has(OUTPUT_DIRECTORY)).toBe(false);
       expect(state.navigator.stack).toEqual([]);
 
-      onConvertPressed(checks, ["/a.wav"]);
+      await onConvertPressed(checks, ["/a.wav"]);
       expect(shown()).toEqual([text, text]);
       expect(state.navigator.stack).toEqual([]);
     },

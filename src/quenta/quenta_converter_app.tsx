@@ -196,7 +196,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
       <footer className="bottom-bar">
         <PrimaryButton
           label={convertButtonLabel(files.length)}
-          onPressed={() => onConvertPressed(state.parts.checks, files)}
+          onPressed={() => void onConvertPressed(state.parts.checks, files)}
         />
       </footer>
     </div>

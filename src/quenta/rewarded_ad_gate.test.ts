@@ -2,10 +2,12 @@ import { atom, createStore } from "jotai";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
 import { config } from "../config.ts";
+import { NOTHING_STANDING } from "../conversion/output_names.ts";
 import type { RewardedAd } from "../platform/ads/ad_service.ts";
 import type { ConnectivityKind } from "../platform/device/connectivity.ts";
 import { FakeAdService } from "../platform/fakes/fake_ad_service.ts";
 import { FakeClock } from "../platform/fakes/fake_clock.ts";
+import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import { MessageBarQueue } from "../toolkit/message_bar.ts";
 import { Navigator, type RouteHandle } from "../toolkit/navigator.ts";
 import { onConvertPressed } from "./convert_checks.ts";
@@ -280,28 +282,30 @@ describe("the no-internet dialog", () => {
 });
 
 describe("the watch-ad sheet", () => {
-  function openSheet() {
+  async function openSheet() {
     const world = withPreloadedAd();
     const checks = {
       store: createStore(),
       outputDirectory: atom("/storage/emulated/0/Music/Quenta"),
       messageBars: new MessageBarQueue(() => {}),
-      fields: { storageProblem: null },
+      navigator: world.state.navigator,
+      platform: { fileSystem: new MemoryFileSystem() },
+      fields: { storageProblem: null, standing: NOTHING_STANDING, lookingAtFolder: false },
       gate: world.state,
     };
-    onConvertPressed(checks, ["/in/a.wav"]);
+    await onConvertPressed(checks, ["/in/a.wav"]);
     return { ...world, sheet: world.top() };
   }
 
-  test("Convert with a file and the output directory opens it", () => {
-    const { sheet, labels } = openSheet();
+  test("Convert with a file and the output directory opens it", async () => {
+    const { sheet, labels } = await openSheet();
     expect(labels()).toEqual([WATCH_AD_TITLE]);
     expect(sheet.options.kind).toBe("sheet");
     expect(sheet.options.barrierDismissible).toBe(true);
   });
 
-  test("shows its title, message and two buttons, with top corners of radius 20", () => {
-    const { sheet } = openSheet();
+  test("shows its title, message and two buttons, with top corners of radius 20", async () => {
+    const { sheet } = await openSheet();
     const html = renderToStaticMarkup(sheet.options.render(sheet));
     const texts = [...html.matchAll(/>([^<>]+)</g)].map((match) => match[1]);
     expect(texts).toEqual([WATCH_AD_TITLE, WATCH_AD_MESSAGE, WATCH_AD_BUTTON, "Cancel"]);
@@ -309,8 +313,8 @@ describe("the watch-ad sheet", () => {
     expect(html).toMatch(/class="outlined-red-button"[^>]*>Cancel</);
   });
 
-  test("Watch AD and proceed closes the sheet, then shows the ad", () => {
-    const { state, sheet, preloaded, labels } = openSheet();
+  test("Watch AD and proceed closes the sheet, then shows the ad", async () => {
+    const { state, sheet, preloaded, labels } = await openSheet();
     const showCalls: boolean[] = [];
     const show = preloaded.show.bind(preloaded);
     preloaded.show = (onReward) => {
@@ -329,8 +333,8 @@ describe("the watch-ad sheet", () => {
       name: "a tap outside",
       close: (state: RewardedAdGateParts, sheet: RouteHandle) => state.navigator.barrierTap(sheet),
     },
-  ])("$name closes it and does nothing else", ({ close }) => {
-    const { state, sheet, preloaded, ads, calls } = openSheet();
+  ])("$name closes it and does nothing else", async ({ close }) => {
+    const { state, sheet, preloaded, ads, calls } = await openSheet();
     close(state, sheet);
     expect(state.navigator.stack).toEqual([]);
     expect(preloaded.showCalls).toBe(0);

@@ -1,6 +1,7 @@
 import type { AppLifecycleReactor } from "../admob/app_lifecycle_reactor.ts";
 import type { RunFields } from "../conversion/conversion_host.ts";
 import { ConversionRuns } from "../conversion/conversion_runs.ts";
+import { NOTHING_STANDING } from "../conversion/output_names.ts";
 import type { RewardedAd } from "../platform/ads/ad_service.ts";
 import { PreloadBackoff } from "./rewarded_ad_gate.tsx";
 
@@ -15,6 +16,8 @@ export interface ScreenFields extends RunFields {
   preloadBackoff: PreloadBackoff;
   /** Why the device's storage can keep no file, once the start found so; else null. */
   storageProblem: string | null;
+  /** A press of Convert is reading what stands in the output folder. */
+  lookingAtFolder: boolean;
   appLifecycleReactor: AppLifecycleReactor | null;
 }
 
@@ -22,9 +25,11 @@ export function newScreenFields(): ScreenFields {
   return {
     canceled: true,
     runs: new ConversionRuns(),
+    standing: NOTHING_STANDING,
     rewardedAd: null,
     preloadBackoff: new PreloadBackoff(),
     storageProblem: null,
+    lookingAtFolder: false,
     appLifecycleReactor: null,
   };
 }
