@@ -1,0 +1,37 @@
+import type { Page } from "@playwright/test";
+
+/**
+ * Holds the page's FFmpeg invocations from the `from`-th one on (counted from 1 over the page's
+ * life): their run request never reaches the worker, so the run waits at that file as long as
+ * the test needs (a Cancel then ends the held invocation as it ends a running one). Call before
+ * the page loads. `heldRuns` says how many requests are held.
+ */
+export async function holdRunsFrom(page: Page, from: number): Promise<void> {
+  await page.addInitScript((first) => {
+    const post = Worker.prototype.postMessage;
+    let runs = 0;
+    const held: (() => void)[] = [];
+    Object.assign(window, { e2eHeldRuns: held });
+    Worker.prototype.postMessage = function (
+      this: Worker,
+      message: unknown,
+      ...rest: [StructuredSerializeOptions?]
+    ) {
+      const isRun =
+        typeof message === "object" &&
+        message !== null &&
+        "type" in message &&
+        (message as { type: unknown }).type === "run";
+      if (isRun && ++runs >= first) {
+        held.push(() => post.call(this, message, ...rest));
+        return;
+      }
+      post.call(this, message, ...rest);
+    } as typeof Worker.prototype.postMessage;
+  }, from);
+}
+
+/** How many run requests are held now. */
+export function heldRuns(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { e2eHeldRuns: unknown[] }).e2eHeldRuns.length);
+}
