@@ -2,6 +2,8 @@
 export const ACCENT = "#3756DF";
 export const DARK_TEXT = "#1D2238";
 export const RED = "#FF2020";
+/** Red for text and icons on white (the red above is too light for them). */
+export const RED_TEXT = "#D71A1A";
 export const GRADIENT_END = "#3AD29F";
 /** The rating dialog's stars. */
 export const AMBER = "#FFC107";

@@ -1,4 +1,5 @@
 import { atom, Provider as StateScope } from "jotai";
+import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test, vi } from "vitest";
 import { type AppServices, AppServicesProvider } from "../app/app_services.tsx";
@@ -9,6 +10,8 @@ import { MemoryFileSystem } from "../platform/fakes/memory_file_system.ts";
 import type { DirectoryEntry } from "../platform/files/file_system.ts";
 import { FileGoneError } from "../platform/files/output_export.ts";
 import { outputFolderProvider } from "../provider/output_folder_provider.ts";
+import type { RouteHandle } from "../toolkit/navigator.ts";
+import { DELETE_TITLE, deleteQuestionText } from "./delete_question.tsx";
 import {
   type OutputDirectoryHost,
   OutputFilesState,
@@ -164,7 +167,9 @@ describe("OutputFiles in the private storage", () => {
       "Choose folder",
       "Save all",
       "Save take.mp3",
+      "Delete take.mp3",
       "Share shared.mp3",
+      "Delete shared.mp3",
     ]);
     // The rows themselves are as ever: names and sizes in the listing's order.
     expect(texts(html, "file-row-name")).toEqual(["take.mp3", "sub", "shared.mp3"]);
@@ -188,6 +193,43 @@ describe("OutputFiles in the private storage", () => {
     expect(html).not.toContain(PRIVATE_STORAGE_LINE);
     expect(html).not.toContain(PRIVATE_STORAGE_SAVE_LINE);
     expect(buttonNames(html)).toEqual(["Close"]);
+  });
+
+  test("Delete asks once, naming the file; Cancel deletes nothing, Delete deletes and lists again", async () => {
+    const outputExport = new FakeOutputExport({ private: true });
+    const { services, fileSystem } = setUp(outputExport);
+    await listed(services, fileSystem, ["a.mp3", "b.mp3"]);
+    const state = newState(services);
+    const listFiles = vi.spyOn(state.files, "listFiles");
+    const path = `${OUTPUT_DIRECTORY}/a.mp3`;
+    const answer = (question: RouteHandle, remove: boolean) =>
+      (
+        question.options.render(question) as ReactElement<{ onAnswer: (remove: boolean) => void }>
+      ).props.onAnswer(remove);
+
+    const first = state.askToDelete(path);
+    expect(first.options.label).toBe(DELETE_TITLE);
+    expect(renderToStaticMarkup(first.options.render(first))).toContain(
+      deleteQuestionText("a.mp3"),
+    );
+    answer(first, false);
+    expect(first.isOpen).toBe(false);
+    expect(outputExport.calls).not.toContain(`delete ${path}`);
+
+    const second = state.askToDelete(path);
+    answer(second, true);
+    expect(second.isOpen).toBe(false);
+    await vi.waitFor(() => expect(listFiles).toHaveBeenCalled());
+    expect(outputExport.calls).toContain(`delete ${path}`);
+  });
+
+  test("a file that cannot be deleted is named in a message bar", async () => {
+    const outputExport = new FakeOutputExport({ private: true });
+    const { services } = setUp(outputExport);
+    const shown = vi.spyOn(services.messageBars, "show");
+    outputExport.undeletable.add(`${OUTPUT_DIRECTORY}/a.mp3`);
+    await newState(services).deleteFile(`${OUTPUT_DIRECTORY}/a.mp3`);
+    expect(shown.mock.calls).toEqual([["a.mp3 could not be deleted"]]);
   });
 
   test("Save all names the files gone since the listing and lists again", async () => {
@@ -273,7 +315,9 @@ describe("OutputFiles in the private storage", () => {
       "Save all",
       "Share all",
       "Share a.mp3",
+      "Delete a.mp3",
       "Share b.mp3",
+      "Delete b.mp3",
     ]);
     const shown = vi.spyOn(services.messageBars, "show");
     outputExport.gone.add("b.mp3");

@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
 import { createContext, useContext, useEffect, useState } from "react";
 import { useAppServices } from "../app/app_services.tsx";
-import { DARK_TEXT } from "../components/colors.ts";
+import { DARK_TEXT, RED_TEXT } from "../components/colors.ts";
 import { FileRow, fileSizeAt } from "../components/file_row.tsx";
 import { fileNameOf } from "../format/file_name.ts";
 import { visibleName } from "../format/visible_name.ts";
@@ -203,6 +203,7 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
                 size={fileSizeAt(fileSystem, entry.path)}
                 action={withAction.has(entry) ? exporter.actionFor(fileNameOf(entry.path)) : null}
                 onAction={(action) => void state.takeOut(entry.path, action)}
+                onDelete={() => state.askToDelete(entry.path)}
               />
             ))}
           </div>
@@ -218,21 +219,31 @@ function OutputRow(props: {
   size: number;
   action: "save" | "share" | null;
   onAction: (action: "save" | "share") => void;
+  onDelete: () => void;
 }) {
   const { entry, action } = props;
   const row = <FileRow path={entry.path} size={props.size} />;
   if (action === null) return row;
   const label = action === "share" ? "Share" : "Save";
+  const name = visibleName(fileNameOf(entry.path));
   return (
     <div className="output-files-row">
       {row}
       <button
         type="button"
         className="output-files-action"
-        aria-label={`${label} ${visibleName(fileNameOf(entry.path))}`}
+        aria-label={`${label} ${name}`}
         onClick={() => props.onAction(action)}
       >
         {label}
+      </button>
+      <button
+        type="button"
+        className="output-files-delete"
+        aria-label={`Delete ${name}`}
+        onClick={props.onDelete}
+      >
+        <SvgAsset src="assets/delete.svg" width={24} color={RED_TEXT} />
       </button>
     </div>
   );

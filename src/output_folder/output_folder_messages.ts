@@ -33,6 +33,10 @@ export function notSavedMessage(name: string): string {
   return `${visibleName(name)} could not be saved`;
 }
 
+export function notDeletedMessage(name: string): string {
+  return `${visibleName(name)} could not be deleted`;
+}
+
 export const SAVE_ALL_FAILED_MESSAGE = notSavedMessage(SAVE_ALL_NAME);
 
 /** What a "Save all" tells: the files it did not find by name, or nothing when all were saved. */

@@ -5,8 +5,10 @@ import { fileNameOf } from "../format/file_name.ts";
 import { FileGoneError, type OutputExport } from "../platform/files/output_export.ts";
 import { type FilesNotifier, outputFolderProvider } from "../provider/output_folder_provider.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
+import { askBeforeDeleting } from "./delete_question.tsx";
 import {
   fileGoneMessage,
+  notDeletedMessage,
   notSavedMessage,
   SAVE_ALL_FAILED_MESSAGE,
   saveAllMessage,
@@ -62,6 +64,24 @@ export class OutputFilesState {
     } catch (error) {
       this.failed(error, fileNameOf(path));
     }
+  }
+
+  /**
+   * A row's "Delete", in the private storage: once confirmed, the file is deleted and the list
+   * read again.
+   */
+  askToDelete(path: string): RouteHandle {
+    const name = fileNameOf(path);
+    return askBeforeDeleting(this.services.navigator, name, () => void this.deleteFile(path));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await this.exporter.deleteFile(path);
+    } catch {
+      this.services.messageBars.show(notDeletedMessage(fileNameOf(path)));
+    }
+    await this.files.listFiles();
   }
 
   /** "Save all": one ZIP of the files listed; those gone by then are named. */

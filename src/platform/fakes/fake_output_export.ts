@@ -97,6 +97,14 @@ export class FakeOutputExport implements OutputExport {
     };
   }
 
+  /** Paths whose deletion fails. */
+  undeletable = new Set<string>();
+
+  async deleteFile(path: string): Promise<void> {
+    this.calls.push(`delete ${path}`);
+    if (this.undeletable.has(path)) throw new Error(`cannot delete ${path}`);
+  }
+
   async saveAll(paths: readonly string[]): Promise<SaveAllResult> {
     this.calls.push(`saveAll ${paths.join(",")}`);
     const names = paths.map(fileNameOf);

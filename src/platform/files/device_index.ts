@@ -66,6 +66,17 @@ export class DeviceIndex {
     this.writeCount++;
   }
 
+  /** The file at these segments was deleted. */
+  removeFile(segments: readonly string[]): void {
+    const name = segments.at(-1);
+    const parent = this.byPath.get(pathOf(segments.slice(0, -1)));
+    if (name === undefined || parent?.kind !== "directory") return;
+    if (parent.children.get(name)?.kind === "file") {
+      this.removeChild(parent, pathOf(segments), name);
+    }
+    this.writeCount++;
+  }
+
   /** The index forgets what it knew below these segments but the picked files: a refresh reads it. */
   forgetBelow(segments: readonly string[]): void {
     const key = pathOf(segments);

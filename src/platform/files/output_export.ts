@@ -83,6 +83,12 @@ export interface OutputExport {
   shareAll(paths: readonly string[]): Promise<ShareAllResult>;
   /** Saves the files at `paths` into one ZIP, `SAVE_ALL_NAME`; start it inside the user's tap. */
   saveAll(paths: readonly string[]): Promise<SaveAllResult>;
+  /**
+   * Deletes the file at `path` from the browser's private storage (one already gone is no
+   * error). Only while the outputs are private: a picked folder's files are the user's, for the
+   * system's file manager.
+   */
+  deleteFile(path: string): Promise<void>;
 }
 
 /** The file a row stands for is no longer there (removed since the listing, another tab…). */

@@ -141,6 +141,21 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     }
   }
 
+  /** Deletes the file at `path` where it is kept (a file already gone is no error). */
+  async deleteFile(path: string): Promise<void> {
+    const segments = opfsSegments(path);
+    const name = segments.at(-1);
+    if (name === undefined) throw new Error("The root is no file");
+    const place = await this.routing.locate(segments.slice(0, -1));
+    const directory = await directoryAt(place.root, place.rest);
+    try {
+      await directory?.removeEntry(name);
+    } catch (error) {
+      if (!isMissingEntry(error)) throw error;
+    }
+    this.index.removeFile(segments);
+  }
+
   recordWrittenFile(path: string, size: number): void {
     this.index.setFile(opfsSegments(path), { kind: "file", size });
   }

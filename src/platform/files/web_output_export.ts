@@ -26,6 +26,8 @@ interface ChoosableFolder {
 export interface WebOutputExportOptions {
   /** The bytes behind a device path, readable without copying; undefined when there are none. */
   readonly fileAt: (path: string) => Promise<File | undefined>;
+  /** Deletes the file at a device path. */
+  readonly deleteFile?: (path: string) => Promise<void>;
   readonly location: OutputLocation;
   readonly folder: ChoosableFolder;
   /** Grants "storage" with the private storage (no directory picker); call it inside the tap. */
@@ -44,6 +46,7 @@ export interface WebOutputExportOptions {
 export function webOutputExport(
   fileSystem: {
     fileAt(path: string): Promise<File | undefined>;
+    deleteFile(path: string): Promise<void>;
     usePickedFolder(folder: PickedMusicFolder["current"]): Promise<void>;
   },
   musicFolder: PickedMusicFolder,
@@ -58,6 +61,7 @@ export function webOutputExport(
   });
   return new WebOutputExport({
     fileAt: (path) => fileSystem.fileAt(path),
+    deleteFile: (path) => fileSystem.deleteFile(path),
     location,
     folder: {
       get supported() {
@@ -266,6 +270,15 @@ export class WebOutputExport implements OutputExport {
     return saveAllAsZip(paths, this.options.fileAt, target, (zip) =>
       this.download(zip, SAVE_ALL_NAME),
     );
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const remove = this.options.deleteFile;
+    if (!this.isPrivate() || remove === undefined) {
+      throw new Error("Only files kept in this browser are deleted here");
+    }
+    this.ready.delete(path);
+    await remove(path);
   }
 
   private async fileOrGone(path: string): Promise<File> {
