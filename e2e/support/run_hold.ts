@@ -35,3 +35,41 @@ export async function holdRunsFrom(page: Page, from: number): Promise<void> {
 export function heldRuns(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { e2eHeldRuns: unknown[] }).e2eHeldRuns.length);
 }
+
+/**
+ * Holds the worker's reports that an invocation has ended, from the `from`-th one on: the worker
+ * has finished the output (staged, where it goes into a picked folder) and waits for the page,
+ * which never hears of it. Call before the page loads. `heldRunEnds` says how many are held.
+ */
+export async function holdRunEndsFrom(page: Page, from: number): Promise<void> {
+  await page.addInitScript((first) => {
+    const listen = Worker.prototype.addEventListener;
+    let ends = 0;
+    const held: unknown[] = [];
+    Object.assign(window, { e2eHeldEnds: held });
+    Worker.prototype.addEventListener = function (
+      this: Worker,
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      if (type !== "message" || typeof listener !== "function") {
+        return listen.call(this, type, listener, options);
+      }
+      const gated = (event: Event) => {
+        const data = (event as MessageEvent).data as { type?: unknown } | null;
+        if (data?.type === "done" && ++ends >= first) {
+          held.push(data);
+          return;
+        }
+        listener.call(this, event);
+      };
+      return listen.call(this, type, gated, options);
+    } as typeof Worker.prototype.addEventListener;
+  }, from);
+}
+
+/** How many ends of invocations are held now. */
+export function heldRunEnds(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { e2eHeldEnds: unknown[] }).e2eHeldEnds.length);
+}

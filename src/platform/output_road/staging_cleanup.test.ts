@@ -28,9 +28,49 @@ describe("the sweep of the staging folder", () => {
       "running.part.previous",
       "copying.copying",
     ]);
-    for (const release of releases) release();
     await settle();
+    expect(folder.children.size).toBe(3);
+    for (const release of releases) release();
     await sweepStaging(folder, { locks });
+    expect(folder.children.size).toBe(0);
+  });
+
+  test("a file whose holder was still there at the sweep goes once the holder lets go", async () => {
+    // The page before this one ended, but its worker still held its locks when the sweep ran.
+    const locks = new MemoryLocks();
+    const folder = new MemoryOpfsDirectory(OPFS_PARTIAL_DIRECTORY);
+    folder.addFile("finished.part", 3000);
+    folder.addFile("spare.part", 0);
+    const releases = await Promise.all([
+      holdStaged("finished.part", locks),
+      holdStaged("spare.part", locks),
+    ]);
+    const sweep = await sweepStaging(folder, { locks });
+    expect(folder.children.size).toBe(2);
+    // Another tab's run still going keeps its file until it lets go of it.
+    releases[0]?.();
+    await settle();
+    expect([...folder.children.keys()]).toEqual(["spare.part"]);
+    releases[1]?.();
+    await sweep.afterHolders;
+    expect(folder.children.size).toBe(0);
+    expect(locks.busy).toEqual([]);
+  });
+
+  test("a file the storage still holds a moment after its holder let go is tried again", async () => {
+    const locks = new MemoryLocks();
+    const folder = new MemoryOpfsDirectory(OPFS_PARTIAL_DIRECTORY);
+    folder.addFile("a.part", 5);
+    const release = await holdStaged("a.part", locks);
+    const removeEntry = folder.removeEntry.bind(folder);
+    let refusals = 2;
+    folder.removeEntry = async (name, options) => {
+      if (refusals-- > 0) throw new DOMException("in use", "NoModificationAllowedError");
+      return removeEntry(name, options);
+    };
+    const sweep = await sweepStaging(folder, { locks });
+    release();
+    await sweep.afterHolders;
     expect(folder.children.size).toBe(0);
   });
 

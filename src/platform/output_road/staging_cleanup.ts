@@ -14,11 +14,26 @@ import {
  */
 const LEFTOVER_AGE_MS = 60_000;
 
-/** Removes what ended holders left in the staging folder; files whose lock is held stay. */
+/** What a sweep leaves running once it has returned. */
+export interface Sweep {
+  /**
+   * Settles once every file whose lock was held at the sweep has gone after its holder let go.
+   * A holder lets go only once its file has gone (moved into place or removed), or when it ends
+   * (a closed or reloaded tab, a terminated worker): so what is left then is a leftover.
+   */
+  readonly afterHolders: Promise<void>;
+}
+
+/**
+ * Removes what ended holders left in the staging folder at once; a file whose lock is held stays
+ * until its holder lets go, and goes then. That holder may be a page that is going away while the
+ * next one starts (its worker ends a moment later), or a run of another tab still going, whose
+ * files have gone by the time it lets go.
+ */
 export async function sweepStaging(
   folder: OpfsDirectoryHandle,
   options: { locks?: StagingLocks | undefined; now?: number } = {},
-): Promise<void> {
+): Promise<Sweep> {
   const locks = "locks" in options ? options.locks : browserLocks();
   // The files of one lock (a partial and the older file it moved aside) go under one request.
   const byLock = new Map<string, (OpfsDirectoryHandle | OpfsFileHandle)[]>();
@@ -36,6 +51,7 @@ export async function sweepStaging(
       // Still open in a worker, or gone already.
     }
   };
+  const held: Promise<void>[] = [];
   await Promise.all(
     Array.from(byLock, async ([lock, entries]) => {
       if (!locks) {
@@ -43,13 +59,28 @@ export async function sweepStaging(
         return;
       }
       // Taken only when free: a holder of the lock is still at work with its files.
-      await locks
-        .request(lock, { ifAvailable: true }, async (held) => {
-          if (held) await Promise.all(entries.map(remove));
+      const free = await locks
+        .request(lock, { ifAvailable: true }, async (granted) => {
+          if (granted) await Promise.all(entries.map(remove));
+          return granted !== null;
         })
-        .catch(() => {});
+        .catch(() => true);
+      if (free) return;
+      held.push(
+        locks
+          .request(lock, {}, () =>
+            Promise.all(
+              entries.map((entry) => removeEntryWhileInUse(folder, entry.name, LEFTOVER_RETRIES)),
+            ),
+          )
+          .then(
+            () => {},
+            () => {},
+          ),
+      );
     }),
   );
+  return { afterHolders: Promise.all(held).then(() => {}) };
 }
 
 async function isOld(file: OpfsFileHandle, now: number): Promise<boolean> {
@@ -80,17 +111,33 @@ interface Retries {
 /** Without locks the page cannot know when the killed worker lets go: it keeps trying a while. */
 const NO_LOCKS_RETRIES: Retries = { attempts: 40, intervalMs: 250 };
 const AFTER_LOCK_RETRIES: Retries = { attempts: 5, intervalMs: 50 };
+/** A page that went away: its worker's files may stay open a little after its locks have gone. */
+const LEFTOVER_RETRIES: Retries = { attempts: 20, intervalMs: 250 };
 
 async function removeWhileInUse(
   openRoot: () => Promise<OpfsDirectoryHandle>,
   name: string,
   retries: Retries,
 ): Promise<void> {
+  let folder: OpfsDirectoryHandle;
+  try {
+    const root = await openRoot();
+    folder = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY);
+  } catch {
+    return; // no staging folder, or no OPFS at all: nothing to remove
+  }
+  await removeEntryWhileInUse(folder, name, retries);
+}
+
+/** Removes the entry `name` of the staging folder, trying again while the storage holds it. */
+async function removeEntryWhileInUse(
+  folder: OpfsDirectoryHandle,
+  name: string,
+  retries: Retries,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const root = await openRoot();
-      const folder = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY);
-      await folder.removeEntry(name);
+      await folder.removeEntry(name, { recursive: true });
       return;
     } catch (error) {
       // Gone already, or no OPFS at all: nothing to wait for. Otherwise the file is still in use.
