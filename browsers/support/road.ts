@@ -1,7 +1,8 @@
 /**
  * A new user's whole road, the same in every browser: a fresh profile, the start's prompts,
  * three WAVs converted through the watch-ad sheet, each MP3 checked with the native ffmpeg, the
- * output folder screen, "Save" and "Save all" into the download folder, a start with the server
+ * output folder screen, "Save" and "Save all" into the download folder, one WAV again whose MP3
+ * is kept beside the first with "Keep both", a start with the server
  * gone, in a second fresh profile the way back after two refusals, and not one console error
  * on the way. Each step is a test of its own; a step whose earlier step did not pass is
  * skipped and names it.
@@ -32,6 +33,7 @@ type Step =
   | "list"
   | "save"
   | "saveAll"
+  | "keepBoth"
   | "policy"
   | "isolation"
   | "offline"
@@ -292,6 +294,50 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
           expect(bytes.equals(mp3s.get(name) ?? Buffer.alloc(0)), `${name} in the ZIP`).toBe(true);
         }
       },
+    );
+
+    step(
+      "keepBoth",
+      `a WAV whose MP3 is kept already: "Keep both" keeps it whole beside "${mp3Name(WAVS[0]?.name ?? "").replace(".mp3", " (2).mp3")}"`,
+      ["decode"],
+      async () => {
+        const wav = WAVS[0] ?? { name: "", seconds: 0 };
+        const old = mp3Name(wav.name);
+        const added = old.replace(/\.mp3$/, " (2).mp3");
+        if ((await app.text(heading("Output Folder"))) !== null) {
+          await app.tap(button("Close"));
+          await app.waitGone(heading("Output Folder"));
+        }
+        await app.pickFiles(button("Tap here to select WAV Files"), [join(work, "wavs", wav.name)]);
+        await app.tap(button("Convert 1 Files"));
+        const question = dialog("Replace files?");
+        expect(await app.waitForText(question)).toContain(old);
+        if ((await app.text(dialog("Watch an Ad to Proceed"))) !== null) {
+          throw new Error("the watch-ad sheet opened before the question was answered");
+        }
+        await app.tapAway(button("Keep both", question), question);
+        const sheet = dialog("Watch an Ad to Proceed");
+        await app.tapAway(button("Watch AD and proceed", sheet), sheet);
+        const completion = await app.waitForText(dialog("Conversion Completed"), 60_000);
+        expect(completion).toContain(ALL_CONVERTED);
+        const completed = dialog("Conversion Completed");
+        await app.tapAway(button("Thanks", completed), completed);
+        const rating = dialog("Please rate our app!");
+        await app.tapAway(button("Remind Me Later", rating), rating);
+        expect(await browser.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual(
+          [...MP3S, added].sort(),
+        );
+        const kept = await browser.evaluate(readPrivateFile, [...OUTPUT_SEGMENTS, old]);
+        expect(Buffer.from(kept ?? "", "base64").equals(mp3s.get(old) ?? Buffer.alloc(1))).toBe(
+          true,
+        );
+        const base64 = await browser.evaluate(readPrivateFile, [...OUTPUT_SEGMENTS, added]);
+        const path = join(work, "mp3s", added);
+        await writeFile(path, Buffer.from(base64 ?? "", "base64"));
+        const seconds = await decodedSeconds(path);
+        expect(Math.abs(seconds - wav.seconds), `${added}: ${seconds} s`).toBeLessThan(0.1);
+      },
+      90_000,
     );
 
     step(

@@ -49,12 +49,24 @@ export async function waitForEntrances(page: Page): Promise<void> {
   await expect(page.locator("[data-entering]")).toHaveCount(0);
 }
 
+export const replaceQuestion = (page: Page) => page.getByRole("dialog", { name: "Replace files?" });
+
 /**
  * Starts a run of the `count` files selected: "Convert N Files", then "Watch AD and proceed" on
- * the watch-ad sheet (an ad shows only when a test routes one).
+ * the watch-ad sheet (an ad shows only when a test routes one). Where the run would write over
+ * files already in the output folder, `standing` is the answer to the question that asks first.
  */
-export async function convert(page: Page, count: number): Promise<void> {
+export async function convert(
+  page: Page,
+  count: number,
+  standing?: "Replace" | "Keep both",
+): Promise<void> {
   await convertButton(page, count).click();
+  if (standing !== undefined) {
+    await expect(replaceQuestion(page)).toBeVisible();
+    await waitForEntrances(page);
+    await replaceQuestion(page).getByRole("button", { name: standing, exact: true }).click();
+  }
   await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
 }
 
