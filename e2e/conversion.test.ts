@@ -22,6 +22,7 @@ import {
   writeDeviceFile,
 } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
+import { heldRuns, holdRunsFrom } from "./support/run_hold.ts";
 import { staysAbsentFor } from "./support/waits.ts";
 
 async function startApp(page: Page): Promise<void> {
@@ -107,7 +108,8 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
     { name: "long.wav", wav: { seconds: 60, sampleRate: 48000, channels: 2, noise: true } },
     { name: "next.wav", wav: { seconds: 1 } },
   ]);
-  await convert(page, 2);
+  // Replaced only once it is whole: the earlier MP3 stays as it was when the run is cancelled.
+  await convert(page, 2, "Replace");
   await expect(progressDialog(page)).toBeVisible();
   await expect(progressDialog(page)).toContainText("0 of 2 files done");
   await page.screenshot({ path: "screenshots/progress-dialog.png", animations: "disabled" });
@@ -129,6 +131,26 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
   expect((await mp3Info(page, "after.mp3")).duration).toBeGreaterThan(0.9);
 });
 
+// The second file's invocation is held, so that Cancel comes after the first file, whatever the
+// machine's speed.
+test("Cancel after the first of three files says one was converted, as the folder shows", async ({
+  page,
+}) => {
+  await holdRunsFrom(page, 2);
+  await startApp(page);
+  await pickFiles(
+    page,
+    ["long1.wav", "long2.wav", "long3.wav"].map((name) => ({ name, wav: { seconds: 0.5 } })),
+  );
+  await convert(page, 3);
+  await expect.poll(() => heldRuns(page), { timeout: 30_000 }).toBe(1);
+  await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(messageBar(page)).toHaveText(
+    "Your conversion has been canceled. 1 of 3 files were converted.",
+  );
+  expect(await listDeviceDirectory(page, OUTPUT, "folder")).toEqual(["long1.mp3"]);
+});
+
 test("every sample-rate row converts at its rate, and a 96000 put into the cell converts at 48000", async ({
   page,
 }) => {
@@ -137,8 +159,10 @@ test("every sample-rate row converts at its rate, and a 96000 put into the cell 
   await pickFiles(page, [{ name: "tone.wav", wav: { seconds: 1, sampleRate: 44100 } }]);
   await preserveCheckbox(page).click();
   /** Converts the selected file, checks its MP3's rate with an independent decoder, closes up. */
+  let runs = 0;
   const convertsAt = async (rate: number) => {
-    await convert(page, 1);
+    // Each run after the first writes over the one before, as the user says.
+    await convert(page, 1, runs++ === 0 ? undefined : "Replace");
     const completion = completionDialog(page);
     await expect(completion).toContainText(
       "All files have been successfully converted to Music/Quenta.",

@@ -3,7 +3,12 @@ import { openApp, pickFiles } from "./support/app.ts";
 import { fileRowNames, fileRows } from "./support/main_screen.ts";
 import { completionDialog, convert } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
-import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
+import {
+  listDeviceDirectory,
+  OUTPUT_DIRECTORY as OUTPUT,
+  readDeviceFile,
+  writeDeviceFile,
+} from "./support/opfs.ts";
 import { openOutputFolder, outputScreen } from "./support/output_folder.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { settled } from "./support/waits.ts";
@@ -76,9 +81,10 @@ test("output names keep the title, and names that steer their direction show pla
     });
     expect(await drawnOrder(failed)).toBe("left to right");
   });
-  // Each MP3 under its input's name without the extension: no two inputs share one.
+  // Each MP3 under its input's name without the extension: no two inputs share one. The
+  // override is no part of an MP3's name.
   expect(await listDeviceDirectory(page, OUTPUT)).toEqual(
-    ["01. Intro.mp3", "mix v1.2.mp3", "mix v1.3.mp3", `${RLO}evil3pm.exe.mp3`].sort(),
+    ["01. Intro.mp3", "mix v1.2.mp3", "mix v1.3.mp3", "_evil3pm.exe.mp3"].sort(),
   );
   for (const [name, seconds] of [
     ["mix v1.2.mp3", 0.4],
@@ -89,9 +95,40 @@ test("output names keep the title, and names that steer their direction show pla
     expect(duration).toBeLessThan(seconds + 0.15);
   }
 
+  // Another app's file with an override in its name shows plainly on the output folder screen.
+  await writeDeviceFile(page, `${OUTPUT}/${RLO}other3pm.exe.mp3`, Buffer.alloc(1024), "folder");
   await openOutputFolder(page);
   const screen = outputScreen(page);
-  const row = screen.getByTestId("file-row").filter({ hasText: "evil3pm" });
-  await expectShownPlainly(row, "⟨U+202E⟩evil3pm.exe.mp3");
+  const row = screen.getByTestId("file-row").filter({ hasText: "other3pm" });
+  await expectShownPlainly(row, "⟨U+202E⟩other3pm.exe.mp3");
   await expect(screen.getByTestId("file-row").filter({ hasText: "01. Intro.mp3" })).toHaveCount(1);
+});
+
+test("names no folder could hold all convert, each to a name of its own in any case", async ({
+  page,
+}) => {
+  await openApp(page);
+  await grantStorage(page);
+  const names = ["back\\slash.wav", "same.wav", "SAME.wav", "bell\u0007.wav", "\u202Egnp.exe.wav"];
+  await pickFiles(
+    page,
+    names.map((name) => ({ name, wav: { seconds: 0.3 } })),
+  );
+  await convert(page, names.length);
+  await expect(completionDialog(page)).toContainText("All files have been successfully converted", {
+    timeout: 60_000,
+  });
+  const written = await listDeviceDirectory(page, OUTPUT, "folder");
+  expect(written).toHaveLength(names.length);
+  expect(new Set(written.map((name) => name.toLowerCase())).size).toBe(names.length);
+  for (const name of written) {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: what no name may hold
+    expect(name).not.toMatch(/[\\\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/);
+    expect(
+      await durationOf(await readDeviceFile(page, `${OUTPUT}/${name}`, "folder")),
+    ).toBeGreaterThan(0.2);
+  }
+  expect(written.sort()).toEqual(
+    ["SAME (2).mp3", "_gnp.exe.mp3", "back_slash.mp3", "bell_.mp3", "same.mp3"].sort(),
+  );
 });

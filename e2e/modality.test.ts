@@ -21,6 +21,7 @@ import {
   permissionRequiredDialog,
   progressDialog,
   ratingDialog,
+  replaceQuestion,
   startRun,
   waitForEntrances,
   watchAdSheet,
@@ -423,7 +424,7 @@ test("a held Enter that closed a dialog never repeats onto the control that gets
   for (let i = 0; i < 3; i++) await page.keyboard.down("Enter"); // the key repeats
   await page.keyboard.up("Enter");
   await staysAbsentFor(anyDialog(page), 300);
-  // The next press is a press of its own.
+  // The next press is a press of its own: the same files again, so it asks about their MP3s.
   await page.keyboard.press("Enter");
-  await expect(watchAdSheet(page)).toBeVisible();
+  await expect(replaceQuestion(page)).toBeVisible();
 });

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
 import { withoutDirectoryPicker } from "./support/folder_picker.ts";
-import { messageBar, outputFolderPath } from "./support/main_screen.ts";
+import { outputFolderPath } from "./support/main_screen.ts";
 import {
   completionDialog,
   convertButton,
-  dialogNamed,
   progressDialog,
+  replaceQuestion,
   waitForEntrances,
   watchAdSheet,
 } from "./support/modals.ts";
@@ -19,10 +19,9 @@ import {
 } from "./support/opfs.ts";
 import { FOLDER_PLACE, PRIVATE_PLACE } from "./support/output_folder.ts";
 import { answerPermission, grantStorage } from "./support/permissions.ts";
-import { heldRuns, holdRunsFrom } from "./support/run_hold.ts";
 import { staysAbsentFor } from "./support/waits.ts";
 
-const question = (page: Page) => dialogNamed(page, "Replace files?");
+const question = replaceQuestion;
 /** The user's own file: no MP3 at all, so that its bytes show whether it was touched. */
 const OLD_BYTES = Buffer.from("the user's own song.mp3, not written by the app");
 
@@ -107,54 +106,4 @@ test("a tap outside the question starts nothing", async ({ page }) => {
   await expect(question(page)).toHaveCount(0);
   await expect(watchAdSheet(page)).toHaveCount(0);
   expect(await listDeviceDirectory(page, OUTPUT)).toEqual(["song.mp3"]);
-});
-
-test("names no folder could hold all convert, each to a name of its own in any case", async ({
-  page,
-}) => {
-  await openApp(page);
-  await grantStorage(page);
-  const names = ["back\\slash.wav", "same.wav", "SAME.wav", "bell\u0007.wav", "\u202Egnp.exe.wav"];
-  await pickFiles(
-    page,
-    names.map((name) => ({ name, wav: { seconds: 0.3 } })),
-  );
-  await convertButton(page, names.length).click();
-  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
-  await expect(completionDialog(page)).toContainText("All files have been successfully converted", {
-    timeout: 60_000,
-  });
-  const written = await listDeviceDirectory(page, OUTPUT, "folder");
-  expect(written).toHaveLength(names.length);
-  expect(new Set(written.map((name) => name.toLowerCase())).size).toBe(names.length);
-  for (const name of written) {
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: what no name may hold
-    expect(name).not.toMatch(/[\\\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/);
-    expect(
-      await durationOf(await readDeviceFile(page, `${OUTPUT}/${name}`, "folder")),
-    ).toBeGreaterThan(0.2);
-  }
-  expect(written.sort()).toEqual(
-    ["SAME (2).mp3", "_gnp.exe.mp3", "back_slash.mp3", "bell_.mp3", "same.mp3"].sort(),
-  );
-});
-
-test("Cancel after the first of three files says one was converted, as the folder shows", async ({
-  page,
-}) => {
-  await holdRunsFrom(page, 2);
-  await openApp(page);
-  await grantStorage(page);
-  await pickFiles(
-    page,
-    ["long1.wav", "long2.wav", "long3.wav"].map((name) => ({ name, wav: { seconds: 0.5 } })),
-  );
-  await convertButton(page, 3).click();
-  await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
-  await expect.poll(() => heldRuns(page), { timeout: 30_000 }).toBe(1);
-  await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
-  await expect(messageBar(page)).toHaveText(
-    "Your conversion has been canceled. 1 of 3 files were converted.",
-  );
-  expect(await listDeviceDirectory(page, OUTPUT, "folder")).toEqual(["long1.mp3"]);
 });

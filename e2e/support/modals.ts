@@ -70,11 +70,23 @@ export async function convert(
   await watchAdSheet(page).getByRole("button", { name: "Watch AD and proceed" }).click();
 }
 
-/** Picks `count` short tones and starts a run of them. */
+/** How many runs `startRun` has started on each page. */
+const runsStarted = new WeakMap<Page, number>();
+
+/**
+ * Picks `count` short tones and starts a run of them. Each run of a page has names of its own,
+ * so that no run asks whether to replace an earlier one's MP3s.
+ */
 export async function startRun(page: Page, count = 1): Promise<void> {
+  const run = (runsStarted.get(page) ?? 0) + 1;
+  runsStarted.set(page, run);
+  const suffix = run === 1 ? "" : ` (run ${run})`;
   await pickFiles(
     page,
-    Array.from({ length: count }, (_, i) => ({ name: `tone ${i + 1}.wav`, wav: { seconds: 0.3 } })),
+    Array.from({ length: count }, (_, i) => ({
+      name: `tone ${i + 1}${suffix}.wav`,
+      wav: { seconds: 0.3 },
+    })),
   );
   await convert(page, count);
 }

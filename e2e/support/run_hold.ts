@@ -50,7 +50,7 @@ export async function holdRunEndsFrom(page: Page, from: number): Promise<void> {
     Worker.prototype.addEventListener = function (
       this: Worker,
       type: string,
-      listener: EventListenerOrEventListenerObject | null,
+      listener: EventListenerOrEventListenerObject,
       options?: boolean | AddEventListenerOptions,
     ) {
       if (type !== "message" || typeof listener !== "function") {

@@ -7,11 +7,13 @@ import {
   completionDialog,
   convert,
   convertButton,
+  dialogNamed,
   holdFFmpegCore,
   noInternetDialog,
   permissionRequiredDialog,
   progressDialog,
   ratingDialog,
+  replaceQuestion,
   watchAdSheet,
 } from "./modals.ts";
 import { serveWhileOffline } from "./network.ts";
@@ -108,6 +110,24 @@ export async function visitPrivateOutputFolder(page: Page, look: Look): Promise<
   await expect(page.getByRole("button", { name: "Save first take.mp3" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Save all" })).toBeVisible();
   await look(page, "output-folder-private");
+  // A row's Delete asks first, naming the file.
+  await page.getByRole("button", { name: "Delete first take.mp3" }).click();
+  const deleting = dialogNamed(page, "Delete file?");
+  await expect(deleting).toContainText("first take.mp3");
+  await look(page, "delete-question");
+  await page.keyboard.press("Escape");
+  await expect(deleting).toHaveCount(0);
+  // A run that would write over a kept MP3 asks first, before the watch-ad sheet.
+  await page.getByRole("button", { name: "Close" }).click();
+  await pickFiles(page, [
+    { name: "first take.wav", wav: { seconds: 0.3 } },
+    { name: "a rather long file name that needs an ellipsis.wav", wav: { seconds: 0.3 } },
+  ]);
+  await convertButton(page, 2).click();
+  await expect(replaceQuestion(page)).toContainText("first take.mp3");
+  await look(page, "replace-question");
+  await page.keyboard.press("Escape");
+  await expect(replaceQuestion(page)).toHaveCount(0);
 }
 
 /**
