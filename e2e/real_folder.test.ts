@@ -228,7 +228,7 @@ for (const { name, play, reason } of failedCopies) {
       { name: "same.wav", wav: { seconds: 2 } },
       { name: "new.wav", wav: { seconds: 1 } },
     ]);
-    await convert(page, 2);
+    await convert(page, 2, "Replace");
     const dialog = completionDialog(page);
     await expect(dialog).toContainText("0 of 2 files were converted");
     await expect(

@@ -111,18 +111,13 @@ test.describe("dropped on the import area", () => {
     await expect(messageBar(page)).toHaveText(
       "3 files were left out: only .wav files can be converted",
     );
-    // The one whose name the device cannot store is named as not converted, never dropped unsaid.
+    // Both convert: the backslash, which no folder of Windows holds, becomes "_" in the MP3's name.
     await convert(page, 2);
-    const completion = completionDialog(page);
-    await expect(completion).toContainText(
-      "1 of 2 files were converted to Music/Quenta. These could not be converted:",
+    await expect(completionDialog(page)).toContainText(
+      "All files have been successfully converted to Music/Quenta.",
       { timeout: 30_000 },
     );
-    await expect(
-      completion.getByRole("list", { name: "Not converted" }).getByRole("listitem"),
-    ).toHaveText(["back\\slash.wav The MP3 could not be written into the folder"], {
-      useInnerText: true,
-    });
+    expect(await readDeviceFile(page, `${OUTPUT}/back_slash.mp3`)).not.toBeNull();
     expect(await readDeviceFile(page, `${OUTPUT}/good.mp3`)).not.toBeNull();
   });
 
