@@ -1,10 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
-import { convert } from "./support/modals.ts";
+import { outputFolderPath } from "./support/main_screen.ts";
+import { completionDialog, convert } from "./support/modals.ts";
+import { FOLDER_PLACE } from "./support/output_folder.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { heldRunEnds, holdRunEndsFrom } from "./support/run_hold.ts";
 
 const STAGING = ".partial-outputs";
+/** The app's address after the reload, where no invocation is held. */
+const AFTER_RELOAD = "?after-reload";
 
 /** The staging folder's files and their sizes. */
 function stagedFiles(page: Page): Promise<{ name: string; size: number }[]> {
@@ -26,27 +30,58 @@ function stagedFiles(page: Page): Promise<{ name: string; size: number }[]> {
   }, STAGING);
 }
 
-test("a reload mid-run on the folder road leaves no staged copy behind, without a further reload", async ({
+test("a reload mid-run on the folder road: the staged copy goes without a further reload, even while its lock outlived the page", async ({
   page,
+  context,
 }) => {
   test.setTimeout(120_000);
   // The first invocation's end never reaches the page: its finished MP3 stays staged, held by
   // the worker, as when the page goes while it copies the MP3 into the folder.
-  await holdRunEndsFrom(page, 1);
+  await holdRunEndsFrom(page, 1, { notWhereSearchIs: AFTER_RELOAD });
   await openApp(page);
   await grantStorage(page);
   await pickFiles(page, [{ name: "long1.wav", wav: { seconds: 3 } }]);
   await convert(page, 1);
   await expect.poll(() => heldRunEnds(page), { timeout: 30_000 }).toBe(1);
-  const before = await stagedFiles(page);
-  expect(
-    before.some((file) => file.size > 0),
-    JSON.stringify(before),
-  ).toBe(true);
+  const copy = (await stagedFiles(page)).find((file) => file.size > 0);
+  if (!copy) throw new Error("no staged copy of the MP3");
+  const lock = `${STAGING}/${copy.name.split(".")[0]}`;
+
+  // Another page of the site asks for that lock: it gets it when the old page's worker ends,
+  // and holds it while the next page starts, as a worker that outlives its page a while would.
+  const other = await context.newPage();
+  await other.goto("/robots.txt");
+  await other.evaluate((name) => {
+    const state = { granted: false, release: () => {} };
+    Object.assign(window, { e2eLock: state });
+    void navigator.locks.request(name, () => {
+      state.granted = true;
+      return new Promise<void>((resolve) => {
+        state.release = resolve;
+      });
+    });
+  }, lock);
 
   page.once("dialog", (dialog) => void dialog.accept()); // "Leave" when the run warns
-  await page.reload();
+  await page.goto(`/${AFTER_RELOAD}`);
   await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
+  await expect
+    .poll(() =>
+      other.evaluate(
+        () => (window as unknown as { e2eLock: { granted: boolean } }).e2eLock.granted,
+      ),
+    )
+    .toBe(true);
+  // The new page's worker has started (and swept) once a run of its own is through.
+  await expect(outputFolderPath(page)).toHaveText(FOLDER_PLACE);
+  await pickFiles(page, [{ name: "after.wav", wav: { seconds: 0.3 } }]);
+  await convert(page, 1);
+  await expect(completionDialog(page)).toBeVisible({ timeout: 30_000 });
+  expect((await stagedFiles(page)).map((file) => file.name)).toContain(copy.name);
+
+  await other.evaluate(() =>
+    (window as unknown as { e2eLock: { release: () => void } }).e2eLock.release(),
+  );
   await expect
     .poll(async () => (await stagedFiles(page)).filter((file) => file.size > 0), {
       timeout: 60_000,

@@ -39,34 +39,43 @@ export function heldRuns(page: Page): Promise<number> {
 /**
  * Holds the worker's reports that an invocation has ended, from the `from`-th one on: the worker
  * has finished the output (staged, where it goes into a picked folder) and waits for the page,
- * which never hears of it. Call before the page loads. `heldRunEnds` says how many are held.
+ * which never hears of it. Call before the page loads; a page whose address's search part is
+ * `notWhereSearchIs` holds nothing. `heldRunEnds` says how many are held.
  */
-export async function holdRunEndsFrom(page: Page, from: number): Promise<void> {
-  await page.addInitScript((first) => {
-    const listen = Worker.prototype.addEventListener;
-    let ends = 0;
-    const held: unknown[] = [];
-    Object.assign(window, { e2eHeldEnds: held });
-    Worker.prototype.addEventListener = function (
-      this: Worker,
-      type: string,
-      listener: EventListenerOrEventListenerObject,
-      options?: boolean | AddEventListenerOptions,
-    ) {
-      if (type !== "message" || typeof listener !== "function") {
-        return listen.call(this, type, listener, options);
-      }
-      const gated = (event: Event) => {
-        const data = (event as MessageEvent).data as { type?: unknown } | null;
-        if (data?.type === "done" && ++ends >= first) {
-          held.push(data);
-          return;
+export async function holdRunEndsFrom(
+  page: Page,
+  from: number,
+  options: { notWhereSearchIs?: string } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ first, unheld }) => {
+      if (unheld !== undefined && location.search === unheld) return;
+      const listen = Worker.prototype.addEventListener;
+      let ends = 0;
+      const held: unknown[] = [];
+      Object.assign(window, { e2eHeldEnds: held });
+      Worker.prototype.addEventListener = function (
+        this: Worker,
+        type: string,
+        listener: EventListenerOrEventListenerObject,
+        options?: boolean | AddEventListenerOptions,
+      ) {
+        if (type !== "message" || typeof listener !== "function") {
+          return listen.call(this, type, listener, options);
         }
-        listener.call(this, event);
-      };
-      return listen.call(this, type, gated, options);
-    } as typeof Worker.prototype.addEventListener;
-  }, from);
+        const gated = (event: Event) => {
+          const data = (event as MessageEvent).data as { type?: unknown } | null;
+          if (data?.type === "done" && ++ends >= first) {
+            held.push(data);
+            return;
+          }
+          listener.call(this, event);
+        };
+        return listen.call(this, type, gated, options);
+      } as typeof Worker.prototype.addEventListener;
+    },
+    { first: from, unheld: options.notWhereSearchIs },
+  );
 }
 
 /** How many ends of invocations are held now. */
