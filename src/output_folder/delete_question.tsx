@@ -7,10 +7,8 @@ export const DELETE_TITLE = "Delete file?";
 export const DELETE_BUTTON = "Delete";
 export const KEEP_BUTTON = "Cancel";
 
-/** What the question says of the file: it goes from this browser, where nothing else keeps it. */
-export function deleteQuestionText(name: string): string {
-  return `${visibleName(name)} will be deleted from this browser. This cannot be undone.`;
-}
+/** What the question says after the file's name: it goes from this browser, the only copy. */
+export const DELETE_QUESTION_TEXT = " will be deleted from this browser. This cannot be undone.";
 
 /**
  * The one confirmation before a file kept in the browser is deleted; "Delete" closes it and
@@ -38,10 +36,12 @@ export function askBeforeDeleting(
 
 function DeleteQuestion(props: { name: string; onAnswer: (remove: boolean) => void }) {
   return (
-    <DialogFrame label={DELETE_TITLE} className="standard-dialog">
+    <DialogFrame label={DELETE_TITLE} className="standard-dialog delete-question">
       <h2 className="standard-dialog-title">{DELETE_TITLE}</h2>
-      <p className="standard-dialog-message" dir="auto">
-        {deleteQuestionText(props.name)}
+      <p className="standard-dialog-message">
+        {/* The name keeps its own direction without turning the sentence round. */}
+        <bdi>{visibleName(props.name)}</bdi>
+        {DELETE_QUESTION_TEXT}
       </p>
       <PrimaryButton label={KEEP_BUTTON} onPressed={() => props.onAnswer(false)} />
       <button type="button" className="outlined-red-button" onClick={() => props.onAnswer(true)}>

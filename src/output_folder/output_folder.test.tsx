@@ -11,7 +11,7 @@ import type { DirectoryEntry } from "../platform/files/file_system.ts";
 import { FileGoneError } from "../platform/files/output_export.ts";
 import { outputFolderProvider } from "../provider/output_folder_provider.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
-import { DELETE_TITLE, deleteQuestionText } from "./delete_question.tsx";
+import { DELETE_QUESTION_TEXT, DELETE_TITLE } from "./delete_question.tsx";
 import {
   type OutputDirectoryHost,
   OutputFilesState,
@@ -210,7 +210,7 @@ describe("OutputFiles in the private storage", () => {
     const first = state.askToDelete(path);
     expect(first.options.label).toBe(DELETE_TITLE);
     expect(renderToStaticMarkup(first.options.render(first))).toContain(
-      deleteQuestionText("a.mp3"),
+      `<bdi>a.mp3</bdi>${DELETE_QUESTION_TEXT}`,
     );
     answer(first, false);
     expect(first.isOpen).toBe(false);
