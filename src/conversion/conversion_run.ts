@@ -20,7 +20,7 @@ export { showCompletionDialog, showProgressDialog };
 export const CANCELED_MESSAGE = "Your conversion has been canceled";
 
 /** The message after Cancel: how many MP3s the run kept, when it kept any. */
-export function canceledMessage(kept: number, total: number): string {
+function canceledMessage(kept: number, total: number): string {
   if (kept === 0) return CANCELED_MESSAGE;
   return `${CANCELED_MESSAGE}. ${kept} of ${total} files were converted.`;
 }

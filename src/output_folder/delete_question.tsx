@@ -4,8 +4,8 @@ import { DialogFrame, showDialog } from "../toolkit/dialog.tsx";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 
 export const DELETE_TITLE = "Delete file?";
-export const DELETE_BUTTON = "Delete";
-export const KEEP_BUTTON = "Cancel";
+const DELETE_BUTTON = "Delete";
+const KEEP_BUTTON = "Cancel";
 
 /** What the question says after the file's name: it goes from this browser, the only copy. */
 export const DELETE_QUESTION_TEXT = " will be deleted from this browser. This cannot be undone.";

@@ -9,10 +9,10 @@ import type { Navigator } from "../toolkit/navigator.ts";
 import "./replace_question.css";
 
 export const REPLACE_TITLE = "Replace files?";
-export const REPLACE_BUTTON = "Replace";
-export const KEEP_BOTH_BUTTON = "Keep both";
+const REPLACE_BUTTON = "Replace";
+const KEEP_BOTH_BUTTON = "Keep both";
 /** How many names the question lists before "and N more". */
-export const NAMES_SHOWN = 3;
+const NAMES_SHOWN = 3;
 
 /**
  * What stands in the output folder now, read through the file system's own lookup of that
