@@ -22,7 +22,6 @@ import {
   writeDeviceFile,
 } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
-import { heldRuns, holdRunsFrom } from "./support/run_hold.ts";
 import { staysAbsentFor } from "./support/waits.ts";
 
 async function startApp(page: Page): Promise<void> {
@@ -131,19 +130,20 @@ test("Cancel during a long first file: no completion dialog, the message bar, no
   expect((await mp3Info(page, "after.mp3")).duration).toBeGreaterThan(0.9);
 });
 
-// The second file's invocation is held, so that Cancel comes after the first file, whatever the
-// machine's speed.
 test("Cancel after the first of three files says one was converted, as the folder shows", async ({
   page,
 }) => {
-  await holdRunsFrom(page, 2);
+  // The second file's conversion is held inside it: Cancel comes after the first file, whatever
+  // the machine's speed.
+  const held = await holdConversion(page, { file: "long2.wav" });
   await startApp(page);
-  await pickFiles(
-    page,
-    ["long1.wav", "long2.wav", "long3.wav"].map((name) => ({ name, wav: { seconds: 0.5 } })),
-  );
+  await pickFiles(page, [
+    { name: "long1.wav", wav: { seconds: 0.5 } },
+    { name: "long2.wav", wav: { seconds: 60, sampleRate: 48000, channels: 2, noise: true } },
+    { name: "long3.wav", wav: { seconds: 0.5 } },
+  ]);
   await convert(page, 3);
-  await expect.poll(() => heldRuns(page), { timeout: 30_000 }).toBe(1);
+  await held.reached;
   await progressDialog(page).getByRole("button", { name: "Cancel" }).click();
   await expect(messageBar(page)).toHaveText(
     "Your conversion has been canceled. 1 of 3 files were converted.",

@@ -1,14 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp, pickFiles } from "./support/app.ts";
+import { holdConversion } from "./support/held_conversion.ts";
 import { outputFolderPath } from "./support/main_screen.ts";
 import { completionDialog, convert } from "./support/modals.ts";
 import { FOLDER_PLACE } from "./support/output_folder.ts";
 import { grantStorage } from "./support/permissions.ts";
-import { heldRunEnds, holdRunEndsFrom } from "./support/run_hold.ts";
 
 const STAGING = ".partial-outputs";
-/** The app's address after the reload, where no invocation is held. */
-const AFTER_RELOAD = "?after-reload";
 
 /** The staging folder's files and their sizes. */
 function stagedFiles(page: Page): Promise<{ name: string; size: number }[]> {
@@ -30,21 +28,22 @@ function stagedFiles(page: Page): Promise<{ name: string; size: number }[]> {
   }, STAGING);
 }
 
-test("a reload mid-run on the folder road: the staged copy goes without a further reload, even while its lock outlived the page", async ({
+test("a reload mid-run on the folder road: what was staged goes without a further reload, even while its lock outlived the page", async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
-  // The first invocation's end never reaches the page: its finished MP3 stays staged, held by
-  // the worker, as when the page goes while it copies the MP3 into the folder.
-  await holdRunEndsFrom(page, 1, { notWhereSearchIs: AFTER_RELOAD });
+  // The run is held inside its file: the worker holds the MP3 it writes, staged.
+  const held = await holdConversion(page, { file: "long1.wav" });
   await openApp(page);
   await grantStorage(page);
-  await pickFiles(page, [{ name: "long1.wav", wav: { seconds: 3 } }]);
+  await pickFiles(page, [
+    { name: "long1.wav", wav: { seconds: 60, sampleRate: 48000, channels: 2, noise: true } },
+  ]);
   await convert(page, 1);
-  await expect.poll(() => heldRunEnds(page), { timeout: 30_000 }).toBe(1);
+  await held.reached;
   const copy = (await stagedFiles(page)).find((file) => file.size > 0);
-  if (!copy) throw new Error("no staged copy of the MP3");
+  if (!copy) throw new Error("nothing of the MP3 is staged");
   const lock = `${STAGING}/${copy.name.split(".")[0]}`;
 
   // Another page of the site asks for that lock: it gets it when the old page's worker ends,
@@ -63,7 +62,7 @@ test("a reload mid-run on the folder road: the staged copy goes without a furthe
   }, lock);
 
   page.once("dialog", (dialog) => void dialog.accept()); // "Leave" when the run warns
-  await page.goto(`/${AFTER_RELOAD}`);
+  await page.reload();
   await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
   await expect
     .poll(() =>
