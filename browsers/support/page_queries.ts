@@ -192,3 +192,30 @@ export async function standStill(element: Element): Promise<boolean> {
   }
   return element.isConnected && element.closest("[data-entering]") === null;
 }
+
+/** The browser's back, as the system back action. */
+export function goBack(): null {
+  history.back();
+  return null;
+}
+
+/** Whether the page may share memory with its workers. */
+export function sharesMemory(): boolean {
+  return crossOriginIsolated && typeof SharedArrayBuffer === "function";
+}
+
+/** Keeps every Content-Security-Policy violation the page reports from now on. */
+export function recordPolicyViolations(): null {
+  const seen: string[] = [];
+  Object.assign(window, { quentaPolicyViolations: seen });
+  document.addEventListener("securitypolicyviolation", (event) => {
+    seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+  });
+  return null;
+}
+
+/** The violations recorded since `recordPolicyViolations`, or null when it never ran. */
+export function policyViolations(): string[] | null {
+  const seen = (window as { quentaPolicyViolations?: string[] }).quentaPolicyViolations;
+  return seen ? [...seen] : null;
+}
