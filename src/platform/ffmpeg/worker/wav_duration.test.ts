@@ -35,6 +35,26 @@ function fmt(tag: number, channels: number, rate: number, bits: number, byteRate
 const chunk = (id: string, body: number[], declared = body.length) =>
   bytesOf(id, u32(declared), body, body.length % 2 ? [0] : []);
 
+/** RIFX: the same chunks with every number big-endian. */
+const be = (bytes: number[]) => bytes.reverse();
+const rifxFmt = (tag: number, channels: number, rate: number, bits: number, byteRate: number) => {
+  const block = (channels * bits) / 8;
+  return [
+    ...be(u16(tag)),
+    ...be(u16(channels)),
+    ...be(u32(rate)),
+    ...be(u32(byteRate)),
+    ...be(u16(block)),
+    ...be(u16(bits)),
+  ];
+};
+const rifxChunk = (id: string, body: number[], declared = body.length) =>
+  bytesOf(id, be(u32(declared)), body, body.length % 2 ? [0] : []);
+function rifxWav(chunks: Uint8Array[]): Uint8Array {
+  const body = bytesOf(...chunks);
+  return bytesOf("RIFX", be(u32(4 + body.length)), "WAVE", body);
+}
+
 function riffWav(chunks: Uint8Array[], kind = "RIFF"): Uint8Array {
   const body = bytesOf(...chunks);
   return bytesOf(kind, kind === "RIFF" ? u32(4 + body.length) : u32(0xffffffff), "WAVE", body);
@@ -120,6 +140,26 @@ describe("a WAV's length from its header", () => {
       78085 + 60,
       7,
     ],
+    [
+      "RIFX: big-endian sizes and format fields",
+      rifxWav([
+        rifxChunk("fmt ", rifxFmt(1, 2, 44100, 16, 4 * 44100)),
+        rifxChunk("LIST", [1, 2, 3]),
+        rifxChunk("data", [], 6 * second),
+      ]),
+      56 + 6 * second,
+      6,
+    ],
+    [
+      "RIFX: the frames of its big-endian fact chunk",
+      rifxWav([
+        rifxChunk("fmt ", rifxFmt(0x55, 1, 32000, 0, 4000)),
+        rifxChunk("fact", be(u32(32000 * 3))),
+        rifxChunk("data", [], 12345),
+      ]),
+      12345 + 60,
+      3,
+    ],
     ["audio before its format", riffWav([chunk("data", [], 100), cdFmt]), 1000, null],
     ["not a WAV", bytesOf("ID3", new Array(40).fill(0)), 43, null],
     ["a header cut short", riffWav([cdFmt]).subarray(0, 30), 30, null],
@@ -150,6 +190,7 @@ describe("whether a file starts as a WAV", () => {
     { name: "RIFF WAVE", head: riffWav([cdFmt]), wav: true },
     { name: "RF64", head: riffWav([cdFmt], "RF64"), wav: true },
     { name: "BW64", head: riffWav([cdFmt], "BW64"), wav: true },
+    { name: "RIFX (big-endian)", head: rifxWav([cdFmt]), wav: true },
     { name: "Wave64", head: bytesOf(w64Riff, u64(40), "wave"), wav: true },
     { name: "a damaged WAV's header alone", head: bytesOf("RIFF....WAVEfmt "), wav: true },
     { name: "RIFF of another kind (AVI)", head: bytesOf("RIFF", u32(4), "AVI LIST"), wav: false },

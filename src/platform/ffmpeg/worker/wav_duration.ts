@@ -1,5 +1,6 @@
-// The length of a WAV input in seconds, from its header alone: RIFF WAVE, its large-file forms
-// RF64/BW64 (sizes in the "ds64" chunk) and Sony Wave64. Null for anything it cannot tell.
+// The length of a WAV input in seconds, from its header alone: RIFF WAVE, its big-endian form
+// RIFX, its large-file forms RF64/BW64 (sizes in the "ds64" chunk) and Sony Wave64. Null for
+// anything it cannot tell.
 /** Bytes by range, synchronously. */
 export interface HeaderSource {
   readonly size: number;
@@ -38,6 +39,8 @@ interface Layout {
   readonly headerBytes: number;
   /** Chunks start at multiples of this. */
   readonly align: number;
+  /** The byte order of the chunk sizes and the "fmt " and "fact" fields. */
+  readonly littleEndian: boolean;
   /** The chunk's id (four characters), or null for one this layout does not know. */
   id(view: DataView): string | null;
   /** Bytes of the chunk's body. */
@@ -48,14 +51,23 @@ const riff: Layout = {
   firstChunk: 12,
   headerBytes: 8,
   align: 2,
+  littleEndian: true,
   id: (view) => fourCc(view, 0),
   bodySize: (view) => view.getUint32(4, true),
+};
+
+/** RIFX: RIFF with every number big-endian. */
+const rifx: Layout = {
+  ...riff,
+  littleEndian: false,
+  bodySize: (view) => view.getUint32(4, false),
 };
 
 const wave64: Layout = {
   firstChunk: 40,
   headerBytes: 24,
   align: 8,
+  littleEndian: true,
   id: (view) =>
     W64_GUID_TAIL.every((byte, i) => view.getUint8(4 + i) === byte) ? fourCc(view, 0) : null,
   // A Wave64 chunk's size counts its own header.
@@ -94,6 +106,7 @@ function containerOf(start: DataView): { layout: Layout; large: boolean } | null
   if ((kind === "RIFF" || kind === "RF64" || kind === "BW64") && fourCc(start, 8) === "WAVE") {
     return { layout: riff, large: kind !== "RIFF" };
   }
+  if (kind === "RIFX" && fourCc(start, 8) === "WAVE") return { layout: rifx, large: false };
   if (W64_RIFF_GUID.every((byte, i) => start.getUint8(i) === byte))
     return { layout: wave64, large: false };
   return null;
@@ -102,7 +115,7 @@ function containerOf(start: DataView): { layout: Layout; large: boolean } | null
 /** Bytes a file's start needs for `startsAsWav`. */
 export const WAV_MAGIC_BYTES = 16;
 
-/** Whether a file's first bytes are a WAV header (RIFF WAVE, RF64, BW64 or Wave64). */
+/** Whether a file's first bytes are a WAV header (RIFF WAVE, RIFX, RF64, BW64 or Wave64). */
 export function startsAsWav(head: Uint8Array): boolean {
   if (head.length < WAV_MAGIC_BYTES) return false;
   return containerOf(new DataView(head.buffer, head.byteOffset, WAV_MAGIC_BYTES)) !== null;
@@ -132,6 +145,7 @@ function durationOf(source: HeaderSource): number | null {
   if (container === null) return null;
   const layout = container.layout;
   const large = container.large;
+  const little = layout.littleEndian;
 
   let format: Format | undefined;
   let factFrames: number | undefined;
@@ -148,20 +162,20 @@ function durationOf(source: HeaderSource): number | null {
       const view = reader.view(body, 16);
       if (!view) return null;
       format = {
-        tag: view.getUint16(0, true),
-        sampleRate: view.getUint32(4, true),
-        byteRate: view.getUint32(8, true),
-        blockAlign: view.getUint16(12, true),
+        tag: view.getUint16(0, little),
+        sampleRate: view.getUint32(4, little),
+        byteRate: view.getUint32(8, little),
+        blockAlign: view.getUint16(12, little),
       };
     } else if (id === "fact") {
-      factFrames = reader.view(body, 4)?.getUint32(0, true);
+      factFrames = reader.view(body, 4)?.getUint32(0, little);
     } else if (id === "ds64" && large) {
       const view = reader.view(body, 16);
       if (view) ds64DataSize = Number(view.getBigUint64(8, true));
     } else if (id === "data") {
       if (!format) return null;
       let declared = size;
-      if (layout === riff && size === 0xffffffff)
+      if (layout !== wave64 && size === 0xffffffff)
         declared = ds64DataSize ?? Number.POSITIVE_INFINITY;
       // A streamed header (no size yet) or a cut file: FFmpeg reads to the end.
       const available = source.size - body;
