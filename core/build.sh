@@ -135,6 +135,11 @@ mkdir -p "$BUILD_DIR"
 # dpkg-source applies Debian's patch series, as in Debian's own builds.
 dpkg-source --no-check -x "$SRC_CACHE/lame_3.100-6.dsc" "$BUILD_DIR/lame" >/dev/null
 dpkg-source --no-check -x "$SRC_CACHE/ffmpeg_5.1.9-0+deb12u1.dsc" "$BUILD_DIR/ffmpeg" >/dev/null
+# Our own patches, after Debian's (manifest.json "patches"; each says what it fixes).
+while read -r patch_name; do
+  [ -n "$patch_name" ] || continue
+  patch -s -p1 -d "$BUILD_DIR/ffmpeg" <"$CORE_DIR/$patch_name"
+done < <(node -e 'for (const p of require(process.argv[1]).patches ?? []) console.log(p)' "$MANIFEST")
 # Fixed mtimes so nothing depends on when the tarballs were unpacked.
 find "$BUILD_DIR/lame" "$BUILD_DIR/ffmpeg" -exec touch -h -d "@$SOURCE_DATE_EPOCH" {} +
 

@@ -73,6 +73,15 @@ function encodeSamples(samples, sampleFormat) {
         b.writeInt32LE(clampInt(samples[i] * 2147483647, -2147483648, 2147483647), i * 4);
       return b;
     }
+    case "s64": {
+      // The 32-bit value in the top half: exact, whatever doubles can hold.
+      const b = Buffer.alloc(n * 8);
+      for (let i = 0; i < n; i++) {
+        const top = clampInt(samples[i] * 2147483647, -2147483648, 2147483647);
+        b.writeBigInt64LE(BigInt(top) << 32n, i * 8);
+      }
+      return b;
+    }
     case "f32": {
       const b = Buffer.alloc(n * 4);
       for (let i = 0; i < n; i++) b.writeFloatLE(samples[i], i * 4);
@@ -88,7 +97,7 @@ function encodeSamples(samples, sampleFormat) {
   }
 }
 
-const BITS = { u8: 8, s16: 16, s24: 24, s32: 32, f32: 32, f64: 64 };
+const BITS = { u8: 8, s16: 16, s24: 24, s32: 32, s64: 64, f32: 32, f64: 64 };
 
 function chunk(id, body) {
   const head = Buffer.alloc(8);
@@ -104,6 +113,7 @@ export function wavFile({
   channels,
   samples,
   extensible = false,
+  waveFormatEx = false,
   info = null,
   emptyData = false,
 }) {
@@ -111,7 +121,8 @@ export function wavFile({
   const isFloat = sampleFormat === "f32" || sampleFormat === "f64";
   const blockAlign = (bits / 8) * channels;
   const tag = extensible ? 0xfffe : isFloat ? 3 : 1;
-  const fmt = Buffer.alloc(extensible ? 40 : 16);
+  // WAVEFORMATEX: the plain format with a zero cbSize after it.
+  const fmt = Buffer.alloc(extensible ? 40 : waveFormatEx ? 18 : 16);
   fmt.writeUInt16LE(tag, 0);
   fmt.writeUInt16LE(channels, 2);
   fmt.writeUInt32LE(rate, 4);
@@ -142,6 +153,38 @@ export function wavFile({
   parts.push(chunk("data", emptyData ? Buffer.alloc(0) : encodeSamples(samples, sampleFormat)));
   const body = Buffer.concat([Buffer.from("WAVE", "latin1"), ...parts]);
   return chunk("RIFF", body);
+}
+
+/**
+ * The RIFX (big-endian) form of a RIFF/WAVE file with a plain 16-byte "fmt " (or a longer one,
+ * whose extension is left as it is): every chunk size, the format's fields, "fact" and each
+ * sample of "data" byte-swapped.
+ */
+export function toRifx(riff) {
+  const out = Buffer.from(riff);
+  out.write("RIFX", 0, "latin1");
+  out.writeUInt32BE(riff.readUInt32LE(4), 4);
+  let bytesPerSample = 1;
+  for (let at = 12; at + 8 <= riff.length; ) {
+    const id = riff.toString("latin1", at, at + 4);
+    const size = riff.readUInt32LE(at + 4);
+    const body = at + 8;
+    out.writeUInt32BE(size, at + 4);
+    if (id === "fmt ") {
+      for (const field of [0, 2, 12, 14])
+        out.writeUInt16BE(riff.readUInt16LE(body + field), body + field);
+      for (const field of [4, 8]) out.writeUInt32BE(riff.readUInt32LE(body + field), body + field);
+      bytesPerSample = Math.ceil(riff.readUInt16LE(body + 14) / 8);
+      if (size >= 18) out.writeUInt16BE(riff.readUInt16LE(body + 16), body + 16);
+    } else if (id === "fact") {
+      out.writeUInt32BE(riff.readUInt32LE(body), body);
+    } else if (id === "data") {
+      for (let i = body; i + bytesPerSample <= body + size; i += bytesPerSample)
+        for (let b = 0; b < bytesPerSample; b++) out[i + b] = riff[i + bytesPerSample - 1 - b];
+    }
+    at = body + size + (size % 2);
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------
@@ -269,6 +312,52 @@ export const FIXTURE_DEFS = [
     codec: ["-c:a", "libmp3lame", "-f", "mp3"],
     kind: "reject",
   },
+  // Added after the recorded ones, so that their signals (seeded by position) stay the same.
+  // 64-bit integer PCM and a plain WAVEFORMATEX (cbSize 0); their resampled vectors have no
+  // recording of today's core to compare with.
+  { name: "s64-stereo-44k", sampleFormat: "s64", rate: 44100, channels: 2, nativeOnly: true },
+  {
+    name: "s16-mono-44k-waveformatex",
+    sampleFormat: "s16",
+    rate: 44100,
+    channels: 1,
+    waveFormatEx: true,
+    nativeOnly: true,
+  },
+  // Yamaha ADPCM: the one of the core's extra ADPCM decoders FFmpeg can also encode.
+  {
+    name: "adpcm-yamaha-stereo-22k",
+    from: "s16",
+    rate: 22050,
+    channels: 2,
+    codec: ["-c:a", "adpcm_yamaha"],
+    nativeOnly: true,
+  },
+  // MPEG layer II in WAV: native ffmpeg decodes it with its fixed-point decoder, the core with the
+  // float one it shares with layer III, so only the exit and the MP3's length must agree.
+  {
+    name: "mp2-in-wav-stereo-44k",
+    from: "s16",
+    rate: 44100,
+    channels: 2,
+    codec: ["-c:a", "mp2", "-b:a", "192k", "-f", "wav"],
+    kind: "decodes",
+  },
+  // Big-endian RIFX twins: every vector must give the RIFF twin's MP3 (native ffmpeg reads
+  // RIFX samples as little-endian, so it is no reference here).
+  ...[
+    "s16-stereo-44k",
+    "s24-mono-16k",
+    "s32-stereo-96k",
+    "f32-stereo-44k",
+    "f64-mono-32k",
+    "s64-stereo-44k",
+    "s16-mono-44k-waveformatex",
+  ].map((twin) => ({ name: `rifx-${twin}`, twin, kind: "twin" })),
+  // RIFX MS ADPCM: no big-endian form of its blocks is defined, so the core refuses it.
+  { name: "rifx-adpcm-ms-stereo-22k", twin: "adpcm-ms-stereo-22k", kind: "reject" },
+  // RIFX WAVE_FORMAT_EXTENSIBLE: FFmpeg reads no big-endian extension, so the core refuses it.
+  { name: "rifx-s24-stereo-48k-ext", twin: "s24-stereo-48k-ext", kind: "reject" },
 ];
 
 /** Writes every fixture into dir; returns [{...def, file, path, sha256, kind}]. */
@@ -283,7 +372,9 @@ export function makeFixtures(dir) {
       seconds: SECONDS,
       seed: index + 1,
     });
-    if (def.codec) {
+    if (def.twin) {
+      writeFileSync(path, toRifx(readFileSync(join(dir, `${def.twin}.wav`))));
+    } else if (def.codec) {
       const source = join(dir, `${def.name}.source.wav`);
       writeFileSync(
         source,

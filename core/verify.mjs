@@ -15,6 +15,7 @@ import {
   freshQuentaCore,
   loadQuentaCore,
   makeFixtures,
+  resamples,
   runNative,
   runNativeVector,
   runQuentaCore,
@@ -70,7 +71,51 @@ try {
       });
       continue;
     }
+    if (fixture.kind === "twin") {
+      const twin = fixtures.find((f) => f.name === fixture.twin);
+      for (const vector of VECTORS) {
+        const outName = `${fixture.name}.${vector.name}.mp3`;
+        const core = await runQuentaCore(loaded, bytes, fixture.file, outName, vector);
+        const riff = await runQuentaCore(
+          loaded,
+          readFileSync(twin.path),
+          twin.file,
+          `twin.${outName}`,
+          vector,
+        );
+        const hash = (r) => (r.code === 0 && r.output ? sha256(r.output) : null);
+        record({
+          fixture: fixture.name,
+          vector: vector.name,
+          against: "RIFF twin",
+          core: `${core.code} ${short(hash(core))}`,
+          other: `${riff.code} ${short(hash(riff))}`,
+          ok: core.code === riff.code && hash(core) === hash(riff),
+          note: "",
+        });
+      }
+      continue;
+    }
+    if (fixture.kind === "decodes") {
+      for (const vector of VECTORS.filter((v) => !resamples(fixture, v))) {
+        const outName = `${fixture.name}.${vector.name}.mp3`;
+        const core = await runQuentaCore(loaded, bytes, fixture.file, outName, vector);
+        const native = runNativeVector(fixture.path, join(work, `native.${outName}`), vector);
+        const length = (r) => (r.code === 0 && r.output ? r.output.length : 0);
+        record({
+          fixture: fixture.name,
+          vector: vector.name,
+          against: "native size",
+          core: `${core.code} ${length(core)} B`,
+          other: `${native.code} ${length(native)} B`,
+          ok: core.code === 0 && native.code === 0 && length(core) === length(native),
+          note: "decoders differ (fixed / float)",
+        });
+      }
+      continue;
+    }
     for (const vector of VECTORS) {
+      if (fixture.nativeOnly && comparedWithTodayCore(fixture, vector)) continue;
       if (fixture.kind === "empty" && vector !== VECTORS[0] && vector !== VECTORS[2]) continue;
       const outName = `${fixture.name}.${vector.name}.mp3`;
       const core = await runQuentaCore(loaded, bytes, fixture.file, outName, vector);

@@ -61,6 +61,10 @@ const inputs: { name: string; wav: () => Buffer }[] = [
     name: "s32 mono 48 kHz",
     wav: () => makeWav({ bitsPerSample: 32, channels: 1, sampleRate: 48000 }),
   },
+  {
+    name: "s64 stereo 22.05 kHz",
+    wav: () => makeWav({ bitsPerSample: 64, sampleRate: 22050, noise: true }),
+  },
   { name: "u8", wav: () => encodedWav("u8", "pcm_u8") },
   { name: "f32", wav: () => encodedWav("f32", "pcm_f32le") },
   { name: "f64", wav: () => encodedWav("f64", "pcm_f64le") },
@@ -68,6 +72,7 @@ const inputs: { name: string; wav: () => Buffer }[] = [
   { name: "µ-law", wav: () => encodedWav("mulaw", "pcm_mulaw") },
   { name: "MS ADPCM", wav: () => encodedWav("adpcm-ms", "adpcm_ms") },
   { name: "IMA ADPCM", wav: () => encodedWav("adpcm-ima", "adpcm_ima_wav") },
+  { name: "Yamaha ADPCM", wav: () => encodedWav("adpcm-yamaha", "adpcm_yamaha") },
   {
     name: "INFO tags",
     wav: () =>
