@@ -121,7 +121,7 @@ function inputFailureKind(request: RunRequest, inputs: InputSources): Invocation
   if (!file) return "unreadable-input";
   try {
     const head = new Uint8Array(inputs.readBlob(file.slice(0, REFUSED_HEAD_BYTES)));
-    return refusedInputKind(head, file.size);
+    return refusedInputKind(head);
   } catch {
     return "unreadable-input";
   }

@@ -25,9 +25,10 @@ describe("refusedInputKind", () => {
       file("RIFX", 36, "WAVEfmt \0\0\0\x10\0\x01", false),
       "damaged-wav",
     ],
-    // A whole RIFX file (its size as it says) is a form of its own, not a cut one.
-    ["a whole RIFX", file("RIFX", 12, "WAVEfmt \0\0\0\0", false), "not-wav"],
+    // RIFX is a WAV the core reads; a whole one it refuses is of a kind it cannot convert.
+    ["a whole RIFX", file("RIFX", 12, "WAVEfmt \0\0\0\0", false), "damaged-wav"],
+    ["RIFX without WAVE", file("RIFX", 36, "AVI LIST", false), "not-wav"],
   ])("%s", (_name, bytes, kind) => {
-    expect(refusedInputKind(bytes.subarray(0, 16), bytes.length)).toBe(kind);
+    expect(refusedInputKind(bytes.subarray(0, 16))).toBe(kind);
   });
 });
