@@ -143,10 +143,18 @@ function harnessWorker(): (() => Worker) | undefined {
     });
 }
 
+function ownReads(): boolean {
+  return new URLSearchParams(location.search).get("syncAccess") === "own-reads";
+}
+
 // Served under the app's policy: its workers start from their URLs' strings, as the app's do.
 installScriptUrlPolicy(window);
 const files = new HarnessFiles();
-const runner = new WebFFmpegRunner(files, bundledCoreUrls(), { createWorker: harnessWorker() });
+const runner = new WebFFmpegRunner(files, bundledCoreUrls(), {
+  createWorker: harnessWorker(),
+  // "?syncAccess=own-reads" plays a page that is not cross-origin isolated: no reader thread.
+  ...(ownReads() ? { createReader: () => undefined } : {}),
+});
 const tickets = new Map<number, Promise<RunResult>>();
 let nextTicket = 1;
 

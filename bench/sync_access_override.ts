@@ -4,7 +4,8 @@
 //   unsupported  every ask fails as WebKit's does ("NotSupportedError")
 //   later        the first ask works, every later one fails so
 //   own-reads    sync access handles as they are, but no shared memory: the worker reads its
-//                inputs itself, as on a page that is not cross-origin isolated
+//                inputs itself, as on a page that is not cross-origin isolated (the harness
+//                starts no reader thread for it either)
 
 const refusal = () =>
   new DOMException("Backend does not support this operation", "NotSupportedError");

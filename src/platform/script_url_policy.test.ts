@@ -9,7 +9,7 @@ const ORIGIN = "https://quenta.test";
 function scopeWithTrustedTypes(defaultPolicy: unknown = null) {
   const made: { name: string; createScriptURL: (input: string) => string }[] = [];
   const scope = {
-    location: { href: `${ORIGIN}/assets/ffmpeg_worker.js`, origin: ORIGIN },
+    location: { href: `${ORIGIN}/`, origin: ORIGIN },
     trustedTypes: {
       defaultPolicy,
       createPolicy: (name: string, rules: { createScriptURL: (input: string) => string }) => {
@@ -34,7 +34,8 @@ describe("the script URL policy", () => {
     expect(made.map((policy) => policy.name)).toEqual(["default"]);
     const policy = made[0];
     if (!policy) throw new Error("no policy");
-    expect(policy.createScriptURL("input_reader_worker.js")).toBe(
+    // The page starts the FFmpeg worker and its inputs' reader thread from their built URLs.
+    expect(policy.createScriptURL("assets/input_reader_worker.js")).toBe(
       `${ORIGIN}/assets/input_reader_worker.js`,
     );
     for (const own of [

@@ -1,5 +1,6 @@
 import { Deferred } from "./deferred.ts";
 import type { InvocationProgress } from "./ffmpeg_runner.ts";
+import { connectReader } from "./reader_thread.ts";
 import type {
   RunRequest,
   RunResponse,
@@ -7,7 +8,10 @@ import type {
   WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
 
-/** One worker: takes the compiled core once, then one invocation at a time. */
+/**
+ * One worker: takes the compiled core once, then one invocation at a time. Its inputs' reader
+ * thread, where it has one, is handed to it at init and ends with it.
+ */
 export class CoreWorker {
   readonly ready: Promise<void>;
   private readonly initialised = new Deferred<void>();
@@ -26,6 +30,7 @@ export class CoreWorker {
     private readonly worker: Worker,
     module: WebAssembly.Module,
     coreScriptUrl: string,
+    private reader?: Worker,
   ) {
     this.ready = this.initialised.promise;
     worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) => {
@@ -38,7 +43,13 @@ export class CoreWorker {
     worker.addEventListener("messageerror", () => {
       this.fail(new Error("the FFmpeg worker sent an unreadable message"));
     });
-    this.post({ type: "init", module, coreScriptUrl });
+    const readerPort = reader ? connectReader(reader) : undefined;
+    this.post(
+      readerPort
+        ? { type: "init", module, coreScriptUrl, readerPort }
+        : { type: "init", module, coreScriptUrl },
+      readerPort ? [readerPort] : [],
+    );
   }
 
   get usable(): boolean {
@@ -68,9 +79,9 @@ export class CoreWorker {
     this.fail(new Error("the FFmpeg worker was terminated"));
   }
 
-  private post(request: WorkerRequest): void {
+  private post(request: WorkerRequest, transfer: Transferable[] = []): void {
     try {
-      this.worker.postMessage(request);
+      this.worker.postMessage(request, transfer);
     } catch (error) {
       this.fail(error instanceof Error ? error : new Error(String(error)));
     }
@@ -80,6 +91,10 @@ export class CoreWorker {
     if (message.type === "init") {
       if (message.ok) this.initialised.resolve();
       else this.fail(new Error(`the FFmpeg core could not be loaded: ${message.error}`));
+      return;
+    }
+    if (message.type === "reader-stopped") {
+      this.endReader();
       return;
     }
     const pending = this.pending;
@@ -99,11 +114,17 @@ export class CoreWorker {
   /** Ends the worker for good: what it was doing fails with `error`. */
   private fail(error: Error): void {
     this.worker.terminate();
+    this.endReader();
     this.broken ??= error;
     this.initialised.reject(error);
     const pending = this.pending;
     this.pending = undefined;
     pending?.done.reject(error);
+  }
+
+  private endReader(): void {
+    this.reader?.terminate();
+    this.reader = undefined;
   }
 }
 

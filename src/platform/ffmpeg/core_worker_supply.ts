@@ -3,11 +3,17 @@ import type { FFmpegCoreUrls } from "./core_urls.ts";
 import { CoreWorker } from "./core_worker.ts";
 import { Deferred } from "./deferred.ts";
 import type { CoreDownload, CoreDownloadWatch } from "./ffmpeg_runner.ts";
+import { startReaderThread } from "./reader_thread.ts";
 import { loadCoreModule, openPrecache } from "./web_core_loader.ts";
 
 export interface CoreWorkerOptions {
   /** Makes the module worker; the default is this layer's own worker script. */
   readonly createWorker?: () => Worker;
+  /**
+   * Starts the inputs' reader thread handed to a new worker; none: the worker reads its inputs
+   * itself. The default starts one where the page is cross-origin isolated.
+   */
+  readonly createReader?: () => Worker | undefined;
   /**
    * Fetches and compiles the core's wasm, telling how far the download is; the default streams
    * it from the precache or its URL and shares what it fetched with the precache.
@@ -45,6 +51,7 @@ export class CoreWorkerSupply {
   private worker: CoreWorker | undefined;
   private starting: Promise<CoreWorker> | undefined;
   private readonly createWorker: () => Worker;
+  private readonly createReader: () => Worker | undefined;
   private readonly compileCore: NonNullable<CoreWorkerOptions["compileCore"]>;
   private readonly startLimitMs: number;
   private readonly download = new CoreDownloadState();
@@ -59,6 +66,7 @@ export class CoreWorkerSupply {
     options: CoreWorkerOptions = {},
   ) {
     this.createWorker = options.createWorker ?? defaultWorker;
+    this.createReader = options.createReader ?? startReaderThread;
     this.startLimitMs = options.workerStartLimitMs ?? WORKER_START_LIMIT_MS;
     this.compileCore =
       options.compileCore ??
@@ -106,7 +114,13 @@ export class CoreWorkerSupply {
     this.starting ??= (async () => {
       const module = await this.loadCore();
       for (let start = 1; ; start++) {
-        const worker = new CoreWorker(this.createWorker(), module, this.urls.script);
+        // Each worker gets its own reader thread, which ends with it.
+        const worker = new CoreWorker(
+          this.createWorker(),
+          module,
+          this.urls.script,
+          this.createReader(),
+        );
         this.worker = worker;
         if (await startsWithin(worker, this.startLimitMs)) return worker;
         worker.terminate();

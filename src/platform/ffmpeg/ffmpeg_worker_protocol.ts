@@ -6,11 +6,15 @@ import type {
 } from "../output_road/road_protocol.ts";
 import type { InvocationFailureKind } from "./invocation_failure.ts";
 
-/** Page to worker, once per worker: the compiled core and its glue script. */
+/**
+ * Page to worker, once per worker: the compiled core and its glue script, and the worker's end of
+ * the channel to the inputs' reader thread the page started for it, where there is one.
+ */
 export interface InitRequest {
   readonly type: "init";
   readonly module: WebAssembly.Module;
   readonly coreScriptUrl: string;
+  readonly readerPort?: MessagePort;
 }
 
 /** An input of the invocation: the file to show FFmpeg at a device path. */
@@ -52,6 +56,11 @@ interface FinishingResponse {
   readonly id: number;
 }
 
+/** Worker to page: the worker is done with its reader thread (it did not answer); the page ends it. */
+export interface ReaderStoppedResponse {
+  readonly type: "reader-stopped";
+}
+
 /** Worker to page: the invocation has ended. */
 export interface RunResponse {
   readonly type: "done";
@@ -68,4 +77,5 @@ export interface RunResponse {
   readonly output?: FinishedOutput;
 }
 
-export type WorkerResponse = InitResponse | ProgressResponse | FinishingResponse | RunResponse;
+export type WorkerResponse =
+  InitResponse | ReaderStoppedResponse | ProgressResponse | FinishingResponse | RunResponse;

@@ -67,6 +67,20 @@ class ScriptedWorker {
   }
 }
 
+/** A reader thread as the page starts it: what it was posted, and whether it was ended. */
+class ScriptedReader {
+  readonly posted: unknown[] = [];
+  terminated = false;
+
+  postMessage(message: unknown): void {
+    this.posted.push(message);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
 class Files implements DeviceFiles {
   readonly files = new Map<string, File>();
   readonly written: [string, number][] = [];
@@ -114,9 +128,12 @@ function setUp(
     initOk?: boolean;
     silentStarts?: number;
     startLimitMs?: number;
+    /** Each worker gets a reader thread, as on a cross-origin isolated page. */
+    readers?: boolean;
   } = {},
 ) {
   const workers: ScriptedWorker[] = [];
+  const readers: ScriptedReader[] = [];
   const files = new Files();
   const opfs = fakeOpfs();
   let compiles = 0;
@@ -136,8 +153,17 @@ function setUp(
     },
     opfsRoot: opfs.root,
     ...(options.startLimitMs === undefined ? {} : { workerStartLimitMs: options.startLimitMs }),
+    ...(options.readers
+      ? {
+          createReader: () => {
+            const reader = new ScriptedReader();
+            readers.push(reader);
+            return reader as unknown as Worker;
+          },
+        }
+      : {}),
   });
-  return { runner, workers, files, opfs, compiles: () => compiles };
+  return { runner, workers, readers, files, opfs, compiles: () => compiles };
 }
 
 /** Lets the runner's pending steps (promises, messages) play out. */
@@ -359,6 +385,35 @@ describe("WebFFmpegRunner", () => {
     expect(failed.returnCode).toBeNull();
     expect(failed.failure).toMatchObject({ kind: "converter-unavailable" });
     expect(workers.map((worker) => worker.terminated)).toEqual([true, true]);
+  });
+
+  test("each worker is handed a reader thread of its own, which ends with it", async () => {
+    const { runner, workers, readers } = setUp({ readers: true, silentStarts: 1, startLimitMs: 30 });
+    const run = invoke(runner, "/a.wav", "/a.mp3");
+    await expect.poll(() => workers[1]?.runs.length, { timeout: 10_000 }).toBe(1);
+    // The stuck worker went, and its reader with it.
+    expect(readers.map((reader) => reader.terminated)).toEqual([true, false]);
+    const init = workers[1]?.posted[0];
+    const connect = readers[1]?.posted[0] as { type: string; port: MessagePort } | undefined;
+    expect(init?.type === "init" && init.readerPort).toBeInstanceOf(MessagePort);
+    expect(connect?.type).toBe("connect");
+    expect(connect?.port).toBeInstanceOf(MessagePort);
+    await runner.cancelAll();
+    expect(await codeOf(run)).toBe(CANCELLED_CODE);
+    expect(workers[1]?.terminated).toBe(true);
+    expect(readers[1]?.terminated).toBe(true);
+  });
+
+  test("a reader the worker lets go (it did not answer) is ended; the worker stays", async () => {
+    const { runner, workers, readers } = setUp({ readers: true });
+    const run = invoke(runner, "/a.wav", "/a.mp3");
+    await settle();
+    const worker = workers[0] as ScriptedWorker;
+    worker.send({ type: "reader-stopped" });
+    expect(readers[0]?.terminated).toBe(true);
+    worker.finish(worker.runs[0]?.id ?? -1, 0);
+    expect(await codeOf(run)).toBe(0);
+    expect(worker.terminated).toBe(false);
   });
 
   test("a worker that crashes mid-run fails that run; the next one gets a new worker", async () => {

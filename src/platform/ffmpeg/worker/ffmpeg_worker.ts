@@ -3,7 +3,6 @@
 // output_road/worker. Messages are taken one at a time, in order; a release is taken at once.
 
 import { WorkerOutputs } from "../../output_road/worker/worker_outputs.ts";
-import { installScriptUrlPolicy } from "../../script_url_policy.ts";
 import type { InitRequest, WorkerRequest, WorkerResponse } from "../ffmpeg_worker_protocol.ts";
 import { CoreInstances } from "./core_instance.ts";
 import { InputSources } from "./input_sources.ts";
@@ -15,13 +14,10 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-// The reader thread is started from its URL's string. This worker is one of the built assets, so
-// the app's base is the folder above its own.
-installScriptUrlPolicy(self, new URL("../", self.location.href).pathname);
 
 const worker: InvocationWorker = {
   cores: undefined,
-  // Replaced by one with the reader thread at init, where the page is isolated.
+  // Replaced at init by one with the reader thread the page hands over, where there is one.
   inputs: new InputSources(),
   outputs: new WorkerOutputs(),
   post: scope.postMessage.bind(scope),
@@ -30,8 +26,10 @@ const worker: InvocationWorker = {
 async function init(request: InitRequest): Promise<void> {
   try {
     worker.cores = await CoreInstances.load(request.coreScriptUrl, request.module);
-    // Started before any invocation: while FFmpeg runs, this thread cannot hear it start.
-    worker.inputs = await InputSources.start();
+    // Taken before any invocation: while FFmpeg runs, this thread cannot hear it answer.
+    worker.inputs = await InputSources.start(request.readerPort, () =>
+      scope.postMessage({ type: "reader-stopped" }),
+    );
     scope.postMessage({ type: "init", ok: true });
   } catch (error) {
     scope.postMessage({ type: "init", ok: false, error: String(error) });

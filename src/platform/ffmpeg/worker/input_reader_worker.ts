@@ -1,10 +1,11 @@
-// The FFmpeg worker's reader thread: reads the pieces of its inputs it is asked for into the
-// memory it shares with it, and wakes it.
+// The FFmpeg worker's reader thread, started by the page: reads the pieces of its inputs the
+// FFmpeg worker asks for, over the channel the page handed it, into the memory they share, and
+// wakes it.
+import type { ReaderConnect, ReaderHello } from "../reader_thread.ts";
 import { answerRead, type ReadRequest } from "./slot_reads.ts";
 
 interface ReaderScope {
-  postMessage(message: { type: "ready" }): void;
-  onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<ReaderConnect>) => void) | null;
 }
 
 const scope = self as unknown as ReaderScope;
@@ -18,6 +19,11 @@ const reader = new FileReaderSync();
 // what this thread's collector frees in time, hundreds of MB for a large Wave64, where strings
 // live on its heap and go as it fills.
 scope.onmessage = (event) => {
-  void answerRead(event.data, (blob) => reader.readAsBinaryString(blob));
+  if (event.data.type !== "connect") return;
+  const port = event.data.port;
+  port.onmessage = (message: MessageEvent<ReadRequest | ReaderHello>) => {
+    const request = message.data;
+    if (request.type === "hello") port.postMessage({ type: "ready" });
+    else void answerRead(request, (blob) => reader.readAsBinaryString(blob));
+  };
 };
-scope.postMessage({ type: "ready" });

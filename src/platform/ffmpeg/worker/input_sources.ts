@@ -1,17 +1,33 @@
-// Where the worker's inputs are read from: its reader thread, through shared memory, where the page
-// is cross-origin isolated; otherwise the worker's own FileReaderSync.
+// Where the worker's inputs are read from: the reader thread the page handed it, through shared
+// memory, where the page is cross-origin isolated; otherwise the worker's own FileReaderSync.
 import { blobRangeSource } from "./blob_range_source.ts";
 import type { SyncBlobReader } from "./ffmpeg_core_fs.ts";
 import { type RangeSource, READ_AHEAD_BYTES } from "./read_ahead.ts";
-import { ThreadInputReader } from "./thread_input_reader.ts";
+import { type ReaderThread, ThreadInputReader } from "./thread_input_reader.ts";
 
 declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
 
-function startReaderThread(): Worker {
-  return new Worker(new URL("./input_reader_worker.ts", import.meta.url), {
-    type: "module",
-    name: "ffmpeg-input-reader",
-  });
+/**
+ * The reader thread behind `port`: done with, the port closes and `stopReader` asks the page to
+ * end the thread (a worker cannot end a thread it did not start).
+ */
+function readerBehind(port: MessagePort, stopReader: () => void): ReaderThread {
+  let stopped = false;
+  return {
+    postMessage: (request) => port.postMessage(request),
+    terminate: () => {
+      if (stopped) return;
+      stopped = true;
+      port.close();
+      stopReader();
+    },
+    set onmessage(listener: ((event: MessageEvent<unknown>) => void) | null) {
+      port.onmessage = listener;
+    },
+    get onmessage() {
+      return port.onmessage;
+    },
+  };
 }
 
 export class InputSources {
@@ -22,9 +38,14 @@ export class InputSources {
   /** Without `thread`, the worker reads its inputs itself. */
   constructor(private readonly thread?: ThreadInputReader) {}
 
-  /** Starts the reader thread where there can be one: while FFmpeg runs, it cannot be heard. */
-  static async start(): Promise<InputSources> {
-    return new InputSources(await ThreadInputReader.start(startReaderThread));
+  /**
+   * Takes the reader thread behind `port` where it answers, before any invocation: while FFmpeg
+   * runs, this worker cannot hear it. Without a port, or with one unanswered, the worker reads
+   * itself.
+   */
+  static async start(port: MessagePort | undefined, stopReader: () => void): Promise<InputSources> {
+    if (!port) return new InputSources();
+    return new InputSources(await ThreadInputReader.start(readerBehind(port, stopReader)));
   }
 
   /** The source an input is read through. */

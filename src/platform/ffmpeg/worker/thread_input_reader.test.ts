@@ -24,14 +24,15 @@ class PlayedThread {
   readonly asked: ReadRequest[] = [];
   terminated = false;
   onmessage: ((event: MessageEvent<unknown>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
 
-  constructor(private readonly contents: Map<Blob, Uint8Array>) {
-    queueMicrotask(() => this.onmessage?.({ data: { type: "ready" } } as MessageEvent<unknown>));
-  }
+  constructor(private readonly contents: Map<Blob, Uint8Array>) {}
 
-  postMessage(request: ReadRequest): void {
+  postMessage(request: ReadRequest | { type: "hello" }): void {
     if (this.terminated) throw new Error("posted to a terminated thread");
+    if (request.type === "hello") {
+      queueMicrotask(() => this.onmessage?.({ data: { type: "ready" } } as MessageEvent<unknown>));
+      return;
+    }
     this.asked.push(request);
     if (this.answers <= 0) return;
     this.answers--;
@@ -87,7 +88,7 @@ describe("ThreadInputReader", () => {
   });
 
   async function started(thread: PlayedThread): Promise<ThreadInputReader> {
-    const reader = await ThreadInputReader.start(() => thread, 1024, 5000, shortWait);
+    const reader = await ThreadInputReader.start(thread, 1024, 5000, shortWait);
     if (!reader) throw new Error("the played thread did not start");
     return reader;
   }
@@ -155,5 +156,17 @@ describe("ThreadInputReader", () => {
     }
     expect(timedOut).toBe(1);
     expect(thread.terminated).toBe(true);
+  });
+
+  test.each([
+    { name: "a thread that never answers the worker's hello", isolated: true, answers: false },
+    { name: "a thread where memory cannot be shared", isolated: false, answers: true },
+  ])("$name is let go before any read: the worker reads itself", async ({ isolated, answers }) => {
+    vi.stubGlobal("crossOriginIsolated", isolated);
+    const thread = new PlayedThread(contents);
+    if (!answers) thread.postMessage = () => {};
+    expect(await ThreadInputReader.start(thread, 1024, 20, shortWait)).toBeUndefined();
+    expect(thread.terminated).toBe(true);
+    expect(thread.asked).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
-// The FFmpeg worker's side of its reader thread: started once, before any invocation (the worker
-// cannot take its answer while FFmpeg runs), and a channel of shared memory per open input,
-// kept for the next one. A thread that leaves a read unanswered is stopped, and the worker reads
-// everything from then on itself: one wait, never one per read, slot and input after it.
+// The FFmpeg worker's side of its reader thread: the page starts the thread and hands it over at
+// init; the worker waits for its answer there, before any invocation (it cannot take one while
+// FFmpeg runs), and keeps a channel of shared memory per open input for the next one. A thread
+// that leaves a read unanswered is let go, and the worker reads everything from then on itself:
+// one wait, never one per read, slot and input after it.
+import { memoryCanCrossThreads } from "../memory_across_threads.ts";
+import type { ReaderHello } from "../reader_thread.ts";
 import type { RangeSource } from "./read_ahead.ts";
 import {
   atomicsWaitWhile,
@@ -15,23 +18,15 @@ import {
 /** One slot's size: the read-ahead refills by this much, while the other slot is being read. */
 const SLOT_BYTES = 4 * 1024 * 1024;
 
-/** How long the reader thread may take to start before the worker reads on its own. */
+/** How long the reader thread may take to answer before the worker reads on its own. */
 const START_TIMEOUT_MS = 5000;
 
-/** Whether this thread may share memory with another (the page is cross-origin isolated). */
-function memoryCanCrossThreads(): boolean {
-  return (
-    globalThis.crossOriginIsolated === true &&
-    typeof SharedArrayBuffer === "function" &&
-    typeof Atomics === "object"
-  );
-}
-
-interface ReaderThread {
-  postMessage(request: ReadRequest): void;
+/** The worker's way to its reader thread: its end of their channel. */
+export interface ReaderThread {
+  postMessage(request: ReadRequest | ReaderHello): void;
+  /** The worker is done with the thread (it did not answer): it is asked nothing more. */
   terminate(): void;
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
 }
 
 export class ThreadInputReader {
@@ -46,33 +41,33 @@ export class ThreadInputReader {
     private readonly waitWhile: WaitWhile,
   ) {}
 
-  /** The reader thread, once it has said it is ready; undefined where there can be none. */
+  /**
+   * The reader thread, once it has answered the worker's hello (both ways of their channel carry
+   * messages); undefined where there can be none, and then `thread` is done with.
+   */
   static async start(
-    createThread: () => ReaderThread,
+    thread: ReaderThread,
     slotBytes = SLOT_BYTES,
     timeoutMs = START_TIMEOUT_MS,
     waitWhile: WaitWhile = atomicsWaitWhile,
   ): Promise<ThreadInputReader | undefined> {
-    if (!memoryCanCrossThreads()) return undefined;
-    let thread: ReaderThread;
-    try {
-      thread = createThread();
-    } catch {
-      return undefined;
-    }
-    const ready = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), timeoutMs);
-      thread.onmessage = (event) => {
-        const data = event.data as { type?: unknown } | null;
-        if (data?.type !== "ready") return;
-        clearTimeout(timer);
-        resolve(true);
-      };
-      thread.onerror = () => {
-        clearTimeout(timer);
-        resolve(false);
-      };
-    });
+    const ready =
+      memoryCanCrossThreads() &&
+      (await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), timeoutMs);
+        thread.onmessage = (event) => {
+          const data = event.data as { type?: unknown } | null;
+          if (data?.type !== "ready") return;
+          clearTimeout(timer);
+          resolve(true);
+        };
+        try {
+          thread.postMessage({ type: "hello" });
+        } catch {
+          clearTimeout(timer);
+          resolve(false);
+        }
+      }));
     if (!ready) {
       thread.terminate();
       return undefined;
