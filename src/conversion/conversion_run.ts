@@ -1,5 +1,5 @@
 import type { FFmpegRunner, InvocationOptions } from "../platform/ffmpeg/ffmpeg_runner.ts";
-import type { InvocationFailureKind } from "../platform/ffmpeg/invocation_failure.ts";
+import { failureOf, type InvocationFailureKind } from "../platform/ffmpeg/invocation_failure.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import { showCompletionDialog } from "./completion_dialog.tsx";
 import {
@@ -137,7 +137,7 @@ async function runInvocation(
   try {
     const { returnCode: code, failure } = await ffmpeg.run(args, options);
     return { code, failure: code === 0 ? null : (failure?.kind ?? null) };
-  } catch {
-    return { code: null, failure: "stopped" };
+  } catch (error) {
+    return { code: null, failure: failureOf({ ended: String(error) })?.kind ?? null };
   }
 }

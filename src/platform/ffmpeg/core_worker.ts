@@ -1,12 +1,12 @@
 import { Deferred } from "./deferred.ts";
 import type { InvocationProgress } from "./ffmpeg_runner.ts";
-import { connectReader } from "./reader_thread.ts";
 import type {
   RunRequest,
   RunResponse,
   WorkerRequest,
   WorkerResponse,
 } from "./ffmpeg_worker_protocol.ts";
+import { connectReader } from "./reader_thread.ts";
 
 /**
  * One worker: takes the compiled core once, then one invocation at a time. Its inputs' reader

@@ -4,7 +4,7 @@ import type {
   InvocationOutput,
   ReleaseRequest,
 } from "../output_road/road_protocol.ts";
-import type { InvocationFailureKind } from "./invocation_failure.ts";
+import type { WorkerFacts } from "./invocation_failure.ts";
 
 /**
  * Page to worker, once per worker: the compiled core and its glue script, and the worker's end of
@@ -69,10 +69,8 @@ export interface RunResponse {
   readonly code: number | null;
   /** How long FFmpeg's main ran, in ms; null when it never started. */
   readonly mainMs: number | null;
-  /** Why the invocation failed when FFmpeg's own code does not say it (a failed read or write). */
-  readonly error?: string;
-  /** What the failure means for the user, whenever the code is not 0. */
-  readonly failure?: InvocationFailureKind;
+  /** What the worker saw: the page decides from it why the invocation failed. */
+  readonly facts: WorkerFacts;
   /** The finished output, where the invocation succeeded and made one. */
   readonly output?: FinishedOutput;
 }

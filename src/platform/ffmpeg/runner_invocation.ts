@@ -1,9 +1,9 @@
 // One invocation as the web runner carries it from the call to its result: its state as far as
-// ending it goes, and what it ends with.
+// ending it goes, what it saw on the way, and what it ends with.
 import type { CoreWorker } from "./core_worker.ts";
 import { Deferred } from "./deferred.ts";
 import type { InvocationOptions, InvocationResult } from "./ffmpeg_runner.ts";
-import type { InvocationFailure, InvocationFailureKind } from "./invocation_failure.ts";
+import { failureOf, type InvocationFacts } from "./invocation_failure.ts";
 
 /** Return code of a cancelled invocation. */
 export const CANCELLED_CODE = 255;
@@ -19,7 +19,7 @@ export class RunnerInvocation {
   worker: CoreWorker | undefined;
   /** The partial its output is written into, once it has one. */
   partialName: string | undefined;
-  private failure: InvocationFailure | null = null;
+  private facts: InvocationFacts = {};
   mainMs: number | null = null;
 
   constructor(
@@ -30,10 +30,6 @@ export class RunnerInvocation {
 
   get isCancelled(): boolean {
     return this.cancelledYet;
-  }
-
-  get failed(): boolean {
-    return this.failure !== null;
   }
 
   /** `step`'s answer, or CANCELLED where the invocation is cancelled first. */
@@ -50,15 +46,17 @@ export class RunnerInvocation {
     return true;
   }
 
-  fail(kind: InvocationFailureKind, message?: string): void {
-    this.failure = message === undefined ? { kind } : { kind, message };
+  /** Records what the invocation saw; why it failed is decided from all of it at its end. */
+  saw(facts: InvocationFacts): void {
+    this.facts = { ...this.facts, ...facts };
   }
 
   /** The result of the invocation that ended with `code`; a cancelled one's is CANCELLED_CODE. */
   result(code: number | null): InvocationResult {
+    const cancelled = this.cancelledYet ? { cancelled: this.facts.cancelled ?? "running" } : {};
     return {
       returnCode: this.cancelledYet ? CANCELLED_CODE : code,
-      failure: this.failure,
+      failure: failureOf({ ...this.facts, ...cancelled }),
       timings: { totalMs: performance.now() - this.startedAt, mainMs: this.mainMs },
     };
   }

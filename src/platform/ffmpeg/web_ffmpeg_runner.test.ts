@@ -57,7 +57,7 @@ class ScriptedWorker {
     this.send({ type: "finishing", id });
     const output =
       writtenSize === null ? {} : { output: { kind: "moved", size: writtenSize } as const };
-    this.send({ type: "done", id, code, mainMs: 1, ...output });
+    this.send({ type: "done", id, code, mainMs: 1, facts: {}, ...output });
   }
 
   crash(message: string): void {
@@ -388,7 +388,11 @@ describe("WebFFmpegRunner", () => {
   });
 
   test("each worker is handed a reader thread of its own, which ends with it", async () => {
-    const { runner, workers, readers } = setUp({ readers: true, silentStarts: 1, startLimitMs: 30 });
+    const { runner, workers, readers } = setUp({
+      readers: true,
+      silentStarts: 1,
+      startLimitMs: 30,
+    });
     const run = invoke(runner, "/a.wav", "/a.mp3");
     await expect.poll(() => workers[1]?.runs.length, { timeout: 10_000 }).toBe(1);
     // The stuck worker went, and its reader with it.
@@ -496,7 +500,14 @@ describe("WebFFmpegRunner", () => {
     worker.send({ type: "finishing", id });
     await runner.cancelAll();
     expect(worker.terminated).toBe(false);
-    worker.send({ type: "done", id, code: 0, mainMs: 1, output: { kind: "moved", size: 99 } });
+    worker.send({
+      type: "done",
+      facts: {},
+      id,
+      code: 0,
+      mainMs: 1,
+      output: { kind: "moved", size: 99 },
+    });
     expect(await codeOf(running)).toBe(0);
     expect(files.written).toEqual([["/a.mp3", 99]]);
   });
@@ -517,14 +528,19 @@ describe("WebFFmpegRunner", () => {
   });
 
   test.each([
-    { name: "the worker's kind is passed on", present: true, kind: "not-wav", expected: "not-wav" },
+    {
+      name: "what the worker saw decides",
+      present: true,
+      inputHead: "other",
+      expected: "not-wav",
+    },
     {
       name: "an input that was not there could not be read, whatever FFmpeg made of it",
       present: false,
-      kind: "not-wav",
+      inputHead: "other",
       expected: "unreadable-input",
     },
-  ] as const)("a failed invocation: $name", async ({ present, kind, expected }) => {
+  ] as const)("a failed invocation: $name", async ({ present, inputHead, expected }) => {
     const { runner, workers, files } = setUp();
     if (present) files.files.set("/in.wav", new File(["text"], "in.wav"));
     const running = invoke(runner, "/in.wav", "/out.mp3");
@@ -532,7 +548,7 @@ describe("WebFFmpegRunner", () => {
     const worker = workers[0] as ScriptedWorker;
     const id = worker.runs[0]?.id ?? -1;
     worker.send({ type: "finishing", id });
-    worker.send({ type: "done", id, code: 1, mainMs: 1, failure: kind });
+    worker.send({ type: "done", id, code: 1, mainMs: 1, facts: { inputHead } });
     const session = await running;
     expect(session.returnCode).toBe(1);
     expect(session.failure).toMatchObject({ kind: expected });
@@ -593,7 +609,14 @@ describe("an invocation's own signal", () => {
     const id = worker.runs[0]?.id ?? -1;
     worker.send({ type: "finishing", id });
     controller.abort();
-    worker.send({ type: "done", id, code: 0, mainMs: 42, output: { kind: "moved", size: 1 } });
+    worker.send({
+      type: "done",
+      facts: {},
+      id,
+      code: 0,
+      mainMs: 42,
+      output: { kind: "moved", size: 1 },
+    });
     const result = await running;
     expect(result).toMatchObject({ returnCode: 0, failure: null, timings: { mainMs: 42 } });
     expect(result.timings.totalMs).toBeGreaterThanOrEqual(0);
@@ -629,7 +652,7 @@ describe("outputs bound for the picked folder", () => {
       root.dir(OPFS_PARTIAL_DIRECTORY).addFile(partialName, 0).bytes = Uint8Array.from(values);
       worker.send({ type: "finishing", id: run?.id ?? -1 });
       const output = { kind: "staged", size: values.length } as const;
-      worker.send({ type: "done", id: run?.id ?? -1, code: 0, mainMs: 1, output });
+      worker.send({ type: "done", facts: {}, id: run?.id ?? -1, code: 0, mainMs: 1, output });
       return partialName;
     };
     return { root, folder, runner, files, workers, finishStaged };
@@ -692,6 +715,7 @@ describe("outputs the worker kept in memory", () => {
       worker.send({ type: "finishing", id });
       worker.send({
         type: "done",
+        facts: {},
         mainMs: 1,
         id,
         code: 0,

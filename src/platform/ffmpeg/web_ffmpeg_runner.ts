@@ -15,7 +15,7 @@ import type {
   InvocationResult,
 } from "./ffmpeg_runner.ts";
 import type { InvocationInput, RunResponse } from "./ffmpeg_worker_protocol.ts";
-import { outputFailureKind } from "./invocation_failure.ts";
+import { errorFact } from "./invocation_failure.ts";
 import { CANCELLED, CANCELLED_CODE, RunnerInvocation } from "./runner_invocation.ts";
 
 export { CANCELLED_CODE } from "./runner_invocation.ts";
@@ -108,7 +108,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
 
   private async execute(invocation: RunnerInvocation): Promise<InvocationResult> {
     if (invocation.isCancelled) {
-      invocation.fail("stopped", "cancelled before it started");
+      invocation.saw({ cancelled: "before-start" });
       return invocation.result(CANCELLED_CODE);
     }
     let code: number | null;
@@ -116,9 +116,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
       code = await this.invoke(invocation);
     } catch (error) {
       code = null;
-      if (!invocation.failed) invocation.fail("stopped", String(error));
+      invocation.saw({ ended: String(error) });
     }
-    if (invocation.isCancelled) invocation.fail("stopped", "cancelled");
     return invocation.result(code);
   }
 
@@ -130,7 +129,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     if (inFolder === CANCELLED) return CANCELLED_CODE;
     const worker = await invocation.unlessCancelled(
       this.workers.forRun().catch((error: unknown) => {
-        invocation.fail("converter-unavailable", String(error));
+        invocation.saw({ coreUnavailable: String(error) });
         throw error;
       }),
     );
@@ -149,12 +148,12 @@ export class WebFFmpegRunner implements FFmpegRunner {
       throw error;
     }
     invocation.mainMs = response.mainMs;
-    if (response.code !== 0) {
-      // An input that was not there to give FFmpeg could not be read, whatever FFmpeg made of it.
-      const kind = inputs.length === 0 ? "unreadable-input" : (response.failure ?? "damaged-wav");
-      invocation.fail(kind, response.error);
-      return response.code;
-    }
+    invocation.saw({
+      ...response.facts,
+      exitCode: response.code,
+      ...(inputs.length === 0 ? { inputMissing: true } : {}),
+    });
+    if (response.code !== 0) return response.code;
     if (!output || !response.output) return response.code;
     let size: number;
     try {
@@ -165,10 +164,9 @@ export class WebFFmpegRunner implements FFmpegRunner {
       );
     } catch (error) {
       // An output that could not be kept counts as not converted.
-      invocation.fail(
-        outputFailureKind(error),
-        `the output could not be written: ${String(error)}`,
-      );
+      invocation.saw({
+        keepFailed: errorFact(error, `the output could not be written: ${String(error)}`),
+      });
       return 1;
     }
     this.files.recordWrittenFile(output.path, size);

@@ -3,7 +3,7 @@
 import { opfsSegments } from "../../files/device_files.ts";
 import type { OutputPlacement, OutputTarget } from "../../output_road/worker/output_target.ts";
 import { Errno } from "../core_errno.ts";
-import { type InvocationFailureKind, outputFailureKind } from "../invocation_failure.ts";
+import { type ErrorFact, errorFact, isStorageFull } from "../invocation_failure.ts";
 import {
   type CoreFS,
   type CoreNode,
@@ -18,28 +18,21 @@ import { type RangeSource, ReadAheadReader } from "./read_ahead.ts";
 
 /** What went wrong below FFmpeg during one invocation, whatever FFmpeg made of it. */
 export class InvocationFaults {
-  readFailure: string | undefined;
-  writeFailure: string | undefined;
-  /** What the failed write of the output means for the user: a full disk, or no way to write. */
-  writeFailureKind: "no-space" | "unwritable-output" | undefined;
+  /** The first failed read of an input: which, and why. */
+  readFailed: string | undefined;
+  /** The first failed write of the output. */
+  writeFailed: ErrorFact | undefined;
   /** FFmpeg opened the output, so the temporary file holds what it wrote. */
   outputOpened = false;
 
-  get failure(): string | undefined {
-    return this.readFailure ?? this.writeFailure;
-  }
-
-  /** The kind of the first fault below FFmpeg, where there was one. */
-  get failureKind(): InvocationFailureKind | undefined {
-    if (this.readFailure !== undefined) return "unreadable-input";
-    return this.writeFailure === undefined ? undefined : this.writeFailureKind;
+  /** Whether a read or a write failed: then nothing FFmpeg made counts. */
+  get any(): boolean {
+    return this.readFailed !== undefined || this.writeFailed !== undefined;
   }
 
   /** A write of the output failed with `error`; the first one is what is told. */
   outputFailed(error: unknown): void {
-    if (this.writeFailure !== undefined) return;
-    this.writeFailure = describe(error);
-    this.writeFailureKind = outputFailureKind(error);
+    this.writeFailed ??= errorFact(error);
   }
 }
 
@@ -50,11 +43,6 @@ const OUTPUT_FILE_MODE = 0o100666;
 
 function heapView(buffer: Int8Array, offset: number, length: number): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 /** Creates `path`'s directory chain and gives the parent node and the file's name. */
@@ -137,7 +125,7 @@ export function placeInput(
       try {
         return readerOf(stream).read(heapView(buffer, offset, length), 0, length, position);
       } catch (error) {
-        faults.readFailure ??= `${path}: ${describe(error)}`;
+        faults.readFailed ??= `${path}: ${errorFact(error).message}`;
         throw new FS.ErrnoError(Errno.EIO);
       }
     },
@@ -209,8 +197,7 @@ function outputNode(
         return target.write(heapView(buffer, offset, length), position);
       } catch (error) {
         faults.outputFailed(error);
-        const full = outputFailureKind(error) === "no-space";
-        throw new FS.ErrnoError(full ? Errno.ENOSPC : Errno.EIO);
+        throw new FS.ErrnoError(isStorageFull(error) ? Errno.ENOSPC : Errno.EIO);
       }
     },
     llseek(stream, offset, whence) {

@@ -1,5 +1,5 @@
 // One invocation in the worker: its output made ready while a fresh core instantiates, its files
-// placed, FFmpeg's main run, and its output checked and handed on.
+// placed, FFmpeg's main run, and its output checked and handed on, with what it saw on the way.
 
 import type {
   PreparedOutput,
@@ -7,7 +7,7 @@ import type {
   WorkerOutputs,
 } from "../../output_road/worker/worker_outputs.ts";
 import type { ProgressResponse, RunRequest, RunResponse } from "../ffmpeg_worker_protocol.ts";
-import { type InvocationFailureKind, outputFailureKind } from "../invocation_failure.ts";
+import { errorFact, type WorkerFacts } from "../invocation_failure.ts";
 import type { CoreInstances } from "./core_instance.ts";
 import { runMain } from "./core_instance.ts";
 import { InvocationFaults, placeInput, placeOutput } from "./ffmpeg_core_fs.ts";
@@ -25,15 +25,18 @@ export interface InvocationWorker {
   post(message: ProgressResponse | { type: "finishing"; id: number }): void;
 }
 
+/** The facts of one invocation as the worker gathers them. */
+type GatheredFacts = { -readonly [Fact in keyof WorkerFacts]: WorkerFacts[Fact] };
+
+/** Runs one invocation and answers with what it saw; the page decides from that why it failed. */
 export async function runInvocation(
   request: RunRequest,
   worker: InvocationWorker,
 ): Promise<RunResponse> {
   const faults = new InvocationFaults();
+  const facts: GatheredFacts = {};
   let prepared: PreparedOutput | undefined;
   let code: number | null = null;
-  let error: string | undefined;
-  let failure: InvocationFailureKind | undefined;
   let mainMs: number | null = null;
   const { inputs, outputs } = worker;
   const progress = progressReporterFor(request, inputs.readBlob, worker.post);
@@ -49,61 +52,50 @@ export async function runInvocation(
     ]);
     // Kept first, so that the partial is removed whatever fails next.
     prepared = preparing.status === "fulfilled" ? preparing.value : undefined;
-    if (made.status === "rejected") {
-      failure = "stopped";
-      throw made.reason;
-    }
     if (preparing.status === "rejected") {
-      failure = outputFailureKind(preparing.reason);
-      throw preparing.reason;
+      facts.outputNotReady = errorFact(preparing.reason, String(preparing.reason));
     }
-    const core = made.value;
-    if (target && prepared) placeOutput(core.FS, target.path, prepared.placement, faults);
-    for (const input of request.inputs) {
-      placeInput(core.FS, input.path, input.file, inputs.sourceOf, faults, inputs.chunkBytes);
+    if (made.status === "rejected") facts.coreFailed = String(made.reason);
+    else if (preparing.status === "fulfilled") {
+      const core = made.value;
+      if (target && prepared) placeOutput(core.FS, target.path, prepared.placement, faults);
+      for (const input of request.inputs) {
+        placeInput(core.FS, input.path, input.file, inputs.sourceOf, faults, inputs.chunkBytes);
+      }
+      progress.started();
+      const main = runMain(core, request.args);
+      code = main.code;
+      // FFmpeg did not come to its end: the core itself failed under it.
+      if (main.error !== undefined) facts.coreFailed = main.error;
+      mainMs = main.ms;
+      inputs.reclaim();
     }
-    progress.started();
-    const main = runMain(core, request.args);
-    ({ code, error } = main);
-    // FFmpeg did not come to its end: the core itself failed under it.
-    if (main.error !== undefined) failure = "stopped";
-    mainMs = main.ms;
-    inputs.reclaim();
   } catch (thrown) {
-    error = String(thrown);
-    failure ??= "stopped";
+    facts.coreFailed = String(thrown);
     code = null;
   }
   worker.post({ type: "finishing", id: request.id });
 
-  if (faults.failure !== undefined) {
-    error = faults.failure;
-    failure = faults.failureKind;
-    if (code === 0) code = 1;
-  }
+  if (faults.readFailed !== undefined) facts.readFailed = faults.readFailed;
+  if (faults.writeFailed !== undefined) facts.writeFailed = faults.writeFailed;
+  // What FFmpeg made of a failed read or write is no conversion, whatever its code.
+  if (faults.any && code === 0) code = 1;
   const output = prepared?.output;
   if (output && code === 0 && request.output && !holdsAudio(output, request.output.path)) {
     // FFmpeg read the WAV to its end and found not one sample to encode.
-    error = "the output holds no audio";
-    failure = "no-audio";
+    facts.noAudio = true;
     code = 1;
   }
   const finished = prepared
     ? await outputs.finish(prepared, code === 0 && faults.outputOpened)
     : {};
   if (finished.error !== undefined) {
-    error = finished.error.message;
-    failure = finished.error.kind;
+    facts.keepFailed = finished.error;
     code = 1;
   }
-  if (code !== 0) failure ??= inputFailureKind(request, inputs);
-  const response: RunResponse = { type: "done", id: request.id, code, mainMs };
-  return {
-    ...response,
-    ...(error === undefined ? {} : { error }),
-    ...(failure === undefined ? {} : { failure }),
-    ...(finished.output ? { output: finished.output } : {}),
-  };
+  if (code !== 0) facts.inputHead = inputHeadOf(request, inputs);
+  const response: RunResponse = { type: "done", id: request.id, code, mainMs, facts };
+  return finished.output ? { ...response, output: finished.output } : response;
 }
 
 /** An MP3 without a single audio frame (an input without samples) is no conversion. */
@@ -113,16 +105,16 @@ function holdsAudio(output: WorkerOutput, path: string): boolean {
 }
 
 /**
- * Why FFmpeg refused the input, where nothing below it failed: a file that does not start as a
- * WAV is none; one that does is damaged, or in a form FFmpeg cannot convert.
+ * What the input's first bytes are: a WAV header (whole, or cut short), something else, or
+ * nothing to read.
  */
-function inputFailureKind(request: RunRequest, inputs: InputSources): InvocationFailureKind {
+function inputHeadOf(request: RunRequest, inputs: InputSources): WorkerFacts["inputHead"] {
   const file = request.inputs[0]?.file;
-  if (!file) return "unreadable-input";
+  if (!file) return "unreadable";
   try {
     const head = new Uint8Array(inputs.readBlob(file.slice(0, REFUSED_HEAD_BYTES)));
-    return refusedInputKind(head);
+    return refusedInputKind(head) === "damaged-wav" ? "wav" : "other";
   } catch {
-    return "unreadable-input";
+    return "unreadable";
   }
 }

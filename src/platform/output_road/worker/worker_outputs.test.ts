@@ -165,7 +165,7 @@ describe("through a sync access handle", () => {
     older.moveFailure = new DOMException("full", "QuotaExceededError");
     const finished = await outputs.finish(prepared, true);
     expect(finished.error).toEqual({
-      kind: "no-space",
+      name: "QuotaExceededError",
       message: expect.stringMatching(/^the output could not be moved into place: .*full/),
     });
     expect(finished.output).toBeUndefined();

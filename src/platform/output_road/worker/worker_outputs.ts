@@ -3,7 +3,7 @@
 // output becomes for the page (see ../road_protocol.ts).
 
 import { Errno } from "../../ffmpeg/core_errno.ts";
-import { outputFailureKind } from "../../ffmpeg/invocation_failure.ts";
+import { type ErrorFact, errorFact } from "../../ffmpeg/invocation_failure.ts";
 import type { OpfsDirectoryHandle } from "../../files/opfs.ts";
 import type { FinishedOutput, InvocationOutput } from "../road_protocol.ts";
 import { stagingFolder } from "../staging.ts";
@@ -37,7 +37,7 @@ export interface PreparedOutput {
 /** What a finished invocation's output became: handed on, or why it could not be kept. */
 export interface FinishedResult {
   readonly output?: FinishedOutput;
-  readonly error?: { readonly kind: "no-space" | "unwritable-output"; readonly message: string };
+  readonly error?: ErrorFact;
 }
 
 interface OpfsHandles {
@@ -127,8 +127,9 @@ export class WorkerOutputs {
       return { output: { kind: "moved", size: await output.moveInto(moveTo) } };
     } catch (thrown) {
       await output.discard();
-      const message = `the output could not be moved into place: ${String(thrown)}`;
-      return { error: { kind: outputFailureKind(thrown), message } };
+      return {
+        error: errorFact(thrown, `the output could not be moved into place: ${String(thrown)}`),
+      };
     }
   }
 
