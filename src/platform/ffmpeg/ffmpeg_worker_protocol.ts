@@ -57,7 +57,7 @@ interface FinishingResponse {
 }
 
 /** Worker to page: the worker is done with its reader thread (it did not answer); the page ends it. */
-export interface ReaderStoppedResponse {
+interface ReaderStoppedResponse {
   readonly type: "reader-stopped";
 }
 
