@@ -97,7 +97,7 @@ export async function holdConversion(
  * its progress reports and its end, each time waiting for the test's answer.
  */
 function workerPrelude(path: string): void {
-  if (!self.name.startsWith("ffmpeg") || self.name === "ffmpeg-input-reader") return;
+  if (!self.name.startsWith("ffmpeg")) return;
   type Input = { file: Blob & { name?: string } };
   let input: Input["file"] | undefined;
   const ask = (point: string, values: Record<string, string | number | null>) => {
@@ -134,15 +134,16 @@ function workerPrelude(path: string): void {
       input = undefined;
     }
   };
-  // The reader thread's road: each piece is asked of the thread.
-  const toThread = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, ...args: [unknown, unknown?]) {
+  // The reader thread's road: each piece is asked of the thread, over the channel the page
+  // handed the worker.
+  const toThread = MessagePort.prototype.postMessage;
+  MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, unknown?]) {
     const request = args[0] as { type?: string; file?: Blob; start?: number } | null;
     if (request?.type === "read" && request.file === input) {
       ask("read", { start: request.start ?? 0, size: input?.size ?? 0 });
     }
     return (toThread as (...all: unknown[]) => void).apply(this, args);
-  } as typeof Worker.prototype.postMessage;
+  } as typeof MessagePort.prototype.postMessage;
   // The worker's own road: each piece is a slice of the input, read here.
   const starts = new WeakMap<Blob, number>();
   const slice = Blob.prototype.slice;
