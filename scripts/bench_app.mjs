@@ -23,23 +23,25 @@
 // "private" (a browser without a directory picker: the MP3s stay in the private storage);
 // BENCH_APP_PORT: the server's port (default: a free one).
 import { spawn, spawnSync } from "node:child_process";
-import {
-  createWriteStream,
-  existsSync,
-  linkSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  statSync,
-} from "node:fs";
+import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import {
+  allowTheStart,
+  dialogNamed,
+  entrancesOver,
+  installFolderStandIn,
+  median,
+  pickFiles,
+  removeDirectoryPicker,
+  spread,
+  writeWavFile,
+} from "./bench_road.mjs";
 import { chromiumArgs, findChromium, NO_CHROMIUM_MESSAGE } from "./find_chromium.mjs";
 import { serveDirectory } from "./static_server.mjs";
-import { wavStream } from "./wav_chunks.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const APP_DIR = resolve(process.env.BENCH_APP_DIR ?? join(ROOT, "dist"));
@@ -63,15 +65,8 @@ const OUTPUT_SEGMENTS =
 const IN = "\u0000input\u0000";
 const OUT = "\u0000output\u0000";
 
-// ---- statistics, as in bench.mjs ----
+// ---- statistics ----
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const spread = (values) => ({ min: Math.min(...values), max: Math.max(...values) });
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const ratioText = (values) => {
   const { min, max } = spread(values);
@@ -135,14 +130,6 @@ function nativeVersion() {
   const probe = spawnSync("ffmpeg", ["-hide_banner", "-version"], { encoding: "utf8" });
   if (probe.error || probe.status !== 0) return undefined;
   return probe.stdout.split("\n")[0];
-}
-
-async function writeWavFile(path, length) {
-  const stream = createWriteStream(path);
-  for (const chunk of wavStream({ seconds: length }).chunks()) {
-    if (!stream.write(chunk)) await new Promise((done) => stream.once("drain", done));
-  }
-  await new Promise((done, fail) => stream.end((error) => (error ? fail(error) : done())));
 }
 
 function runNative(args) {
@@ -220,61 +207,7 @@ function installRunClock() {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/**
- * The directory picker cannot be driven: it hands out a real folder of the private storage, and
- * that folder's permission is granted, as after a user's pick.
- */
-function installFolderStandIn(segments) {
-  window.showDirectoryPicker = async () => {
-    let folder = await navigator.storage.getDirectory();
-    for (const segment of segments) {
-      folder = await folder.getDirectoryHandle(segment, { create: true });
-    }
-    return folder;
-  };
-  FileSystemHandle.prototype.queryPermission = async () => "granted";
-  FileSystemHandle.prototype.requestPermission = async () => "granted";
-}
-
-function removeDirectoryPicker() {
-  window.showDirectoryPicker = undefined;
-}
-
 // ---- the user's road ----
-
-const dialogNamed = (page, name) => page.getByRole("dialog", { name, exact: true });
-
-/** A dialog or sheet takes no tap until its entrance has ended. */
-const entrancesOver = (page) =>
-  page.waitForFunction(() => document.querySelector("[data-entering]") === null);
-
-/** Answers every permission prompt of the start with "Allow" until the output folder is known. */
-async function allowTheStart(page) {
-  const folder = page.getByTestId("output-folder-path");
-  const deadline = Date.now() + 30_000;
-  while ((await folder.textContent().catch(() => null)) !== OUTPUT_DIRECTORY) {
-    if (Date.now() > deadline) throw new Error("the start's permission prompts did not settle");
-    const allow = page
-      .getByRole("dialog")
-      .getByRole("button", { name: "Allow", exact: true })
-      .first();
-    if (await allow.isVisible().catch(() => false)) {
-      // A tap during the prompt's entrance is not taken: the next turn taps again.
-      await allow.click({ timeout: 5000 }).catch(() => {});
-    } else {
-      await page.waitForTimeout(100);
-    }
-  }
-}
-
-/** Picks the batch through the file chooser, by the files' paths on disk. */
-async function pickFiles(page, paths) {
-  const clearAll = page.getByRole("button", { name: "Clear all" });
-  if (await clearAll.isVisible()) await clearAll.click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
-  await (await chooser).setFiles(paths);
-}
 
 /** Lists the MP3s of the app's output folder in OPFS with their sizes. */
 function outputSizes(page) {

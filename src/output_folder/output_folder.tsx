@@ -8,6 +8,7 @@ import { visibleName } from "../format/visible_name.ts";
 import type { DirectoryEntry, FileSystem } from "../platform/files/file_system.ts";
 import type { Navigator, RouteHandle } from "../toolkit/navigator.ts";
 import { SvgAsset } from "../toolkit/svg_icon.tsx";
+import { VirtualRows } from "../toolkit/virtual_rows.tsx";
 import {
   ALLOW_KEEPING_LABEL,
   NO_PERMISSION_LINE,
@@ -195,18 +196,24 @@ export function OutputFilesView({ state }: { state: OutputFilesState }) {
             <p className="output-files-empty-text">No files found</p>
           </div>
         ) : (
-          <div className="file-rows output-files-rows">
-            {entries.map((entry) => (
-              <OutputRow
-                key={entry.path}
-                entry={entry}
-                size={fileSizeAt(fileSystem, entry.path)}
-                action={withAction.has(entry) ? exporter.actionFor(fileNameOf(entry.path)) : null}
-                onAction={(action) => void state.takeOut(entry.path, action)}
-                onDelete={() => state.askToDelete(entry.path)}
-              />
-            ))}
-          </div>
+          <VirtualRows
+            className="file-rows output-files-rows"
+            count={entries.length}
+            rowKey={(index) => entries[index]?.path ?? index}
+            renderRow={(index) => {
+              const entry = entries[index];
+              if (!entry) return null;
+              return (
+                <OutputRow
+                  entry={entry}
+                  size={fileSizeAt(fileSystem, entry.path)}
+                  action={withAction.has(entry) ? exporter.actionFor(fileNameOf(entry.path)) : null}
+                  onAction={(action) => void state.takeOut(entry.path, action)}
+                  onDelete={() => state.askToDelete(entry.path)}
+                />
+              );
+            }}
+          />
         )}
       </div>
     </div>

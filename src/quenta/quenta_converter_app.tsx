@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { memo, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useAppServices } from "../app/app_services.tsx";
 import { PrimaryButton } from "../components/button.tsx";
 import { ACCENT, DARK_TEXT, darkText, GRADIENT_END } from "../components/colors.ts";
@@ -10,10 +10,12 @@ import {
   outputPlaceText,
   useOutputPlace,
 } from "../output_folder/output_place.ts";
+import type { FileSystem } from "../platform/files/file_system.ts";
 import type { PathList } from "../provider/files_provider.ts";
 import { DashedBorder } from "../toolkit/dashed_border.tsx";
 import { Slider } from "../toolkit/slider.tsx";
 import { SvgAsset } from "../toolkit/svg_icon.tsx";
+import { VirtualRows } from "../toolkit/virtual_rows.tsx";
 import { onConvertPressed } from "./convert_checks.ts";
 import { pickFilesFromImportArea } from "./file_selection.ts";
 import { InputSampleRates, useInputSampleRates } from "./input_sample_rates.ts";
@@ -184,12 +186,7 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
                 Clear all
               </button>
             </div>
-            <SelectedFileRows
-              files={files}
-              // Every build asks the file system again; only changed texts reach the rows.
-              sizes={files.map((path) => fileSizeAt(platform.fileSystem, path))}
-              onRemove={removeAt}
-            />
+            <SelectedFileRows files={files} fileSystem={platform.fileSystem} onRemove={removeAt} />
           </>
         )}
       </main>
@@ -204,41 +201,35 @@ function QuentaConverterScreen({ state }: { state: QuentaConverterAppState }) {
 }
 
 /**
- * The file rows, one per selected path in list order. A rebuild that changes neither the list nor
- * any size (a slider drag, say) leaves all of them alone, however long the list.
+ * The file rows, one per selected path in list order, built only where they are on screen. Each
+ * build asks the file system for the built rows' sizes; a row whose texts did not change is left
+ * alone.
  */
-const SelectedFileRows = memo(
-  function SelectedFileRows(props: {
-    files: PathList;
-    sizes: readonly number[];
-    onRemove: (index: number) => void;
-  }) {
-    return (
-      <div className="file-rows">
-        {props.files.map((path, index) => (
+function SelectedFileRows(props: {
+  files: PathList;
+  fileSystem: FileSystem;
+  onRemove: (index: number) => void;
+}) {
+  const { files, fileSystem, onRemove } = props;
+  return (
+    <VirtualRows
+      className="file-rows"
+      count={files.length}
+      // Paths may repeat; a row is its position in the list.
+      rowKey={(index) => index}
+      renderRow={(index) => {
+        const path = files[index] ?? "";
+        return (
           <FileRow
-            // Paths may repeat; a row is its position in the list.
-            // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity here
-            key={index}
             path={path}
-            size={props.sizes[index] ?? 0}
+            size={fileSizeAt(fileSystem, path)}
             index={index}
-            onRemove={props.onRemove}
+            onRemove={onRemove}
           />
-        ))}
-      </div>
-    );
-  },
-  (before, after) =>
-    before.files === after.files &&
-    before.onRemove === after.onRemove &&
-    sameNumbers(before.sizes, after.sizes),
-);
-
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+        );
+      }}
+    />
+  );
 }
 
 function ValueRow(props: { label: string; value: string; onTap: () => void }) {

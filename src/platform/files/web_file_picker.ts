@@ -115,7 +115,15 @@ export class WebFilePicker implements FilePicker {
       const n = ++this.pickCount;
       const path = `${PICKER_CACHE}/${n}/${file.name}`;
       this.registry.registerPickedFile(path, file);
-      return { name: file.name, path, size: file.size, identifier: `${n}:${index}` };
+      return {
+        name: file.name,
+        path,
+        // Read when asked: the browser looks at the disk for each file's size.
+        get size() {
+          return file.size;
+        },
+        identifier: `${n}:${index}`,
+      };
     });
   }
 }

@@ -110,7 +110,15 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
   }
 
   registerPickedFile(path: string, file: File): void {
-    this.index.setFile(opfsSegments(path), { kind: "file", size: file.size, picked: file });
+    // A picked file's size is read when a row or a run first asks: reading it costs the browser a
+    // look at the disk per file, which for a thousand files at once would hold the page.
+    this.index.setFile(opfsSegments(path), {
+      kind: "file",
+      get size() {
+        return file.size;
+      },
+      picked: file,
+    });
   }
 
   async fileAt(path: string): Promise<File | undefined> {
