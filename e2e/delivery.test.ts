@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
 import { appRequestHandler } from "../scripts/app_server.mjs";
@@ -18,6 +18,9 @@ const CORE_WASM = `**/${core.wasm}`;
 
 const downloadLine = (page: Page) => progressDialog(page).getByTestId("core-download");
 
+/** What a first visit may cost, headers included, precache and core included. */
+const FIRST_VISIT_BUDGET_BYTES = 800_000;
+
 /**
  * The built app on a server of the test's own, which counts what it sends per path. With
  * `slowCore` it sends the core's wasm (Brotli) in small pieces over about six seconds, as a slow
@@ -27,6 +30,9 @@ async function countingServer(options: { slowCore?: boolean } = {}) {
   const root = process.env.DIST_DIR ?? "dist";
   const handler = appRequestHandler(root);
   const sent = new Map<string, { status: number; encoding: string | undefined }[]>();
+  // Every byte the sockets carried, headers included.
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     let encoding: string | undefined;
@@ -63,11 +69,19 @@ async function countingServer(options: { slowCore?: boolean } = {}) {
     }
     handler(req, res);
   });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
     sent,
+    bytes: () => closedBytes + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -115,6 +129,21 @@ test.describe("a first visit", () => {
         if (/\.(js|css|wasm)$/.test(path)) expect(answers[0]?.encoding, path).toBe("br");
       }
       expect(server.sent.get("/")?.[0]).toEqual({ status: 200, encoding: "br" });
+
+      // The whole first visit, once the server has been quiet for a second.
+      let before = -1;
+      await expect
+        .poll(
+          () => {
+            const now = server.bytes();
+            const quiet = now === before;
+            before = now;
+            return quiet;
+          },
+          { intervals: [1000], timeout: 30_000 },
+        )
+        .toBe(true);
+      expect(server.bytes()).toBeLessThanOrEqual(FIRST_VISIT_BUDGET_BYTES);
     } finally {
       await server.close();
     }

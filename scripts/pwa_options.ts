@@ -92,7 +92,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     importScripts: [SHARE_TARGET_WORKER_FILE],
     globPatterns: ["**/*.{html,js,mjs,css,svg,png,ico,woff,woff2,wasm}"],
-    globIgnores: ["ads/**"],
+    // The 512 px icons only serve an install, which the browser fetches for itself: kept out of
+    // the precache, they spare a first visit a fifth of its bytes.
+    globIgnores: ["ads/**", "icons/*-512.png"],
     // Files with a content hash in their name (the bundle's assets and the FFmpeg core) are keyed
     // by their URL alone: the precache takes them from the browser's cache (or from the page,
     // which puts the core there itself) instead of downloading them again.
