@@ -67,6 +67,38 @@ function installSavePickerStandIn(folderName) {
   };
 }
 
+/** Runs in the page: when the file input's change event came, the app's first sight of a pick. */
+function installChangeClock() {
+  window.__benchChanges = [];
+  window.addEventListener(
+    "change",
+    (event) => {
+      if (event.target instanceof HTMLInputElement && event.target.type === "file") {
+        window.__benchChanges.push(performance.now());
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * The app's own part of a pick's longest task: the browser builds the input's file list (a File
+ * per picked file) in the task that then fires the change event, before any of the app's code
+ * runs. The part from that event to the task's end, and every later long task, is the app's.
+ */
+async function appPartOfPick(page, from) {
+  return page.evaluate((from) => {
+    const changed = window.__benchChanges.at(-1) ?? from;
+    let longest = 0;
+    for (const task of window.__longTasks) {
+      const end = task.start + task.duration;
+      if (end < changed || task.start < from) continue;
+      longest = Math.max(longest, end - Math.max(task.start, changed));
+    }
+    return longest;
+  }, from);
+}
+
 /** Scrolls the element matched by `selector` to its end in steps of a screen, a frame apart. */
 function scrollToEnd(page, selector) {
   return page.evaluate(async (selector) => {
@@ -140,6 +172,7 @@ async function roadWith(executablePath, url, paths) {
     await context.addInitScript(installLongTaskRecorder);
     await context.addInitScript(removeDirectoryPicker);
     await context.addInitScript(installSavePickerStandIn, SAVED_FOLDER);
+    await context.addInitScript(installChangeClock);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.error("page error:", error));
     await page.goto(url);
@@ -154,9 +187,16 @@ async function roadWith(executablePath, url, paths) {
       phases.push({ name, ...(await measurePhase(page, act, options)) });
     };
 
+    const pickedFrom = await page.evaluate(() => performance.now());
     await phase("pick", async () => {
       await pickFiles(page, paths);
       await convert(count).waitFor({ timeout: 120_000 });
+    });
+    const appPart = await appPartOfPick(page, pickedFrom);
+    phases.push({
+      name: "  of which the app's, after the file list",
+      longest: appPart,
+      count: Number.NaN,
     });
     await phase("scroll the list", () => scrollToEnd(page, ".converter-screen .scroll-content"));
     await phase("remove a row", async () => {
@@ -238,7 +278,8 @@ function printTable(results) {
     const line = [pad(name, first)];
     for (const { phases } of results) {
       const { longest, count } = phases[i];
-      line.push(padStart(`${Math.round(longest)} ms, ${count}`, 24));
+      const counted = Number.isNaN(count) ? "" : `, ${count}`;
+      line.push(padStart(`${Math.round(longest)} ms${counted}`, 24));
     }
     console.log(line.join(""));
   });
@@ -273,7 +314,9 @@ try {
   printTable(results);
   const judged = results.find((result) => result.count === 1000);
   if (judged) {
-    const worst = Math.max(...judged.phases.map((phase) => phase.longest));
+    const worst = Math.max(
+      ...judged.phases.filter((phase) => !Number.isNaN(phase.count)).map((phase) => phase.longest),
+    );
     console.log("");
     console.log(
       `longest task with 1000 files: ${Math.round(worst)} ms (target ≤ ${TARGET_MS} ms: ${worst <= TARGET_MS ? "ok" : "MISSED"})`,

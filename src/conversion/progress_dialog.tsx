@@ -3,6 +3,7 @@ import { useSyncExternalStore } from "react";
 import { PrimaryButton } from "../components/button.tsx";
 import type { CoreDownload, CoreDownloadWatch } from "../platform/ffmpeg/ffmpeg_runner.ts";
 import { DialogFrame, showDialog } from "../toolkit/dialog.tsx";
+import { useAtomValuePerFrame } from "../toolkit/frame_value.ts";
 import type { RouteHandle } from "../toolkit/navigator.ts";
 import type { ConversionHost } from "./conversion_host.ts";
 import { barFill } from "./progress_within_file.ts";
@@ -48,9 +49,10 @@ export function showProgressDialog(state: ConversionHost, onCancel: () => void):
 
 function ProgressDialog(props: { state: ConversionHost; onCancel: () => void }) {
   const { state } = props;
-  const progress = useAtomValue(state.progress);
+  // Redrawn once per frame at most: short files end many times between two frames.
+  const progress = useAtomValuePerFrame(state.progress);
   // The bar also moves within a file; the text counts whole files only.
-  const fill = barFill(progress, useAtomValue(state.fields.runs.bar));
+  const fill = barFill(progress, useAtomValuePerFrame(state.fields.runs.bar));
   const files = useAtomValue(state.files.state);
   const download = useCoreDownload(state.platform.ffmpeg.coreDownload);
   return (

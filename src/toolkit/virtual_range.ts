@@ -8,10 +8,15 @@ export interface BuiltRange {
 export const OVERSCAN = 8;
 /** Rows built before anything is measured: a tall phone's screen and more. */
 const FIRST_ROWS = 30;
+/**
+ * A list this short is built whole: its rows cost a phone a few milliseconds, and every name
+ * stays in the page for the browser's find.
+ */
+export const WHOLE_LIST_ROWS = 100;
 
 /** The rows built before the list has been laid out. */
 export function firstRange(count: number): BuiltRange {
-  return { start: 0, end: Math.min(count, FIRST_ROWS) };
+  return { start: 0, end: count <= WHOLE_LIST_ROWS ? count : FIRST_ROWS };
 }
 
 /**
@@ -19,7 +24,7 @@ export function firstRange(count: number): BuiltRange {
  * row `pitch` px apart. At least one row is built (its height gives the pitch).
  */
 export function rangeFor(count: number, pitch: number, offset: number, height: number): BuiltRange {
-  if (count === 0) return { start: 0, end: 0 };
+  if (count <= WHOLE_LIST_ROWS) return { start: 0, end: count };
   const first = Math.floor(offset / pitch) - OVERSCAN;
   const last = Math.ceil((offset + height) / pitch) + OVERSCAN;
   const start = Math.min(Math.max(0, first), count - 1);
@@ -29,10 +34,11 @@ export function rangeFor(count: number, pitch: number, offset: number, height: n
 
 /** The rows around `index`, for a row that focus moves to. */
 export function rangeAround(index: number, count: number): BuiltRange {
+  if (count <= WHOLE_LIST_ROWS) return { start: 0, end: count };
   return { start: Math.max(0, index - OVERSCAN), end: Math.min(count, index + OVERSCAN + 1) };
 }
 
-/** `range` where it holds `index`, else the rows around `index`. */
+/** `range` where it holds `index`, else the rows around `index` (every row of a short list). */
 export function withRow(range: BuiltRange, index: number, count: number): BuiltRange {
   return index >= range.start && index < range.end ? range : rangeAround(index, count);
 }
