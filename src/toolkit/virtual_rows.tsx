@@ -36,42 +36,43 @@ export function VirtualRows(props: {
   // The rows to build always lie in the list, whatever it lost since the last scroll.
   const built = clampRange(range, count);
 
+  // Where the column scrolls, found once it is in the page.
+  const viewport = useRef<HTMLElement | null>(null);
+
+  /**
+   * One read of the layout per frame at most: the pitch from the first built row (its height
+   * and the column's gap) and the rows the viewport shows.
+   */
   const update = useCallback(() => {
     const element = column.current;
     if (!element) return;
-    const viewport = scrollingAncestor(element);
+    const view = viewport.current;
     const top = element.getBoundingClientRect().top;
-    const viewTop = viewport ? viewport.getBoundingClientRect().top : 0;
-    const viewHeight = viewport ? viewport.clientHeight : window.innerHeight;
+    const viewTop = view ? view.getBoundingClientRect().top : 0;
+    const viewHeight = view ? view.clientHeight : window.innerHeight;
+    // A slot is laid out as its row alone (display: contents): the row itself is measured.
+    const row = element.firstElementChild?.firstElementChild;
+    let measured = pitch;
+    if (row instanceof HTMLElement) {
+      const height = row.getBoundingClientRect().height;
+      if (height > 0)
+        measured = height + (Number.parseFloat(getComputedStyle(element).rowGap) || 0);
+    }
+    if (Math.abs(measured - pitch) >= 0.5) {
+      setPitch(measured);
+      return; // the next build, with the new pitch, updates again
+    }
     const next = rangeFor(count, pitch, viewTop - top, viewHeight);
     setRange((current) => (sameRange(current, next) ? current : next));
   }, [count, pitch]);
 
-  // The pitch from a built row: its height and the column's gap.
-  useLayoutEffect(() => {
-    const element = column.current;
-    // A slot is laid out as its row alone (display: contents): the row itself is measured.
-    const row = element?.firstElementChild?.firstElementChild;
-    if (!element || !(row instanceof HTMLElement)) return;
-    const measure = () => {
-      const gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
-      const measured = row.getBoundingClientRect().height + gap;
-      if (measured > 0)
-        setPitch((current) => (Math.abs(current - measured) < 0.5 ? current : measured));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(row);
-    return () => observer.disconnect();
-  });
-
   useLayoutEffect(() => {
     const element = column.current;
     if (!element) return;
+    viewport.current = scrollingAncestor(element);
     update();
-    const viewport = scrollingAncestor(element) ?? window;
     let frame = 0;
-    const onScroll = () => {
+    const later = () => {
       if (frame === 0) {
         frame = requestAnimationFrame(() => {
           frame = 0;
@@ -79,12 +80,17 @@ export function VirtualRows(props: {
         });
       }
     };
-    viewport.addEventListener("scroll", onScroll, { passive: true });
-    window.addEventListener("resize", onScroll);
+    const scroller = viewport.current ?? window;
+    scroller.addEventListener("scroll", later, { passive: true });
+    window.addEventListener("resize", later);
+    // The rows' height changes with the fonts' arrival, and so does the column's.
+    const observer = new ResizeObserver(later);
+    observer.observe(element);
     return () => {
       cancelAnimationFrame(frame);
-      viewport.removeEventListener("scroll", onScroll);
-      window.removeEventListener("resize", onScroll);
+      observer.disconnect();
+      scroller.removeEventListener("scroll", later);
+      window.removeEventListener("resize", later);
     };
   }, [update]);
 

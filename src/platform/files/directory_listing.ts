@@ -28,16 +28,27 @@ export async function readDirectory(
     if (child.kind === "file" && name.endsWith(SWAP_SUFFIX)) continue;
     handles.push(child);
   }
-  const entries = await Promise.all(
-    handles.map(async (child): Promise<ListedEntry | null> => {
-      if (child.kind === "directory") return { name: child.name, kind: "directory", size: 0 };
-      try {
-        return { name: child.name, kind: "file", size: (await child.getFile()).size };
-      } catch (error) {
-        if (isMissingEntry(error)) return null; // removed between the listing and the read
-        throw error;
-      }
-    }),
-  );
+  // The sizes are asked for a slice at a time: thousands of reads started in one task would hold
+  // the page for a while on a phone.
+  const entries: (ListedEntry | null)[] = [];
+  for (let at = 0; at < handles.length; at += READS_PER_SLICE) {
+    const slice = handles.slice(at, at + READS_PER_SLICE);
+    entries.push(...(await Promise.all(slice.map(listedEntry))));
+  }
   return entries.filter((entry) => entry !== null);
+}
+
+/** How many sizes one slice of a listing reads at once. */
+const READS_PER_SLICE = 100;
+
+async function listedEntry(
+  child: OpfsDirectoryHandle | OpfsFileHandle,
+): Promise<ListedEntry | null> {
+  if (child.kind === "directory") return { name: child.name, kind: "directory", size: 0 };
+  try {
+    return { name: child.name, kind: "file", size: (await child.getFile()).size };
+  } catch (error) {
+    if (isMissingEntry(error)) return null; // removed between the listing and the read
+    throw error;
+  }
 }

@@ -80,6 +80,16 @@ describe("zipBlob", () => {
     },
   );
 
+  test("many files, put together in several steps, still make client-zip's stream", async () => {
+    const many = Array.from(
+      { length: 75 },
+      (_, i) =>
+        new File([bytes(100 + i, i)], `take ${i}.mp3`, { lastModified: Date.UTC(2026, 0, 1) }),
+    );
+    const blob = await zipBlob(entriesOf(many));
+    expect(Buffer.from(await blob.arrayBuffer())).toEqual(await streamBytes(clientZip(many)));
+  });
+
   test("no files make an empty ZIP", async () => {
     const blob = await zipBlob(entriesOf([]));
     expect(Buffer.from(await blob.arrayBuffer())).toEqual(await streamBytes(clientZip([])));

@@ -20,7 +20,22 @@ const HAS_DATA_DESCRIPTOR = 0x0008;
  * headers in memory whatever the files' total, and whoever reads it reads the files again.
  */
 export async function zipBlob(entries: AsyncIterable<ZipEntry>): Promise<Blob> {
-  return new Blob(await zipParts(entries), { type: "application/zip" });
+  const parts = await zipParts(entries);
+  // A Blob of thousands of parts is built in one go by the browser (a thousand files held the
+  // page for 200 ms on a mid-range phone): it is made of Blobs of a few parts each, one per task.
+  const groups: Blob[] = [];
+  for (let at = 0; at < parts.length; at += PARTS_PER_BLOB) {
+    if (at > 0) await nextTask();
+    groups.push(new Blob(parts.slice(at, at + PARTS_PER_BLOB)));
+  }
+  return new Blob(groups, { type: "application/zip" });
+}
+
+/** The parts of the ZIP that go into one Blob in one task: a header, a file, a descriptor each. */
+const PARTS_PER_BLOB = 3 * 32;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The parts of `zipBlob`: headers as bytes, each file's data as the File itself. */
