@@ -33,7 +33,7 @@ export function rangeFor(count: number, pitch: number, offset: number, height: n
 }
 
 /** The rows around `index`, for a row that focus moves to. */
-export function rangeAround(index: number, count: number): BuiltRange {
+function rangeAround(index: number, count: number): BuiltRange {
   if (count <= WHOLE_LIST_ROWS) return { start: 0, end: count };
   return { start: Math.max(0, index - OVERSCAN), end: Math.min(count, index + OVERSCAN + 1) };
 }
