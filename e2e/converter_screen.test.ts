@@ -294,6 +294,8 @@ test.describe("picking files", () => {
       sizedFile("b.wav", 200),
       sizedFile("a.wav", 100),
     ]);
+    // The rows are built once the pick has reached the list.
+    await expect(convertButton(page, 3)).toBeVisible();
     expect(await fileRowNames(page)).toEqual(["a.wav", "b.wav", "a.wav"]);
     await fileRows(page).nth(2).getByRole("button", { name: "Remove a.wav" }).click();
     await expect(convertButton(page, 2)).toBeVisible();

@@ -61,6 +61,7 @@ test("output names keep the title, and names that steer their direction show pla
     ...names.map((name, i) => ({ name, wav: { seconds: 0.3 + i * 0.1 } })),
     { name: `${RLO}bad.wav`, buffer: Buffer.from("RIFF....WAVEfmt not audio") },
   ]);
+  await expect(fileRows(page)).toHaveCount(5);
   expect(await fileRowNames(page)).toEqual([
     "01. Intro.wav",
     "mix v1.2.wav",

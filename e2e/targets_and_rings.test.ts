@@ -75,7 +75,7 @@ test.describe("a remove button on a phone", () => {
     expect(beside).toBeNull();
     // A finger 20 px off the icon's corner still removes the file.
     await page.touchscreen.tap(cx + 20, cy - 20);
-    expect(await fileRowNames(page)).toEqual(["two.wav"]);
+    await expect.poll(() => fileRowNames(page)).toEqual(["two.wav"]);
     await expect(fileRows(page)).toHaveCount(1);
   });
 });
