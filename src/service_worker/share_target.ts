@@ -10,10 +10,12 @@ import {
   SHARED_BATCH_PARAM,
   SHARED_FILES_CACHE,
   SHARED_FILES_FIELD,
+  SHARED_IN_FOLDER_HEADER,
   SHARED_NAME_HEADER,
   type SharedBatchSummary,
   sharedEntryPath,
 } from "../platform/files/shared_batch.ts";
+import { canStream, deleteBatchFolder, isWavName, streamingRoot, streamShare } from "./streamed_share.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -50,10 +52,6 @@ function shareSender(request: Request, scope: URL): ShareSender {
   return "refused";
 }
 
-function isWavName(name: string): boolean {
-  return name.toLowerCase().endsWith(".wav");
-}
-
 function entryUrl(scope: URL, batch: string, entry: number | "batch"): string {
   return new URL(sharedEntryPath(batch, entry), scope.origin).href;
 }
@@ -64,41 +62,74 @@ async function keepSharedFiles(request: Request, scope: URL): Promise<Response> 
   // A share another site made: the app opens with nothing selected.
   if (sender === "refused") return Response.redirect(app.href, 303);
   const batch = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const root = canStream(request) ? await streamingRoot() : undefined;
   try {
-    const form = await request.formData();
-    const files = form.getAll(SHARED_FILES_FIELD).filter((value) => value instanceof File);
-    const wavs = files.filter((file) => isWavName(file.name));
     await caches.delete(SHARED_FILES_CACHE);
     const cache = await caches.open(SHARED_FILES_CACHE);
-    await Promise.all(
-      wavs.map((file, index) =>
-        cache.put(
-          entryUrl(scope, batch, index),
-          new Response(file, {
-            headers: {
-              "content-type": file.type || "application/octet-stream",
-              [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
-            },
-          }),
-        ),
-      ),
-    );
     // Written last: a batch without its summary is no batch.
-    const summary: SharedBatchSummary = {
-      count: wavs.length,
-      leftOut: files.length - wavs.length,
-      confirmed: sender === "app",
+    const keepSummary = (count: number, leftOut: number) => {
+      const summary: SharedBatchSummary = { count, leftOut, confirmed: sender === "app" };
+      return cache.put(
+        entryUrl(scope, batch, "batch"),
+        new Response(JSON.stringify(summary), { headers: { "content-type": "application/json" } }),
+      );
     };
-    await cache.put(
-      entryUrl(scope, batch, "batch"),
-      new Response(JSON.stringify(summary), { headers: { "content-type": "application/json" } }),
-    );
+    if (root) {
+      await streamShare(root, batch, request, async ({ wavs, leftOut }) => {
+        // Each entry only names its file, whose bytes lie in the batch's folder.
+        await Promise.all(
+          wavs.map((wav, index) =>
+            cache.put(
+              entryUrl(scope, batch, index),
+              new Response(null, {
+                headers: {
+                  "content-type": wav.type || "application/octet-stream",
+                  [SHARED_NAME_HEADER]: encodeURIComponent(wav.name),
+                  [SHARED_IN_FOLDER_HEADER]: "1",
+                },
+              }),
+            ),
+          ),
+        );
+        await keepSummary(wavs.length, leftOut);
+      });
+    } else {
+      const { count, leftOut } = await cacheForm(cache, scope, batch, request);
+      await keepSummary(count, leftOut);
+    }
   } catch {
     // A share that cannot be read or stored (the storage is full) ends on the app, which says so.
     await caches.delete(SHARED_FILES_CACHE).catch(() => {});
+    if (root) await deleteBatchFolder(root, batch);
     app.searchParams.set(SHARE_FAILED_PARAM, "1");
     return Response.redirect(app.href, 303);
   }
   app.searchParams.set(SHARED_BATCH_PARAM, batch);
   return Response.redirect(app.href, 303);
+}
+
+/** Where the worker cannot stream: the share is read as a form and its WAVs kept in the cache. */
+async function cacheForm(
+  cache: Cache,
+  scope: URL,
+  batch: string,
+  request: Request,
+): Promise<{ count: number; leftOut: number }> {
+  const form = await request.formData();
+  const files = form.getAll(SHARED_FILES_FIELD).filter((value) => value instanceof File);
+  const wavs = files.filter((file) => isWavName(file.name));
+  await Promise.all(
+    wavs.map((file, index) =>
+      cache.put(
+        entryUrl(scope, batch, index),
+        new Response(file, {
+          headers: {
+            "content-type": file.type || "application/octet-stream",
+            [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
+          },
+        }),
+      ),
+    ),
+  );
+  return { count: wavs.length, leftOut: files.length - wavs.length };
 }

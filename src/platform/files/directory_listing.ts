@@ -4,6 +4,7 @@ import {
   type OpfsDirectoryHandle,
   type OpfsFileHandle,
 } from "./opfs.ts";
+import { SHARED_FILES_DIRECTORY } from "./shared_batch.ts";
 
 export interface ListedEntry {
   readonly name: string;
@@ -15,8 +16,8 @@ export interface ListedEntry {
 export const SWAP_SUFFIX = ".crswap";
 
 /**
- * The direct entries of a directory with their sizes; the staging folder at the OPFS root,
- * and the swap files of writes under way, are left out.
+ * The direct entries of a directory with their sizes; the staging and shared files' folders at
+ * the OPFS root, and the swap files of writes under way, are left out.
  */
 export async function readDirectory(
   handle: OpfsDirectoryHandle,
@@ -24,7 +25,7 @@ export async function readDirectory(
 ): Promise<ListedEntry[]> {
   const handles: (OpfsDirectoryHandle | OpfsFileHandle)[] = [];
   for await (const [name, child] of handle.entries()) {
-    if (isRoot && name === OPFS_PARTIAL_DIRECTORY) continue;
+    if (isRoot && (name === OPFS_PARTIAL_DIRECTORY || name === SHARED_FILES_DIRECTORY)) continue;
     if (child.kind === "file" && name.endsWith(SWAP_SUFFIX)) continue;
     handles.push(child);
   }

@@ -46,6 +46,8 @@ export interface HandedFilesDetails {
   readonly unconfirmed?: boolean;
   /** The batch could not be handed over. */
   readonly failed?: boolean;
+  /** Lets go of the files' storage once the user turned them down. */
+  readonly release?: () => void;
 }
 
 export interface FilePicker {

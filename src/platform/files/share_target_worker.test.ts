@@ -77,7 +77,11 @@ async function openApp(
   await receiveSharedFiles(
     win,
     {
-      receiveFiles: (files, details) => received.push({ names: files.map((f) => f.name), details }),
+      receiveFiles: (files, details) => {
+        // The release is the page's to call; what is compared is the rest.
+        const { release: _, ...told } = details ?? {};
+        received.push({ names: files.map((f) => f.name), details: details && told });
+      },
     },
     now,
   );

@@ -33,3 +33,13 @@ export interface SharedBatchSummary {
 export function sharedEntryPath(batch: string, entry: number | "batch"): string {
   return `${SHARED_FILE_PREFIX}${encodeURIComponent(batch)}/${entry}`;
 }
+
+/** The OPFS folder (from the root) where the worker streams a share's WAVs; never listed. */
+export const SHARED_FILES_DIRECTORY = ".shared-files";
+/** The header of a batch's entry whose bytes lie in SHARED_FILES_DIRECTORY/batch/index. */
+export const SHARED_IN_FOLDER_HEADER = "x-in-private-folder";
+
+/** The Web Lock held on a batch's folder while the worker writes it and while a page uses it. */
+export function sharedBatchLock(batch: string): string {
+  return `quenta-shared-batch:${batch}`;
+}

@@ -8,10 +8,19 @@ import {
   SHARED_BATCH_PARAM,
   SHARED_FILE_PREFIX,
   SHARED_FILES_CACHE,
+  SHARED_IN_FOLDER_HEADER,
   SHARED_NAME_HEADER,
   type SharedBatchSummary,
   sharedEntryPath,
 } from "./shared_batch.ts";
+import {
+  browserSharedFolders,
+  deleteSharedBatch,
+  holdBatch,
+  type SharedFolders,
+  sharedFolderFile,
+  sweepSharedFolders,
+} from "./shared_folder.ts";
 
 export { SHARED_FILES_CACHE };
 
@@ -74,12 +83,14 @@ export async function receiveSharedFiles(
   win: Window,
   receiver: FileReceiver,
   now: number = Date.now(),
+  folders: SharedFolders = browserSharedFolders(),
 ): Promise<void> {
   const url = new URL(win.location.href);
   const batch = url.searchParams.get(SHARED_BATCH_PARAM);
   const failed = url.searchParams.has(SHARE_FAILED_PARAM);
   if (batch === null && !failed) {
     if ("caches" in win) await sweepStaleShares(win.caches, now);
+    await sweepSharedFolders(folders, (name) => isUnread(win, name));
     return;
   }
   url.searchParams.delete(SHARED_BATCH_PARAM);
@@ -91,32 +102,54 @@ export async function receiveSharedFiles(
   }
   if (batch === null || !("caches" in win)) return;
   let cache: Cache;
+  let release: () => void;
   try {
+    // Held while this page may read the batch's files: no other page's sweep takes them.
+    release = await holdBatch(folders, batch);
     cache = await win.caches.open(SHARED_FILES_CACHE);
   } catch {
     receiver.receiveFiles([], { failed: true });
     return;
   }
+  // Turned down or not received: the batch's storage goes at once.
+  const letGo = () => {
+    release();
+    void deleteSharedBatch(folders, batch);
+  };
   try {
     const summary = await readSummary(cache, batch);
-    if (summary === undefined) return; // unknown, or already imported
+    if (summary === undefined) return letGo(); // unknown, or already imported
     const files: File[] = [];
     for (let index = 0; index < summary.count; index++) {
       const response = await cache.match(sharedEntryPath(batch, index));
       if (!response) continue;
       const name = decodeURIComponent(response.headers.get(SHARED_NAME_HEADER) ?? "shared.wav");
-      const blob = await response.blob();
-      files.push(new File([blob], name, { type: blob.type }));
+      const type = response.headers.get("content-type") ?? "";
+      const bytes = response.headers.has(SHARED_IN_FOLDER_HEADER)
+        ? await sharedFolderFile(folders, batch, index)
+        : await response.blob();
+      files.push(new File([bytes], name, { type: bytes.type || type }));
     }
     receiver.receiveFiles(files, {
       leftOut: summary.leftOut + summary.count - files.length,
       unconfirmed: !summary.confirmed,
+      release: letGo,
     });
+    if (files.length === 0) letGo();
   } catch {
+    letGo();
     receiver.receiveFiles([], { failed: true });
   } finally {
     await forgetBatch(win.caches, cache, batch);
+    await sweepSharedFolders(folders, (name) => isUnread(win, name));
   }
+}
+
+/** Whether a batch's summary still waits in the cache for the page the worker opens. */
+async function isUnread(win: Window, batch: string): Promise<boolean> {
+  if (!("caches" in win) || !(await win.caches.has(SHARED_FILES_CACHE))) return false;
+  const cache = await win.caches.open(SHARED_FILES_CACHE);
+  return (await cache.match(sharedEntryPath(batch, "batch"))) !== undefined;
 }
 
 async function readSummary(cache: Cache, batch: string): Promise<SharedBatchSummary | undefined> {

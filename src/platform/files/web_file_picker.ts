@@ -90,7 +90,9 @@ export class WebFilePicker implements FilePicker {
             this.waiting.push(this.register(taken));
           },
           refuse: () => {
+            if (decided) return;
             decided = true;
+            details.release?.();
           },
         },
       };

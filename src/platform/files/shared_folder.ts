@@ -1,0 +1,91 @@
+// The page's side of the shares the service worker streamed into the Origin Private File System
+// (SHARED_FILES_DIRECTORY/batch/index): the page reads the files in place, holding the batch's
+// lock while it may still read them, and deletes a batch no one holds: one the user turned down
+// at once, the others at the next start.
+import { browserOpfsRoot, type OpfsDirectoryHandle } from "./opfs.ts";
+import { SHARED_FILES_DIRECTORY, sharedBatchLock } from "./shared_batch.ts";
+
+/** The part of the Web Locks API a batch's hold uses. */
+export interface BatchLocks {
+  request<T>(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: object | null) => Promise<T>,
+  ): Promise<T>;
+}
+
+/** Where the shared folders lie and the locks that guard them. */
+export interface SharedFolders {
+  readonly root: () => Promise<OpfsDirectoryHandle>;
+  readonly locks: BatchLocks | undefined;
+}
+
+export function browserSharedFolders(): SharedFolders {
+  const locks = typeof navigator === "undefined" ? undefined : (navigator.locks ?? undefined);
+  return { root: browserOpfsRoot, locks };
+}
+
+/** Takes the batch's lock (waiting while the worker still writes it); resolves with its release. */
+export function holdBatch(folders: SharedFolders, batch: string): Promise<() => void> {
+  const locks = folders.locks;
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((granted, refused) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    locks
+      .request(sharedBatchLock(batch), {}, async () => {
+        granted(release);
+        await held;
+      })
+      .catch(refused);
+  });
+}
+
+/** The shared file `index` of `batch`, read in place. */
+export async function sharedFolderFile(
+  folders: SharedFolders,
+  batch: string,
+  index: number,
+): Promise<File> {
+  const shares = await (await folders.root()).getDirectoryHandle(SHARED_FILES_DIRECTORY);
+  const folder = await shares.getDirectoryHandle(batch);
+  return (await folder.getFileHandle(String(index))).getFile();
+}
+
+/** Deletes a batch's folder now; a failure leaves it to the next start's sweep. */
+export async function deleteSharedBatch(folders: SharedFolders, batch: string): Promise<void> {
+  try {
+    const shares = await (await folders.root()).getDirectoryHandle(SHARED_FILES_DIRECTORY);
+    await shares.removeEntry(batch, { recursive: true });
+  } catch {
+    // Swept at the next start.
+  }
+}
+
+/**
+ * Deletes every batch folder as soon as its lock is free (no worker writes it, no page reads it;
+ * a page that is gone has let go) unless its batch still waits for the page the worker opened
+ * (`isUnread`, asked while holding the lock). Does not wait for the locks.
+ */
+export async function sweepSharedFolders(
+  folders: SharedFolders,
+  isUnread: (batch: string) => Promise<boolean>,
+): Promise<void> {
+  try {
+    const shares = await (await folders.root()).getDirectoryHandle(SHARED_FILES_DIRECTORY);
+    const names: string[] = [];
+    for await (const [name] of shares.entries()) names.push(name);
+    const locks = folders.locks;
+    for (const name of names) {
+      const remove = async () => {
+        if (!(await isUnread(name))) await shares.removeEntry(name, { recursive: true });
+      };
+      const removed = locks ? locks.request(sharedBatchLock(name), {}, remove) : remove();
+      void removed.catch(() => {}); // tried again at the next start
+    }
+  } catch {
+    // None, or tried again at the next start.
+  }
+}
