@@ -20,7 +20,15 @@ async function usage(page: Page): Promise<number> {
 }
 
 /** Posts a silent WAV of `mib` MiB named `name` to `action` from this page, with Origin "null". */
-function postLargeShare({ action, name, mib }: { action: string; name: string; mib: number }): void {
+function postLargeShare({
+  action,
+  name,
+  mib,
+}: {
+  action: string;
+  name: string;
+  mib: number;
+}): void {
   const block = 1024 * 1024;
   const header = new DataView(new ArrayBuffer(44));
   const text = (at: number, value: string) => {

@@ -2,7 +2,7 @@
 // so a share of several gigabytes passes through without ever being held whole.
 
 /** What a part says of itself in its Content-Disposition and Content-Type. */
-export interface PartHeaders {
+interface PartHeaders {
   readonly name: string;
   /** The file's name; undefined for a plain field. */
   readonly filename: string | undefined;
@@ -61,7 +61,7 @@ function unescapeName(value: string): string {
   );
 }
 
-export function parsePartHeaders(text: string): PartHeaders {
+function parsePartHeaders(text: string): PartHeaders {
   let disposition = "";
   let contentType = "text/plain";
   for (const line of text.split("\r\n")) {
@@ -136,7 +136,9 @@ export async function readMultipart(
         }
       } else {
         const end =
-          buffer.length >= 2 && buffer[0] === 13 && buffer[1] === 10 ? -2 : indexOf(buffer, HEADERS_END);
+          buffer.length >= 2 && buffer[0] === 13 && buffer[1] === 10
+            ? -2
+            : indexOf(buffer, HEADERS_END);
         if (end !== -1) {
           const text = end === -2 ? "" : decoder.decode(buffer.subarray(0, end));
           await sink.startPart(parsePartHeaders(text));

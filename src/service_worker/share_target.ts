@@ -1,9 +1,11 @@
 // Brought into the generated service worker: the installed app as a share target. A POST of
-// shared files to the share target's action keeps the share's WAVs in a cache (only the latest
-// share) and opens the app with that batch named; the app reads it once and deletes it. The names
-// are those of shared_batch.ts, which the app's reader (system_files.ts) and the manifest's
-// share_target (scripts/pwa_options.ts) use too. The build bundles this file into the classic
-// script share-target-sw.js (scripts/share_target_worker_plugin.ts).
+// shared files to the share target's action is read as it arrives: its WAVs stream into files of
+// the Origin Private File System (streamed_share.ts), or into a cache's entries where this worker
+// cannot write files, and the app opens with that batch named; its summary and entries (only the
+// latest share's) lie in a cache, which the app reads once and deletes. The names are those of
+// shared_batch.ts, which the app's reader (system_files.ts) and the manifest's share_target
+// (scripts/pwa_options.ts) use too. The build bundles this file into the classic script
+// share-target-sw.js (scripts/share_target_worker_plugin.ts).
 import {
   SHARE_FAILED_PARAM,
   SHARE_TARGET_ACTION,
@@ -15,7 +17,15 @@ import {
   type SharedBatchSummary,
   sharedEntryPath,
 } from "../platform/files/shared_batch.ts";
-import { canStream, deleteBatchFolder, isWavName, streamingRoot, streamShare } from "./streamed_share.ts";
+import { cachedWavWriter } from "./cached_wav.ts";
+import {
+  canStream,
+  deleteBatchFolder,
+  isWavName,
+  streamingRoot,
+  streamShare,
+  streamSharedWavs,
+} from "./streamed_share.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -93,6 +103,14 @@ async function keepSharedFiles(request: Request, scope: URL): Promise<Response> 
         );
         await keepSummary(wavs.length, leftOut);
       });
+    } else if (canStream(request)) {
+      const { wavs, leftOut } = await streamSharedWavs(request, async (wav, index) =>
+        cachedWavWriter(cache, entryUrl(scope, batch, index), {
+          "content-type": wav.type || "application/octet-stream",
+          [SHARED_NAME_HEADER]: encodeURIComponent(wav.name),
+        }),
+      );
+      await keepSummary(wavs.length, leftOut);
     } else {
       const { count, leftOut } = await cacheForm(cache, scope, batch, request);
       await keepSummary(count, leftOut);
@@ -108,7 +126,7 @@ async function keepSharedFiles(request: Request, scope: URL): Promise<Response> 
   return Response.redirect(app.href, 303);
 }
 
-/** Where the worker cannot stream: the share is read as a form and its WAVs kept in the cache. */
+/** A body the worker cannot stream: the share is read as a form and its WAVs kept in the cache. */
 async function cacheForm(
   cache: Cache,
   scope: URL,

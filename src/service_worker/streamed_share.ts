@@ -42,7 +42,9 @@ export async function streamingRoot(): Promise<FileSystemDirectoryHandle | undef
 
 /** Whether the request's body can be streamed as a form. */
 export function canStream(request: Request): boolean {
-  return request.body !== null && multipartBoundary(request.headers.get("content-type")) !== undefined;
+  return (
+    request.body !== null && multipartBoundary(request.headers.get("content-type")) !== undefined
+  );
 }
 
 /** Deletes a batch's folder; nothing of it may stay. */
@@ -53,6 +55,56 @@ export async function deleteBatchFolder(root: FileSystemDirectoryHandle, batch: 
   } catch {
     // Not there, or the page's sweep at its start takes it.
   }
+}
+
+/** Where one WAV's bytes go as they arrive. */
+export interface WavWriter {
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
+ * Reads the share's form as it arrives and streams each WAV of its files' field into the writer
+ * `open` gives for it (the WAVs are numbered from 0 in the order they come). On a failure the
+ * WAV being written is aborted before this rejects.
+ */
+export async function streamSharedWavs(
+  request: Request,
+  open: (wav: StreamedWav, index: number) => Promise<WavWriter>,
+): Promise<StreamedShare> {
+  const boundary = multipartBoundary(request.headers.get("content-type"));
+  const body = request.body;
+  if (boundary === undefined || body === null) throw new Error("no form");
+  const wavs: StreamedWav[] = [];
+  let leftOut = 0;
+  let writer: WavWriter | undefined;
+  try {
+    await readMultipart(body, boundary, {
+      async startPart(part) {
+        if (part.name !== SHARED_FILES_FIELD || part.filename === undefined) return;
+        if (!isWavName(part.filename)) {
+          leftOut++;
+          return;
+        }
+        const wav = { name: part.filename, type: part.contentType };
+        wavs.push(wav);
+        writer = await open(wav, wavs.length - 1);
+      },
+      async write(bytes) {
+        await writer?.write(bytes as Uint8Array<ArrayBuffer>);
+      },
+      async endPart() {
+        const done = writer;
+        writer = undefined;
+        await done?.close();
+      },
+    });
+  } catch (error) {
+    await writer?.abort().catch(() => {});
+    throw error;
+  }
+  return { wavs, leftOut };
 }
 
 /**
@@ -66,39 +118,16 @@ export async function streamShare(
   request: Request,
   keep: (share: StreamedShare) => Promise<void>,
 ): Promise<void> {
-  const boundary = multipartBoundary(request.headers.get("content-type"));
-  const body = request.body;
-  if (boundary === undefined || body === null) throw new Error("no form");
   return await navigator.locks.request(sharedBatchLock(batch), async () => {
-    const wavs: StreamedWav[] = [];
-    let leftOut = 0;
-    let writable: FileSystemWritableFileStream | undefined;
     try {
       const shares = await root.getDirectoryHandle(SHARED_FILES_DIRECTORY, { create: true });
       const folder = await shares.getDirectoryHandle(batch, { create: true });
-      await readMultipart(body, boundary, {
-        async startPart(part) {
-          if (part.name !== SHARED_FILES_FIELD || part.filename === undefined) return;
-          if (!isWavName(part.filename)) {
-            leftOut++;
-            return;
-          }
-          const handle = await folder.getFileHandle(String(wavs.length), { create: true });
-          wavs.push({ name: part.filename, type: part.contentType });
-          writable = await handle.createWritable();
-        },
-        async write(bytes) {
-          await writable?.write(bytes as Uint8Array<ArrayBuffer>);
-        },
-        async endPart() {
-          const done = writable;
-          writable = undefined;
-          await done?.close();
-        },
+      const share = await streamSharedWavs(request, async (_, index) => {
+        const handle = await folder.getFileHandle(String(index), { create: true });
+        return handle.createWritable();
       });
-      await keep({ wavs, leftOut });
+      await keep(share);
     } catch (error) {
-      await writable?.abort().catch(() => {});
       await deleteBatchFolder(root, batch);
       throw error;
     }

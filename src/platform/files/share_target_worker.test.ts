@@ -36,7 +36,19 @@ function startWorker(caches: MemoryCacheStorage): (request: Request) => Promise<
       if (type === "fetch") listeners.push(listener);
     },
   };
-  runInNewContext(WORKER, { self, caches, Response, URL, File, JSON, Date, Math, Promise });
+  const streams = { TextEncoder, TextDecoder, TransformStream };
+  runInNewContext(WORKER, {
+    self,
+    caches,
+    Response,
+    URL,
+    File,
+    JSON,
+    Date,
+    Math,
+    Promise,
+    ...streams,
+  });
   return async (request) => {
     let answer: Promise<Response> | null = null;
     for (const listener of listeners)

@@ -1,6 +1,6 @@
 // A share to the installed app as the two sides that handle it agree on: the service worker
-// (src/service_worker/share_target.ts) receives the share's POST and keeps its files in a cache,
-// the page (system_files.ts) reads them from there. The manifest's share target
+// (src/service_worker/share_target.ts) receives the share's POST and keeps its files in the
+// private file system or a cache, the page (system_files.ts) reads them from there. The manifest's share target
 // (scripts/pwa_options.ts) names the same action and form field. Plain values only: this module
 // runs in the page, in the service worker and at build time.
 

@@ -6,7 +6,7 @@ import { browserOpfsRoot, type OpfsDirectoryHandle } from "./opfs.ts";
 import { SHARED_FILES_DIRECTORY, sharedBatchLock } from "./shared_batch.ts";
 
 /** The part of the Web Locks API a batch's hold uses. */
-export interface BatchLocks {
+interface BatchLocks {
   request<T>(
     name: string,
     options: { ifAvailable?: boolean },
