@@ -109,6 +109,19 @@ async function sharedEntries(page: Page): Promise<string[]> {
   }, CACHE);
 }
 
+/** The batches whose WAVs lie in the private file system now. */
+async function sharedFolders(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const shares = (await root.getDirectoryHandle(".shared-files").catch(() => undefined)) as
+      | { keys(): AsyncIterable<string> }
+      | undefined;
+    const names: string[] = [];
+    if (shares) for await (const name of shares.keys()) names.push(name);
+    return names;
+  });
+}
+
 function appOrigin(page: Page): string {
   return new URL(page.url()).origin;
 }
@@ -129,6 +142,7 @@ test("a page of another site that posts a share: the app opens with nothing sele
   // The page settles with no selection, no dialog and nothing kept of the share.
   await staysAbsentFor(fileRows(page).or(page.getByRole("dialog")), 500);
   expect(await sharedEntries(page)).toEqual([]);
+  expect(await sharedFolders(page)).toEqual([]);
 });
 
 test.describe("a share without an origin (the share sheet's, or a page hiding its own)", () => {
@@ -208,4 +222,5 @@ test("a share that cannot be stored ends on the app with a message bar", async (
   expect(new URL(page.url()).search).toBe("");
   expect(await fileRowNames(page)).toEqual([]);
   expect(await sharedEntries(page)).toEqual([]);
+  expect(await sharedFolders(page), "what was written of it is gone").toEqual([]);
 });
