@@ -966,12 +966,24 @@ describe("the start command's server", () => {
   test("at the total a newcomer takes the oldest place of the largest group, answered or not, and never of a smaller one", async () => {
     const small = await listen(staticFiles(root), { ...SERVER_LIMITS, maxConnections: 4 });
     const url = new URL(small.base);
-    /** A kept-alive connection from `from` and the start of what came back on it. */
+    /**
+     * A kept-alive connection from `from` and what came back on it, once the whole answer has
+     * (its body's length), so that the server counts it as answered in full; "" when it was cut.
+     */
     const answered = (from: string) =>
       new Promise<{ socket: Socket; reply: string }>((resolve) => {
         const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
+        let reply = Buffer.alloc(0);
         socket.on("error", () => {});
-        socket.once("data", (data: Buffer) => resolve({ socket, reply: data.toString() }));
+        socket.on("data", (data: Buffer) => {
+          reply = Buffer.concat([reply, data]);
+          const text = reply.toString("latin1");
+          const head = text.indexOf("\r\n\r\n");
+          const length = /\r\ncontent-length: *(\d+)/i.exec(text)?.[1];
+          if (head >= 0 && length !== undefined && reply.length >= head + 4 + Number(length)) {
+            resolve({ socket, reply: text });
+          }
+        });
         socket.once("close", () => resolve({ socket, reply: "" }));
         socket.write("GET /sw.js HTTP/1.1\r\nHost: localhost\r\n\r\n");
       });
