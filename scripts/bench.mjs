@@ -13,22 +13,16 @@
 // (at least 3); BENCH_SETS picks sets by name ("batch,long,small"), all by default; BENCH_DIR
 // a harness built elsewhere; BENCH_VECTOR=default the vector of the converter screen's untouched
 // options instead of every option set.
-import { spawn, spawnSync } from "node:child_process";
-import {
-  createWriteStream,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-} from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { fill, IN, nativeVersion, OUT, runNative } from "./bench_native.mjs";
+import { median, ratioText, writeWavFile } from "./bench_road.mjs";
 import { chromiumArgs, findChromium, NO_CHROMIUM_MESSAGE } from "./find_chromium.mjs";
+import { MemorySampler, treeMemory } from "./process_memory.mjs";
 import { serveDirectory } from "./static_server.mjs";
-import { wavStream } from "./wav_chunks.mjs";
 
 // BENCH_DIR runs another build of the harness (an older one, to compare two builds).
 const HARNESS_DIR = resolve(
@@ -49,8 +43,6 @@ const TARGETS = {
 
 const INPUT_DIR = "/storage/emulated/0/Download/bench";
 const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
-const IN = "\u0000input\u0000";
-const OUT = "\u0000output\u0000";
 
 const named = (prefix, count, seconds) =>
   Array.from({ length: count }, (_, i) => ({
@@ -69,118 +61,13 @@ const allFiles = sets.flatMap(([, files]) => files);
 
 const sum = (values) => values.reduce((a, b) => a + b, 0);
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const spread = (values) => ({ min: Math.min(...values), max: Math.max(...values) });
-
-// ---- memory of the browser's process tree, from /proc ----
-
-function childrenOf(pid) {
-  try {
-    const children = [];
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      const text = readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
-      if (text) children.push(...text.split(/\s+/).map(Number));
-    }
-    return children;
-  } catch {
-    return [];
-  }
-}
-
-function kilobytesField(text, field) {
-  const match = text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, "m"));
-  return match ? Number(match[1]) * 1024 : 0;
-}
-
-/** PSS and RSS of every process below `root` (the browser Playwright started), not `root`. */
-function treeMemory(root) {
-  let rss = 0;
-  let pss = 0;
-  const stack = [...childrenOf(root)];
-  while (stack.length > 0) {
-    const pid = stack.pop();
-    stack.push(...childrenOf(pid));
-    try {
-      rss += kilobytesField(readFileSync(`/proc/${pid}/status`, "utf8"), "VmRSS");
-    } catch {}
-    try {
-      pss += kilobytesField(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"), "Pss");
-    } catch {}
-  }
-  return { rss, pss };
-}
-
-class MemorySampler {
-  constructor(pid) {
-    this.pid = pid;
-    this.peak = { rss: 0, pss: 0 };
-  }
-  start() {
-    this.timer = setInterval(() => this.sample(), 100);
-    this.sample();
-  }
-  sample() {
-    const now = treeMemory(this.pid);
-    this.peak = { rss: Math.max(this.peak.rss, now.rss), pss: Math.max(this.peak.pss, now.pss) };
-  }
-  stop() {
-    clearInterval(this.timer);
-    this.sample();
-    return this.peak;
-  }
-}
-
-// ---- native ffmpeg ----
-
-function nativeVersion() {
-  const probe = spawnSync("ffmpeg", ["-hide_banner", "-version"], { encoding: "utf8" });
-  if (probe.error || probe.status !== 0) return undefined;
-  return probe.stdout.split("\n")[0];
-}
-
-async function writeWavFile(path, seconds) {
-  const stream = createWriteStream(path);
-  for (const chunk of wavStream({ seconds }).chunks()) {
-    if (!stream.write(chunk)) await new Promise((done) => stream.once("drain", done));
-  }
-  await new Promise((done, fail) => stream.end((error) => (error ? fail(error) : done())));
-}
-
-function runNative(args) {
-  return new Promise((done, fail) => {
-    const started = performance.now();
-    const child = spawn("ffmpeg", args, { stdio: ["ignore", "ignore", "pipe"] });
-    let stderr = "";
-    child.stderr.on("data", (data) => {
-      stderr = (stderr + data).slice(-2000);
-    });
-    child.on("error", fail);
-    child.on("close", (code) => {
-      if (code !== 0) fail(new Error(`native ffmpeg exited with ${code}: ${stderr}`));
-      else done(performance.now() - started);
-    });
-  });
-}
-
 // ---- the run ----
-
-const fill = (template, input, output) =>
-  template.map((arg) => (arg === IN ? input : arg === OUT ? output : arg));
 
 function pct(ms) {
   return `${(ms / 1000).toFixed(2)} s`;
 }
 const mebibytes = (bytes) => `${(bytes / 1024 ** 2).toFixed(0)} MiB`;
 const verdict = (ok) => (ok ? "ok" : "MISSED");
-const ratioText = (values) => {
-  const { min, max } = spread(values);
-  return `${median(values).toFixed(3)} (min–max ${min.toFixed(3)}–${max.toFixed(3)})`;
-};
 
 if (VECTOR !== "full" && VECTOR !== "default") {
   console.error(`BENCH_VECTOR=${VECTOR}: use "full" or "default".`);

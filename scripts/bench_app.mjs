@@ -22,24 +22,23 @@
 // folder of the private storage, so every MP3 is copied into it, as on desktop Chrome) or
 // "private" (a browser without a directory picker: the MP3s stay in the private storage);
 // BENCH_APP_PORT: the server's port (default: a free one).
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { createServer } from "vite";
+import { appBatch, installRunClock } from "./bench_app_batch.mjs";
+import { fill, nativeBatch, nativeVersion } from "./bench_native.mjs";
 import {
   allowTheStart,
-  dialogNamed,
-  entrancesOver,
   installFolderStandIn,
   median,
-  pickFiles,
+  ratioText,
   removeDirectoryPicker,
   spread,
   writeWavFile,
 } from "./bench_road.mjs";
+import { defaultVectorTemplate } from "./bench_vector.mjs";
 import { chromiumArgs, findChromium, NO_CHROMIUM_MESSAGE } from "./find_chromium.mjs";
 import { serveDirectory } from "./static_server.mjs";
 
@@ -62,16 +61,9 @@ const PICKED_FOLDER = ["bench-picked", "Music"];
 const OUTPUT_SEGMENTS =
   STORAGE === "folder" ? [...PICKED_FOLDER, "Quenta"] : OUTPUT_DIRECTORY.split("/").filter(Boolean);
 
-const IN = "\u0000input\u0000";
-const OUT = "\u0000output\u0000";
-
 // ---- statistics ----
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const ratioText = (values) => {
-  const { min, max } = spread(values);
-  return `${median(values).toFixed(3)} (min–max ${min.toFixed(3)}–${max.toFixed(3)})`;
-};
 const perFileText = (values) => {
   if (values.length === 0) return "–";
   const { min, max } = spread(values);
@@ -81,217 +73,6 @@ const loadText = () => {
   const [one, five, fifteen] = loadavg();
   return `${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)} (1, 5, 15 min; ${cpus().length} CPUs)`;
 };
-
-// ---- the app's own vector for the default options ----
-
-/**
- * The vector a run with the converter screen's initial options builds, with IN and OUT standing
- * for the paths: the app's command builder fed with the state cells' initial values, read as the
- * run reads them when it starts.
- */
-async function defaultVectorTemplate() {
-  const vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    logLevel: "error",
-    appType: "custom",
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  try {
-    const { fakeServices } = await vite.ssrLoadModule("/src/app/fake_app_services.ts");
-    const { QuentaConverterAppState } = await vite.ssrLoadModule(
-      "/src/quenta/quenta_converter_app_state.ts",
-    );
-    const { buildConversionArguments } = await vite.ssrLoadModule(
-      "/src/conversion/conversion_command.ts",
-    );
-    const state = new QuentaConverterAppState(fakeServices());
-    const cell = (atom) => state.store.get(atom);
-    return buildConversionArguments(IN, OUT, {
-      outputDirectory: OUTPUT_DIRECTORY,
-      preserveOriginal: cell(state.preserveOriginal),
-      bitrate: cell(state.bitrate),
-      channels: cell(state.channels),
-      sampleRate: cell(state.sampleRate),
-      volume: cell(state.volume),
-    });
-  } finally {
-    await vite.close();
-  }
-}
-
-const fill = (template, input, output) =>
-  template.map((arg) => (arg === IN ? input : arg === OUT ? output : arg));
-
-// ---- native ffmpeg ----
-
-function nativeVersion() {
-  const probe = spawnSync("ffmpeg", ["-hide_banner", "-version"], { encoding: "utf8" });
-  if (probe.error || probe.status !== 0) return undefined;
-  return probe.stdout.split("\n")[0];
-}
-
-function runNative(args) {
-  return new Promise((done, fail) => {
-    const started = performance.now();
-    const child = spawn("ffmpeg", args, { stdio: ["ignore", "ignore", "pipe"] });
-    let stderr = "";
-    child.stderr.on("data", (data) => {
-      stderr = (stderr + data).slice(-2000);
-    });
-    child.on("error", fail);
-    child.on("close", (code) => {
-      if (code !== 0) fail(new Error(`native ffmpeg exited with ${code}: ${stderr}`));
-      else done(performance.now() - started);
-    });
-  });
-}
-
-/** One process per file, one after another; the batch's wall time and each file's. */
-async function nativeBatch(template, batch) {
-  mkdirSync(batch.nativeOutputDir, { recursive: true });
-  const perFile = [];
-  const started = performance.now();
-  for (const file of batch.files) {
-    perFile.push(await runNative(fill(template, file.path, join(batch.nativeOutputDir, file.mp3))));
-  }
-  const ms = performance.now() - started;
-  const sizes = {};
-  for (const file of batch.files) {
-    sizes[file.mp3] = statSync(join(batch.nativeOutputDir, file.mp3)).size;
-    if (!(sizes[file.mp3] > 0)) throw new Error(`native ffmpeg wrote no ${file.mp3}`);
-  }
-  return { ms, perFile, sizes };
-}
-
-// ---- the page: the run clock and the folder picker's stand-in ----
-
-/**
- * Runs in the page before its scripts. Times the armed run: `start` when the "Converting Files"
- * dialog enters the document, `end` when "Conversion Completed" does, and each change of the
- * "files done" text in between. Only child lists and texts are observed: the bar's moves are
- * style and attribute changes and wake no callback.
- */
-function installRunClock() {
-  let stopped = () => {};
-  const clock = {
-    run: null,
-    /** Arms the clock for the next run; `ended` settles when its completion dialog shows. */
-    arm() {
-      clock.run = { start: null, end: null, texts: [], summary: "" };
-      clock.ended = new Promise((done) => {
-        stopped = done;
-      });
-    },
-    ended: null,
-  };
-  window.__benchRunClock = clock;
-  const dialog = (name) => document.querySelector(`[role="dialog"][aria-label="${name}"]`);
-  new MutationObserver(() => {
-    const run = clock.run;
-    if (!run || run.end !== null) return;
-    const now = performance.now();
-    const progress = dialog("Converting Files");
-    if (progress) {
-      if (run.start === null) run.start = now;
-      const done = progress.textContent?.match(/(\d+) of (\d+) files done/);
-      if (done && done[0] !== run.texts.at(-1)?.text) run.texts.push({ at: now, text: done[0] });
-    }
-    const completion = dialog("Conversion Completed");
-    if (completion) {
-      run.end = now;
-      run.summary = completion.textContent ?? "";
-      stopped();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-// ---- the user's road ----
-
-/** Lists the MP3s of the app's output folder in OPFS with their sizes. */
-function outputSizes(page) {
-  return page.evaluate(async (segments) => {
-    let folder = await navigator.storage.getDirectory();
-    for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-    const sizes = {};
-    for await (const [name, handle] of folder.entries()) {
-      if (handle.kind === "file") sizes[name] = (await handle.getFile()).size;
-    }
-    return sizes;
-  }, OUTPUT_SEGMENTS);
-}
-
-/**
- * One batch as the user runs it, the options left at their defaults: pick the files, "Convert N
- * Files", "Watch AD and proceed" (no ad answers, so the run starts at once), then "Thanks" on
- * the completion dialog and "Remind Me Later" on the rating prompt that follows it.
- */
-async function appBatch(page, batch) {
-  const count = batch.files.length;
-  await pickFiles(
-    page,
-    batch.files.map((file) => file.path),
-  );
-  const convert = page.getByRole("button", { name: `Convert ${count} Files`, exact: true });
-  await convert.waitFor();
-  await page.evaluate(() => window.__benchRunClock.arm());
-  await convert.click();
-  const sheet = dialogNamed(page, "Watch an Ad to Proceed");
-  await sheet.waitFor();
-  await entrancesOver(page);
-  await sheet.getByRole("button", { name: "Watch AD and proceed" }).click();
-  // Waits on the page's own promise: no polling in the page while it converts.
-  let timer;
-  await Promise.race([
-    page.evaluate(() => window.__benchRunClock.ended),
-    new Promise((_, fail) => {
-      timer = setTimeout(() => fail(new Error("the batch did not end")), BATCH_TIMEOUT_MS);
-    }),
-  ]).finally(() => clearTimeout(timer));
-  const run = await page.evaluate(() => window.__benchRunClock.run);
-  if (run.start === null) throw new Error("the completion dialog came without the progress dialog");
-  if (!run.summary.includes("All files have been successfully converted")) {
-    throw new Error(`the batch did not convert every file: ${run.summary}`);
-  }
-  const sizes = await outputSizes(page);
-  const missing = batch.files.filter((file) => !(sizes[file.mp3] > 0));
-  if (missing.length > 0) {
-    throw new Error(`no MP3 for ${missing.map((file) => file.name).join(", ")}`);
-  }
-
-  const completion = dialogNamed(page, "Conversion Completed");
-  await entrancesOver(page);
-  await completion.getByRole("button", { name: "Thanks" }).click();
-  await completion.waitFor({ state: "hidden" });
-  const rating = dialogNamed(page, "Please rate our app!");
-  const rated = await rating
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  if (rated) {
-    await entrancesOver(page);
-    await rating.getByRole("button", { name: "Remind Me Later" }).click();
-    await rating.waitFor({ state: "hidden" });
-  }
-  return { ms: run.end - run.start, perFile: perFileTimes(run, count), sizes };
-}
-
-/**
- * Each file's time from the "files done" text: from the dialog's appearance (or the previous
- * count) to the next count, the last file ending at the completion dialog. Empty when a count
- * was skipped, as when two changes fell into one frame.
- */
-function perFileTimes(run, count) {
-  const marks = [{ done: 0, at: run.start }];
-  for (const { at, text } of run.texts) {
-    const done = Number(text.match(/^(\d+)/)?.[1]);
-    if (done > marks.at(-1).done) marks.push({ done, at });
-  }
-  if (marks.at(-1).done < count) marks.push({ done: count, at: run.end });
-  if (marks.some((mark, i) => mark.done !== i)) return [];
-  return marks.slice(1).map((mark, i) => mark.at - marks[i].at);
-}
 
 // ---- the run ----
 
@@ -313,7 +94,8 @@ if (!version) {
 const executablePath = findChromium();
 if (!executablePath) console.warn(NO_CHROMIUM_MESSAGE);
 
-const template = await defaultVectorTemplate();
+const template = await defaultVectorTemplate(ROOT, OUTPUT_DIRECTORY);
+const batchOptions = { outputSegments: OUTPUT_SEGMENTS, timeoutMs: BATCH_TIMEOUT_MS };
 const work = mkdtempSync(join(tmpdir(), "quenta-bench-app-"));
 // A profile on disk, as a user's: a fresh context would keep OPFS (and so every MP3) in memory.
 const profile = mkdtempSync(join(tmpdir(), "quenta-bench-app-profile-"));
@@ -370,7 +152,7 @@ try {
 
   // One short file each way first: the app's core compiled and its first worker started, the
   // native binary in the page cache.
-  const warmApp = await appBatch(page, batchNamed("warm-up-app", ["warm-up"]));
+  const warmApp = await appBatch(page, batchNamed("warm-up-app", ["warm-up"]), batchOptions);
   const warmNative = await nativeBatch(template, batchNamed("warm-up-native", ["warm-up"]));
   console.log(
     `warm-up (1 × 1 s, not counted): app ${seconds(warmApp.ms)}, native ${seconds(warmNative.ms)}`,
@@ -384,7 +166,9 @@ try {
     const result = {};
     for (const side of appFirst ? ["app", "native"] : ["native", "app"]) {
       result[side] =
-        side === "app" ? await appBatch(page, batch) : await nativeBatch(template, batch);
+        side === "app"
+          ? await appBatch(page, batch, batchOptions)
+          : await nativeBatch(template, batch);
     }
     // Our core is the same FFmpeg and LAME as Debian's: the same work gives MP3s of one size.
     const unlike = batch.files.filter(

@@ -13,6 +13,12 @@ export function median(values) {
 
 export const spread = (values) => ({ min: Math.min(...values), max: Math.max(...values) });
 
+/** A median with its spread, as the benchmarks print a ratio. */
+export const ratioText = (values) => {
+  const { min, max } = spread(values);
+  return `${median(values).toFixed(3)} (min–max ${min.toFixed(3)}–${max.toFixed(3)})`;
+};
+
 // ---- files ----
 
 /** Writes a WAV of `length` seconds (stereo 44.1 kHz 16-bit) to `path`. */

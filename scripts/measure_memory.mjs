@@ -11,12 +11,13 @@
 // ("own-reads": the worker reads its inputs itself, as where the page is not cross-origin
 // isolated). Linux only.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "./find_chromium.mjs";
+import { childrenOf } from "./process_memory.mjs";
 import { serveDirectory } from "./static_server.mjs";
 
 const HARNESS_DIR = resolve(
@@ -31,17 +32,6 @@ const DISK_INPUT = process.env.MEASURE_INPUT ? resolve(process.env.MEASURE_INPUT
 const INPUT = "/storage/emulated/0/Download/measure/long.wav";
 const OUTPUT_DIR = "/storage/emulated/0/Music/Quenta";
 const MIB = 1024 ** 2;
-
-function childrenOf(pid) {
-  const children = [];
-  try {
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      const text = readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
-      if (text) children.push(...text.split(/\s+/).map(Number));
-    }
-  } catch {}
-  return children;
-}
 
 const KINDS = ["Pss", "Pss_Anon", "Pss_File", "Pss_Shmem"];
 
