@@ -2,9 +2,9 @@
 // reports for the page: the converted seconds against the input's length.
 import type { InvocationProgress } from "../ffmpeg_runner.ts";
 import type { ProgressResponse, RunRequest } from "../ffmpeg_worker_protocol.ts";
+import { wavDurationSeconds } from "../wav_header.ts";
 import type { SyncBlobReader } from "./ffmpeg_core_fs.ts";
 import { StatsReader } from "./ffmpeg_stats_reader.ts";
-import { wavDurationSeconds } from "./wav_duration.ts";
 
 /** Reports go out at most this often, and not before the invocation has run this long. */
 export const PROGRESS_INTERVAL_MS = 250;

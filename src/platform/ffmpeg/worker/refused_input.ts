@@ -1,4 +1,4 @@
-import { startsAsWav, WAV_MAGIC_BYTES } from "./wav_duration.ts";
+import { startsAsWav, WAV_MAGIC_BYTES } from "../wav_header.ts";
 
 /** Bytes of a refused input's start that `refusedInputKind` reads. */
 export const REFUSED_HEAD_BYTES = WAV_MAGIC_BYTES;

@@ -1,6 +1,6 @@
-// The length of a WAV input in seconds, from its header alone: RIFF WAVE, its big-endian form
-// RIFX, its large-file forms RF64/BW64 (sizes in the "ds64" chunk) and Sony Wave64. Null for
-// anything it cannot tell.
+// What a WAV file's header alone says, on any thread: whether a file starts as a WAV, its sample
+// rate and its length in seconds. RIFF WAVE, its big-endian form RIFX, its large-file forms
+// RF64/BW64 (sizes in the "ds64" chunk) and Sony Wave64. Null for anything it cannot tell.
 /** Bytes by range, synchronously. */
 export interface HeaderSource {
   readonly size: number;
@@ -150,23 +150,10 @@ function durationOf(source: HeaderSource): number | null {
   let format: Format | undefined;
   let factFrames: number | undefined;
   let ds64DataSize: number | undefined;
-  let at = layout.firstChunk;
-  for (let chunk = 0; chunk < MAX_CHUNKS; chunk++) {
-    const header = reader.view(at, layout.headerBytes);
-    if (!header) return null;
-    const id = layout.id(header);
-    const size = layout.bodySize(header);
-    if (!(size >= 0)) return null;
-    const body = at + layout.headerBytes;
+  for (const { id, size, body } of chunksOf(reader, layout)) {
     if (id === "fmt ") {
-      const view = reader.view(body, 16);
-      if (!view) return null;
-      format = {
-        tag: view.getUint16(0, little),
-        sampleRate: view.getUint32(4, little),
-        byteRate: view.getUint32(8, little),
-        blockAlign: view.getUint16(12, little),
-      };
+      format = formatAt(reader, body, little) ?? undefined;
+      if (!format) return null;
     } else if (id === "fact") {
       factFrames = reader.view(body, 4)?.getUint32(0, little);
     } else if (id === "ds64" && large) {
@@ -182,10 +169,57 @@ function durationOf(source: HeaderSource): number | null {
       const dataBytes = declared > 0 ? Math.min(declared, available) : available;
       return secondsOf(format, dataBytes, factFrames);
     }
+  }
+  return null;
+}
+
+/** The chunks of the header one after another: each one's id, body size and where its body starts. */
+function* chunksOf(
+  reader: HeaderReader,
+  layout: Layout,
+): Generator<{ id: string | null; size: number; body: number }> {
+  let at = layout.firstChunk;
+  for (let chunk = 0; chunk < MAX_CHUNKS; chunk++) {
+    const header = reader.view(at, layout.headerBytes);
+    if (!header) return;
+    const id = layout.id(header);
+    const size = layout.bodySize(header);
+    if (!(size >= 0)) return;
+    const body = at + layout.headerBytes;
+    yield { id, size, body };
     at = body + size;
     at += (layout.align - (at % layout.align)) % layout.align;
   }
-  return null;
+}
+
+/** The "fmt " chunk's fields at `body`; null when they lie past the file's end. */
+function formatAt(reader: HeaderReader, body: number, little: boolean): Format | null {
+  const view = reader.view(body, 16);
+  if (!view) return null;
+  return {
+    tag: view.getUint16(0, little),
+    sampleRate: view.getUint32(4, little),
+    byteRate: view.getUint32(8, little),
+    blockAlign: view.getUint16(12, little),
+  };
+}
+
+/** The rate in Hz that the header's "fmt " chunk names; null where it names none. */
+export function wavSampleRate(source: HeaderSource): number | null {
+  try {
+    const reader = new HeaderReader(source);
+    const start = reader.view(0, 16);
+    const container = start ? containerOf(start) : null;
+    if (container === null) return null;
+    for (const { id, body } of chunksOf(reader, container.layout)) {
+      if (id !== "fmt ") continue;
+      const rate = formatAt(reader, body, container.layout.littleEndian)?.sampleRate ?? 0;
+      return rate > 0 ? rate : null;
+    }
+    return null;
+  } catch {
+    return null;
+  }
 }
 
 function secondsOf(

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type HeaderSource, startsAsWav, wavDurationSeconds } from "./wav_duration.ts";
+import { type HeaderSource, startsAsWav, wavDurationSeconds } from "./wav_header.ts";
 
 function bytesOf(...parts: (string | number[] | Uint8Array)[]): Uint8Array {
   const arrays = parts.map((part) =>
