@@ -1,5 +1,6 @@
 import { fileNameOf } from "../../format/file_name.ts";
 import { SystemDialogs } from "../device/system_dialogs.ts";
+import { downloadBlob } from "./browser_download.ts";
 import type { PickedMusicFolder } from "./music_folder.ts";
 import { isDomError } from "./opfs.ts";
 import {
@@ -78,15 +79,6 @@ export function webOutputExport(
 function sharedFile(file: File, name: string): File {
   return new File([file], name, { type: mediaTypeOf(name), lastModified: file.lastModified });
 }
-
-/** A download's object URL lives this long: long enough for the browser to take the file. */
-const REVOKE_AFTER_MS = 60_000;
-
-/**
- * A download's save dialog (where the browser asks) says nothing when it closes: it counts as
- * open this long, time enough for the system to take the page away for it.
- */
-const DOWNLOAD_DIALOG_MS = 3000;
 
 /**
  * The web's ways out of the private storage: Web Share with files where the browser can share a
@@ -288,16 +280,6 @@ export class WebOutputExport implements OutputExport {
   }
 
   private download(blob: Blob, name: string): void {
-    const url = URL.createObjectURL(blob);
-    const link = this.win.document.createElement("a");
-    link.href = url;
-    link.download = name;
-    link.rel = "noopener";
-    link.hidden = true;
-    this.win.document.body.append(link);
-    this.systemDialogs.openFor(DOWNLOAD_DIALOG_MS, this.win);
-    link.click();
-    link.remove();
-    this.win.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    downloadBlob(this.win, this.systemDialogs, blob, name);
   }
 }
