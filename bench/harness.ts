@@ -6,7 +6,14 @@ import { fileNameOf } from "../src/format/file_name.ts";
 import { bundledCoreUrls } from "../src/platform/ffmpeg/core_urls.ts";
 import type { InvocationFailureKind } from "../src/platform/ffmpeg/invocation_failure.ts";
 import { WebFFmpegRunner } from "../src/platform/ffmpeg/web_ffmpeg_runner.ts";
-import { type DeviceFiles, opfsSegments } from "../src/platform/files/device_files.ts";
+import {
+  type DeviceFiles,
+  type InvocationFiles,
+  type OutputPlace,
+  opfsSegments,
+} from "../src/platform/files/device_files.ts";
+import { directoryAt, type OpfsDirectoryHandle } from "../src/platform/files/opfs.ts";
+import { lookUpOutputPlace } from "../src/platform/files/output_place_lookup.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/output_road/staging.ts";
 import { installScriptUrlPolicy } from "../src/platform/script_url_policy.ts";
 import { defaultVector, fullVector } from "./full_vector.ts";
@@ -112,7 +119,13 @@ function toBase64(bytes: Uint8Array): string {
 
 class HarnessFiles implements DeviceFiles {
   readonly picked = new Map<string, File>();
+  /** The outputs the runs kept, with their sizes as they stand. */
   readonly writtenFiles: { path: string; size: number }[] = [];
+
+  async invocationFiles(input: string, output: string | undefined): Promise<InvocationFiles> {
+    const file = await this.fileAt(input);
+    return output === undefined ? { input: file } : { input: file, output: await placeOf(output) };
+  }
 
   async fileAt(path: string): Promise<File | undefined> {
     const picked = this.picked.get(path);
@@ -123,10 +136,16 @@ class HarnessFiles implements DeviceFiles {
       return undefined;
     }
   }
+}
 
-  recordWrittenFile(path: string, size: number): void {
-    this.writtenFiles.push({ path, size });
-  }
+/** Where an output goes in OPFS: the harness has no picked folder. */
+function placeOf(path: string): Promise<OutputPlace> {
+  const segments = opfsSegments(path);
+  const name = segments.pop() ?? "";
+  return lookUpOutputPlace(async () => {
+    const root = (await opfsRoot()) as unknown as OpfsDirectoryHandle;
+    return { directory: await directoryAt(root, segments), storage: "private", segments };
+  }, name);
 }
 
 /**
@@ -163,6 +182,10 @@ async function timedRun(args: string[]): Promise<RunResult> {
   const output = outputPathOf(args);
   const result = await runner.run(args, output === undefined ? { input } : { input, output });
   const { returnCode: code, failure: failed, timings } = result;
+  if (code === 0 && output !== undefined) {
+    const size = (await fileHandleAt(output, false).then((handle) => handle.getFile())).size;
+    files.writtenFiles.push({ path: output, size });
+  }
   const error = failed?.message;
   return {
     code,

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { addWorkerPrelude } from "./worker_prelude.ts";
 
 /**
  * The native directory picker cannot be driven from a test: it is replaced by one that hands out
@@ -40,12 +41,15 @@ export interface FolderCall {
   options?: unknown;
 }
 
-function installStub(keys: {
-  settings: string;
-  log: string;
-  folder: string;
-  picked: string;
-}): void {
+/** The stand-in as a script for the page, with the write streams' play beside it. */
+function pageScript(): string {
+  return `(${installStub})(${JSON.stringify(KEYS)}, ${playWritable});`;
+}
+
+function installStub(
+  keys: { settings: string; log: string; folder: string; picked: string },
+  playWritable: (settings: () => FolderPlay) => void,
+): void {
   const settings = (): FolderPlay => JSON.parse(localStorage.getItem(keys.settings) ?? "{}");
   // What the browser grants, it grants from then on (until the test plays otherwise).
   const granted = () =>
@@ -83,6 +87,15 @@ function installStub(keys: {
     if (answer === "granted") granted();
     return answer;
   };
+  playWritable(settings);
+}
+
+/**
+ * Makes the folder's write streams play what the test sets: refused (a withdrawn permission), or
+ * failing once the disk is full. It runs on the page and in the FFmpeg worker, which writes an
+ * output into the folder itself.
+ */
+function playWritable(settings: () => FolderPlay): void {
   const file = FileSystemFileHandle.prototype;
   const createWritable = file.createWritable;
   file.createWritable = async function (this: FileSystemFileHandle, ...args) {
@@ -103,6 +116,19 @@ function installStub(keys: {
   };
 }
 
+/** In the FFmpeg worker: the play is asked of the test, which reads it from the page. */
+function workerPrelude(playPath: string, play: typeof playWritable): void {
+  if (!self.name.startsWith("ffmpeg")) return;
+  play(() => {
+    const request = new XMLHttpRequest();
+    request.open("GET", playPath, false);
+    request.send();
+    return JSON.parse(request.responseText || "{}") as FolderPlay;
+  });
+}
+
+const PLAY_PATH = "/__folder-play";
+
 const KEYS = { settings: SETTINGS_KEY, log: LOG_KEY, folder: PICKED_FOLDER, picked: PICKED_KEY };
 
 /**
@@ -110,10 +136,20 @@ const KEYS = { settings: SETTINGS_KEY, log: LOG_KEY, folder: PICKED_FOLDER, pick
  * Safe to call again: the play is replaced, the stub is installed once per load.
  */
 export async function stubDirectoryPicker(page: Page, play: FolderPlay = {}): Promise<void> {
-  await page.addInitScript(installStub, KEYS);
+  await page.addInitScript({ content: pageScript() });
+  await page.route(`**${PLAY_PATH}`, async (route) => {
+    const body = await page
+      .evaluate((key) => localStorage.getItem(key), SETTINGS_KEY)
+      .catch(() => null);
+    await route.fulfill({ body: body ?? "{}" }).catch(() => {});
+  });
+  await addWorkerPrelude(
+    page,
+    `(${workerPrelude})(${JSON.stringify(PLAY_PATH)}, ${playWritable});\n`,
+  );
   // A page not yet on the app (a new tab) gets the stub with its first load.
   if (!page.url().startsWith("http")) return;
-  await page.evaluate(installStub, KEYS);
+  await page.evaluate(pageScript());
   await playFolder(page, play);
 }
 

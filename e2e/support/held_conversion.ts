@@ -1,4 +1,5 @@
 import type { Page, Route } from "@playwright/test";
+import { addWorkerPrelude } from "./worker_prelude.ts";
 
 /**
  * Holds a conversion under a file, at the point a test acts on it (ends the worker, cancels,
@@ -82,11 +83,7 @@ export async function holdConversion(
     }
     return answer(route);
   });
-  await page.route(/\/assets\/(ffmpeg|harness)_worker-[\w-]+\.js$/, async (route) => {
-    const response = await route.fetch();
-    const prelude = `(${workerPrelude.toString()})(${JSON.stringify(HOLD_PATH)});\n`;
-    await route.fulfill({ response, body: prelude + (await response.text()) });
-  });
+  await addWorkerPrelude(page, `(${workerPrelude.toString()})(${JSON.stringify(HOLD_PATH)});\n`);
   // A test that never waits for it is told by its own assertions, not by an unhandled rejection.
   reached.catch(() => {});
   return { reached, release };

@@ -65,11 +65,6 @@ export class CoreWorker {
     return done.promise;
   }
 
-  /** The page is done with the staged partial `partialName`: the worker lets go of it. */
-  release(partialName: string): void {
-    this.post({ type: "release", partialName });
-  }
-
   /** Whether FFmpeg has exited in the invocation `id`: from then on it runs to its end. */
   hasExited(id: number): boolean {
     return this.exitedId === id;

@@ -1,9 +1,5 @@
 // Messages between the FFmpeg runner (page) and its worker.
-import type {
-  FinishedOutput,
-  InvocationOutput,
-  ReleaseRequest,
-} from "../output_road/road_protocol.ts";
+import type { FinishedOutput, InvocationOutput } from "../output_road/road_protocol.ts";
 import type { WorkerFacts } from "./invocation_failure.ts";
 
 /**
@@ -32,7 +28,7 @@ export interface RunRequest {
   readonly output: InvocationOutput | null;
 }
 
-export type WorkerRequest = InitRequest | RunRequest | ReleaseRequest;
+export type WorkerRequest = InitRequest | RunRequest;
 
 /** Worker to page: the worker can take invocations (or cannot, with why). */
 interface InitResponse {
@@ -50,7 +46,7 @@ export interface ProgressResponse {
   readonly durationSeconds: number | null;
 }
 
-/** Worker to page: FFmpeg has exited; the worker now finishes or removes the output. */
+/** Worker to page: FFmpeg has exited; the worker now puts the output in place or removes it. */
 interface FinishingResponse {
   readonly type: "finishing";
   readonly id: number;

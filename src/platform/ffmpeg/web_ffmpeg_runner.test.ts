@@ -1,8 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
-import type { DeviceFiles, InPickedFolder } from "../files/device_files.ts";
+import type { DeviceFiles, InvocationFiles, OutputPlace } from "../files/device_files.ts";
 import type { OpfsDirectoryHandle } from "../files/opfs.ts";
-import { OPFS_PARTIAL_DIRECTORY } from "../output_road/staging.ts";
 import type { CoreDownload, InvocationOptions, InvocationResult } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
 import { CANCELLED_CODE, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
@@ -56,7 +55,7 @@ class ScriptedWorker {
   finish(id: number, code: number | null, writtenSize: number | null = null): void {
     this.send({ type: "finishing", id });
     const output =
-      writtenSize === null ? {} : { output: { kind: "moved", size: writtenSize } as const };
+      writtenSize === null ? {} : { output: { kind: "written", size: writtenSize } as const };
     this.send({ type: "done", id, code, mainMs: 1, facts: {}, ...output });
   }
 
@@ -83,16 +82,23 @@ class ScriptedReader {
 
 class Files implements DeviceFiles {
   readonly files = new Map<string, File>();
-  readonly written: [string, number][] = [];
-  readonly asked: string[] = [];
+  /** Each lookup: the input's path and the output's. */
+  readonly asked: [string, string | undefined][] = [];
+  /** The directory every output's place is in: a directory of the private storage. */
+  directory = new MemoryOpfsDirectory("Quenta");
+  storage: "private" | "picked" = "private";
 
-  async fileAt(path: string): Promise<File | undefined> {
-    this.asked.push(path);
-    return this.files.get(path);
+  async invocationFiles(input: string, output: string | undefined): Promise<InvocationFiles> {
+    this.asked.push([input, output]);
+    const file = this.files.get(input);
+    return output === undefined ? { input: file } : { input: file, output: this.placeOf(output) };
   }
 
-  recordWrittenFile(path: string, size: number): void {
-    this.written.push([path, size]);
+  placeOf(output: string): OutputPlace {
+    const name = output.slice(output.lastIndexOf("/") + 1);
+    const exists = this.directory.children.has(name);
+    const { storage, directory } = this;
+    return { kind: "directory", storage, directory, segments: ["Quenta"], name, exists };
   }
 }
 
@@ -202,9 +208,13 @@ describe("WebFFmpegRunner", () => {
     expect(request?.inputs).toEqual([{ path: input, file }]);
     expect(request?.output?.path).toBe("/storage/emulated/0/Music/Quenta/a.mp3");
     expect(request?.output?.partialName).toMatch(/\.part$/);
+    // The place the file system found, looked up once with the input, goes to the worker as is.
+    expect(files.asked).toEqual([[input, "/storage/emulated/0/Music/Quenta/a.mp3"]]);
+    expect(request?.output?.place).toEqual(files.placeOf("/storage/emulated/0/Music/Quenta/a.mp3"));
     worker?.finish(request?.id ?? -1, 0, 1234);
     expect(await codeOf(running)).toBe(0);
-    expect(files.written).toEqual([["/storage/emulated/0/Music/Quenta/a.mp3", 1234]]);
+    // The worker's one answer ends the invocation: nothing more is asked of it.
+    expect(worker?.posted.at(-1)).toBe(request);
   });
 
   test("each output is staged in the partial the worker made ready during the one before", async () => {
@@ -257,16 +267,15 @@ describe("WebFFmpegRunner", () => {
     { code: 1, writtenSize: null },
     { code: 0, writtenSize: null },
     { code: null, writtenSize: null },
-  ])("code $code with nothing moved into place records no file", async ({ code, writtenSize }) => {
+  ])("code $code with nothing put in place is its own code", async ({ code, writtenSize }) => {
     const { runner, workers, files } = setUp();
     const running = invoke(runner, "/in.wav", "/out.mp3");
     await settle();
     const worker = workers[0] as ScriptedWorker;
     worker.finish(worker.runs[0]?.id ?? -1, code, writtenSize);
     expect(await codeOf(running)).toBe(code);
-    expect(files.written).toEqual([]);
     // A missing input is left for FFmpeg to report; it was still looked up.
-    expect(files.asked).toEqual(["/in.wav"]);
+    expect(files.asked).toEqual([["/in.wav", "/out.mp3"]]);
     expect(worker.runs[0]?.inputs).toEqual([]);
   });
 
@@ -441,7 +450,7 @@ describe("WebFFmpegRunner", () => {
   });
 
   test("cancelAll ends the running invocation at once and removes its temporary file", async () => {
-    const { runner, workers, files, opfs } = setUp();
+    const { runner, workers, opfs } = setUp();
     const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     const first = workers[0] as ScriptedWorker;
@@ -452,7 +461,6 @@ describe("WebFFmpegRunner", () => {
     await settle();
     const output = first.runs[0]?.output;
     expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
-    expect(files.written).toEqual([]);
 
     // The next run gets a fresh worker, handed the module compiled before.
     const next = invoke(runner, "/b.wav", "/b.mp3");
@@ -492,7 +500,7 @@ describe("WebFFmpegRunner", () => {
   });
 
   test("cancelAll once FFmpeg has exited lets the invocation finish with its own code", async () => {
-    const { runner, workers, files } = setUp();
+    const { runner, workers, opfs } = setUp();
     const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     const worker = workers[0] as ScriptedWorker;
@@ -506,10 +514,11 @@ describe("WebFFmpegRunner", () => {
       id,
       code: 0,
       mainMs: 1,
-      output: { kind: "moved", size: 99 },
+      output: { kind: "written", size: 99 },
     });
     expect(await codeOf(running)).toBe(0);
-    expect(files.written).toEqual([["/a.mp3", 99]]);
+    await settle();
+    expect(opfs.removed).toEqual([]);
   });
 
   test("cancelAll with nothing running ends nothing", async () => {
@@ -615,7 +624,7 @@ describe("an invocation's own signal", () => {
       id,
       code: 0,
       mainMs: 42,
-      output: { kind: "moved", size: 1 },
+      output: { kind: "written", size: 1 },
     });
     const result = await running;
     expect(result).toMatchObject({ returnCode: 0, failure: null, timings: { mainMs: 42 } });
@@ -624,77 +633,8 @@ describe("an invocation's own signal", () => {
   });
 });
 
-describe("outputs bound for the picked folder", () => {
-  function folderRoad() {
-    const root = new MemoryOpfsDirectory();
-    const folder = new MemoryOpfsDirectory("Music");
-    const workers: ScriptedWorker[] = [];
-    const files = Object.assign(new Files(), {
-      async inPickedFolder(path: string): Promise<InPickedFolder> {
-        const name = path.slice(path.lastIndexOf("/") + 1);
-        return { folder, directory: ["Quenta"], name, known: true };
-      },
-    });
-    const runner = new WebFFmpegRunner(files, URLS, {
-      createWorker: () => {
-        const worker = new ScriptedWorker();
-        workers.push(worker);
-        return worker as unknown as Worker;
-      },
-      compileCore: () => Promise.resolve(EMPTY_MODULE),
-      opfsRoot: async () => root,
-    });
-    /** Ends the worker's only run with its partial finished in the staging folder. */
-    const finishStaged = (values: number[]) => {
-      const worker = workers[0] as ScriptedWorker;
-      const run = worker.runs[0];
-      const partialName = run?.output?.partialName ?? "";
-      root.dir(OPFS_PARTIAL_DIRECTORY).addFile(partialName, 0).bytes = Uint8Array.from(values);
-      worker.send({ type: "finishing", id: run?.id ?? -1 });
-      const output = { kind: "staged", size: values.length } as const;
-      worker.send({ type: "done", facts: {}, id: run?.id ?? -1, code: 0, mainMs: 1, output });
-      return partialName;
-    };
-    return { root, folder, runner, files, workers, finishStaged };
-  }
-
-  test("the worker is told what stands there; the partial is copied in once, then released", async () => {
-    const { root, folder, runner, files, workers, finishStaged } = folderRoad();
-    folder.dir("Quenta").addFile("out.mp3", 2);
-    const running = invoke(runner, "/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3");
-    await settle();
-    expect(workers[0]?.runs[0]?.output?.inFolder).toBe("file");
-    const partialName = finishStaged([1, 2, 3]);
-    expect(await codeOf(running)).toBe(0);
-    expect([...(folder.bytesAt("Quenta/out.mp3") ?? [])]).toEqual([1, 2, 3]);
-    expect(root.dir(OPFS_PARTIAL_DIRECTORY).children.has(partialName)).toBe(false);
-    expect(workers[0]?.posted.at(-1)).toEqual({ type: "release", partialName });
-    expect(files.written).toEqual([["/storage/emulated/0/Music/Quenta/out.mp3", 3]]);
-  });
-
-  test.each([
-    { error: new DOMException("full", "QuotaExceededError"), kind: "no-space" },
-    { error: new DOMException("not allowed", "NotAllowedError"), kind: "unwritable-output" },
-  ])("a copy that fails ($error.name) fails as $kind", async ({ error, kind }) => {
-    const { folder, runner, files, workers, finishStaged } = folderRoad();
-    folder.dir("Quenta").addFile("out.mp3", 2).writableFailure = error;
-    const running = invoke(runner, "/in.wav", "/storage/emulated/0/Music/Quenta/out.mp3");
-    await settle();
-    const partialName = finishStaged([1, 2, 3]);
-    const session = await running;
-    expect(session.returnCode).toBe(1);
-    expect(session.failure).toMatchObject({ kind });
-    expect(folder.bytesAt("Quenta/out.mp3")?.length).toBe(2);
-    expect(workers[0]?.posted.at(-1)).toEqual({ type: "release", partialName });
-    expect(files.written).toEqual([]);
-  });
-});
-
 describe("outputs the worker kept in memory", () => {
-  const MUSIC = "storage/emulated/0/Music/Quenta";
-
   function memoryRoad() {
-    const root = new MemoryOpfsDirectory();
     const workers: ScriptedWorker[] = [];
     const files = new Files();
     const runner = new WebFFmpegRunner(files, URLS, {
@@ -704,7 +644,7 @@ describe("outputs the worker kept in memory", () => {
         return worker as unknown as Worker;
       },
       compileCore: () => Promise.resolve(EMPTY_MODULE),
-      opfsRoot: async () => root,
+      opfsRoot: async () => new MemoryOpfsDirectory(),
     });
     /** Ends the worker's only run with these bytes (in a longer chunk, as the worker sends). */
     const finishWithBytes = (values: number[]) => {
@@ -722,32 +662,46 @@ describe("outputs the worker kept in memory", () => {
         output: { kind: "bytes", bytes: { chunks: [buffer], size: values.length } },
       });
     };
-    return { root, runner, files, finishWithBytes };
+    return { runner, files, finishWithBytes };
   }
 
-  test("the page writes them at the device path, then the file system learns the file", async () => {
-    const { root, runner, files, finishWithBytes } = memoryRoad();
-    root.dir(MUSIC);
-    const session = invoke(runner, "/a.wav", `/${MUSIC}/a.mp3`);
-    await settle();
-    finishWithBytes([1, 2, 3]);
-    expect(await codeOf(session)).toBe(0);
-    expect([...(root.bytesAt(`${MUSIC}/a.mp3`) ?? [])]).toEqual([1, 2, 3]);
-    expect(files.written).toEqual([[`/${MUSIC}/a.mp3`, 3]]);
-  });
+  test.each(["private", "picked"] as const)(
+    "the page writes them at the place it found (%s), over the older file",
+    async (storage) => {
+      const { runner, files, finishWithBytes } = memoryRoad();
+      files.storage = storage;
+      files.directory.addFile("a.mp3", 0).bytes = Uint8Array.of(9, 9, 9, 9);
+      const session = invoke(runner, "/a.wav", "/storage/emulated/0/Music/Quenta/a.mp3");
+      await settle();
+      finishWithBytes([1, 2, 3]);
+      expect(await codeOf(session)).toBe(0);
+      expect([...(files.directory.bytesAt("a.mp3") ?? [])]).toEqual([1, 2, 3]);
+    },
+  );
 
-  test("a write that fails is no conversion, and the runner says why", async () => {
-    const { runner, files, finishWithBytes } = memoryRoad();
-    // The output's folder went while FFmpeg ran.
-    const running = invoke(runner, "/a.wav", `/${MUSIC}/a.mp3`);
-    await settle();
-    finishWithBytes([1, 2, 3]);
-    const session = await running;
-    expect(session.returnCode).toBe(1);
-    expect(session.failure).toEqual({
-      kind: "unwritable-output",
-      message: expect.stringMatching(/^the output could not be written: .*NotFoundError/),
-    });
-    expect(files.written).toEqual([]);
-  });
+  test.each([
+    ["the folder went while FFmpeg ran", "NotFoundError", "unwritable-output"],
+    ["the disk is full", "QuotaExceededError", "no-space"],
+    ["the folder's permission was withdrawn", "NotAllowedError", "unwritable-output"],
+  ])(
+    "a write that fails (%s) is no conversion, and the runner says why",
+    async (_case, name, kind) => {
+      const { runner, files, finishWithBytes } = memoryRoad();
+      const older = files.directory.addFile("a.mp3", 0);
+      older.bytes = Uint8Array.of(9, 9);
+      if (name === "NotFoundError") files.directory.failure = new DOMException("gone", name);
+      else older.writableFailure = new DOMException("refused", name);
+      const running = invoke(runner, "/a.wav", "/storage/emulated/0/Music/Quenta/a.mp3");
+      await settle();
+      finishWithBytes([1, 2, 3]);
+      const session = await running;
+      expect(session.returnCode).toBe(1);
+      expect(session.failure).toEqual({
+        kind,
+        message: expect.stringMatching(new RegExp(`^the output could not be written: .*${name}`)),
+      });
+      files.directory.failure = undefined;
+      expect([...(files.directory.bytesAt("a.mp3") ?? [])]).toEqual([9, 9]);
+    },
+  );
 });

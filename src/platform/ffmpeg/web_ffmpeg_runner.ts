@@ -1,8 +1,8 @@
-import type { DeviceFiles, InPickedFolder } from "../files/device_files.ts";
+import type { DeviceFiles, OutputPlace } from "../files/device_files.ts";
 import { browserOpfsRoot, type OpfsDirectoryHandle } from "../files/opfs.ts";
-import { folderPlaceOf } from "../output_road/page/folder_copy.ts";
-import { keepOutput } from "../output_road/page/keep_output.ts";
-import type { FolderPlace, InvocationOutput } from "../output_road/road_protocol.ts";
+import { writeOutputBytes } from "../output_road/page/memory_commit.ts";
+import { placeForWorker } from "../output_road/page/place_for_worker.ts";
+import type { InvocationOutput } from "../output_road/road_protocol.ts";
 import { newPartialName, type StagingLocks } from "../output_road/staging.ts";
 import { removeStaged } from "../output_road/staging_cleanup.ts";
 import type { FFmpegCoreUrls } from "./core_urls.ts";
@@ -123,10 +123,9 @@ export class WebFFmpegRunner implements FFmpegRunner {
 
   private async invoke(invocation: RunnerInvocation): Promise<number | null> {
     const { input, output: path, onProgress } = invocation.options;
-    const inputs = await invocation.unlessCancelled(this.inputOf(input));
-    if (inputs === CANCELLED) return CANCELLED_CODE;
-    const inFolder = path ? await invocation.unlessCancelled(this.pickedFolderOf(path)) : undefined;
-    if (inFolder === CANCELLED) return CANCELLED_CODE;
+    // What the invocation reads and where it writes, looked up once, before FFmpeg starts.
+    const files = await invocation.unlessCancelled(this.files.invocationFiles(input, path));
+    if (files === CANCELLED) return CANCELLED_CODE;
     const worker = await invocation.unlessCancelled(
       this.workers.forRun().catch((error: unknown) => {
         invocation.saw({ coreUnavailable: String(error) });
@@ -134,7 +133,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
       }),
     );
     if (worker === CANCELLED) return CANCELLED_CODE;
-    const output = path ? this.outputOf(worker, path, inFolder?.place) : null;
+    const output = path && files.output ? this.outputOf(worker, path, files.output) : null;
+    const inputs: InvocationInput[] = files.input ? [{ path: input, file: files.input }] : [];
     invocation.worker = worker;
     invocation.partialName = output?.partialName;
     let response: RunResponse;
@@ -153,15 +153,14 @@ export class WebFFmpegRunner implements FFmpegRunner {
       exitCode: response.code,
       ...(inputs.length === 0 ? { inputMissing: true } : {}),
     });
-    if (response.code !== 0) return response.code;
-    if (!output || !response.output) return response.code;
-    let size: number;
+    const finished = response.output;
+    const place = files.output;
+    if (response.code !== 0 || finished?.kind !== "bytes" || place?.kind !== "directory") {
+      return response.code;
+    }
     try {
-      size = await keepOutput(
-        { path: output.path, partialName: output.partialName, inFolder: inFolder?.folder },
-        response.output,
-        { opfsRoot: this.opfsRoot, worker },
-      );
+      // The memory road: the worker could not write a file, so the page writes its bytes.
+      await writeOutputBytes(place, finished.bytes);
     } catch (error) {
       // An output that could not be kept counts as not converted.
       invocation.saw({
@@ -169,35 +168,19 @@ export class WebFFmpegRunner implements FFmpegRunner {
       });
       return 1;
     }
-    this.files.recordWrittenFile(output.path, size);
     return response.code;
   }
 
-  /** Where an output lies in the picked folder, and what stands there; none: private storage. */
-  private async pickedFolderOf(
-    path: string,
-  ): Promise<{ folder: InPickedFolder; place: FolderPlace } | undefined> {
-    const folder = await this.files.inPickedFolder?.(path);
-    if (!folder) return undefined;
-    // A folder that cannot be read now fails the copy, with its own error, once FFmpeg is done.
-    const place = await folderPlaceOf(folder).catch((): FolderPlace => "none");
-    return { folder, place };
-  }
-
   /**
-   * The invocation's output, staged in the partial the worker made ready during the previous
-   * invocation where there is one, and the name of the partial to make ready for the next.
+   * The invocation's output at its place, staged in the partial the worker made ready during the
+   * previous invocation where there is one, and the name of the partial to make ready for the next.
    */
-  private outputOf(
-    worker: CoreWorker,
-    path: string,
-    inFolder: FolderPlace | undefined,
-  ): InvocationOutput {
+  private outputOf(worker: CoreWorker, path: string, place: OutputPlace): InvocationOutput {
     const ready = this.spare?.worker === worker ? this.spare.partialName : undefined;
     const nextPartialName = newPartialName();
     this.spare = { worker, partialName: nextPartialName };
-    const output = { path, partialName: ready ?? newPartialName(), nextPartialName };
-    return inFolder === undefined ? output : { ...output, inFolder };
+    const partialName = ready ?? newPartialName();
+    return { path, place: placeForWorker(place), partialName, nextPartialName };
   }
 
   /** Lets a worker go; the partial it made ready for the next output goes with it. */
@@ -206,12 +189,6 @@ export class WebFFmpegRunner implements FFmpegRunner {
     if (this.spare?.worker !== worker) return;
     void this.removePartial(this.spare.partialName);
     this.spare = undefined;
-  }
-
-  private async inputOf(path: string): Promise<InvocationInput[]> {
-    // A missing input is left out: FFmpeg then fails to open it, as it would on the device.
-    const file = await this.files.fileAt(path).catch(() => undefined);
-    return file ? [{ path, file }] : [];
   }
 
   /** Removes a cancelled invocation's partial once its killed worker has let go of it. */

@@ -1,32 +1,46 @@
 import type { OpfsDirectoryHandle } from "./opfs.ts";
 
-/**
- * What the web FFmpeg runner needs of the web file system: the bytes behind a device path
- * (a picked File, or an OPFS file), where an output's path lies, and telling the index about an
- * output it kept.
- */
+/** What the web FFmpeg runner needs of the web file system, for one invocation. */
 export interface DeviceFiles {
-  /** The file at a device path, readable without copying; undefined when there is none. */
-  fileAt(path: string): Promise<File | undefined>;
   /**
-   * Where the output path `path` lies in the picked folder; undefined where it lies in the private
-   * storage. Where absent, every path lies in the private storage.
+   * The input's bytes behind its device path (a picked File, or an OPFS file; undefined when there
+   * is none) and the place of its output, each looked up once, when the run takes the file.
    */
-  inPickedFolder?(path: string): Promise<InPickedFolder | undefined>;
-  /** The runner kept a finished output at `path` with `size` bytes. */
-  recordWrittenFile(path: string, size: number): void;
+  invocationFiles(input: string, output: string | undefined): Promise<InvocationFiles>;
 }
 
-/** An output's device path where it lies in the picked folder. */
-export interface InPickedFolder {
-  /** The picked folder ("/storage/emulated/0/Music"). */
-  readonly folder: OpfsDirectoryHandle;
-  /** The segments of the output's directory below the folder. */
-  readonly directory: readonly string[];
-  readonly name: string;
-  /** The app knows that directory (made or listed it): one gone since is made again. */
-  readonly known: boolean;
+export interface InvocationFiles {
+  /** The input, readable without copying; undefined when there is none. */
+  readonly input: File | undefined;
+  /** Where the output goes; absent where the invocation writes no file. */
+  readonly output?: OutputPlace;
 }
+
+/**
+ * Where an output's device path lies, as the file system finds it before FFmpeg starts: the
+ * directory that takes the file (a handle the FFmpeg worker can be given) and what stands at its
+ * name, or why no file can be made there.
+ */
+export type OutputPlace =
+  | {
+      readonly kind: "directory";
+      /** The private storage (an OPFS directory) or the picked folder (a folder of the device). */
+      readonly storage: "private" | "picked";
+      readonly directory: OpfsDirectoryHandle;
+      /** The directory's segments from its storage's root. */
+      readonly segments: readonly string[];
+      readonly name: string;
+      /** A file stands at the path already: FFmpeg sees it from the start. */
+      readonly exists: boolean;
+    }
+  | {
+      readonly kind: "unavailable";
+      /**
+       * No directory at the path, a directory at its name, a name the storage cannot hold, or a
+       * storage that could not be read (a folder removed, or no longer allowed).
+       */
+      readonly reason: "no-directory" | "directory" | "bad-name" | "unreachable";
+    };
 
 /**
  * Device paths live in the Origin Private File System under the same segments:

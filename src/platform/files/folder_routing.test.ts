@@ -34,6 +34,7 @@ describe("which storage holds a device path", () => {
     expect(await routing.locate([...MUSIC, "Quenta"])).toEqual({
       root: privateRoot,
       rest: [...MUSIC, "Quenta"],
+      picked: false,
     });
     expect(privateMusic()).toBe(1);
     await routing.locate(["storage", "emulated", "0", "Download"]);

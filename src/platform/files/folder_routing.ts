@@ -7,6 +7,8 @@ export interface Location {
   readonly root: OpfsDirectoryHandle;
   /** The segments from `root`. */
   readonly rest: readonly string[];
+  /** `root` is the picked folder, not the private storage. */
+  readonly picked: boolean;
 }
 
 /**
@@ -55,11 +57,11 @@ export class FolderRouting {
     if (inMusicFolder(segments)) {
       const folder = await this.folder();
       if (folder) {
-        return { root: folder, rest: segments.slice(MUSIC_SEGMENTS.length) };
+        return { root: folder, rest: segments.slice(MUSIC_SEGMENTS.length), picked: true };
       }
       this.onPrivateMusic();
     }
-    return { root: await this.privateRoot(), rest: segments };
+    return { root: await this.privateRoot(), rest: segments, picked: false };
   }
 }
 
@@ -68,9 +70,4 @@ function inMusicFolder(segments: readonly string[]): boolean {
     segments.length >= MUSIC_SEGMENTS.length &&
     MUSIC_SEGMENTS.every((segment, i) => segments[i] === segment)
   );
-}
-
-/** Whether these segments name an entry inside "/storage/emulated/0/Music" (not the folder itself). */
-export function belowMusicFolder(segments: readonly string[]): boolean {
-  return segments.length > MUSIC_SEGMENTS.length && inMusicFolder(segments);
 }

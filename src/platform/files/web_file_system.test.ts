@@ -115,20 +115,17 @@ describe("directories", () => {
   test("a write landing while a refresh reads is not lost", async () => {
     const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
     quenta.addFile("old.mp3", 1);
+    quenta.addFile("kept.mp3", 2);
+    await fs.directoryExists(DIR);
     let once = true;
     quenta.duringListing = async () => {
       if (!once) return;
       once = false;
-      // The runner moves an output into place and reports it while the listing is under way.
-      quenta.addFile("new.mp3", 77);
-      fs.recordWrittenFile(`${DIR}/new.mp3`, 77);
+      // A delete lands after the listing took its snapshot, before it answers.
+      await fs.deleteFile(`${DIR}/old.mp3`);
     };
     await fs.directoryExists(DIR);
-    expect(fs.listDirectory(DIR).map((entry) => entry.path)).toEqual([
-      `${DIR}/old.mp3`,
-      `${DIR}/new.mp3`,
-    ]);
-    expect(fs.fileLength(`${DIR}/new.mp3`)).toBe(77);
+    expect(fs.listDirectory(DIR).map((entry) => entry.path)).toEqual([`${DIR}/kept.mp3`]);
   });
 
   test("an OPFS that cannot be opened fails the request, and the next one tries again", async () => {
@@ -186,13 +183,35 @@ describe("files", () => {
     expect(await fs.fileAt(DIR)).toBeUndefined(); // a directory is no file
   });
 
-  test("recordWrittenFile puts the output in the index with its size", async () => {
-    await fs.createDirectory(DIR);
-    fs.recordWrittenFile(`${DIR}/a.mp3`, 100);
-    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(100);
-    fs.recordWrittenFile(`${DIR}/a.mp3`, 200);
-    expect(fs.fileLength(`${DIR}/a.mp3`)).toBe(200);
-    expect(fs.listDirectory(DIR)).toEqual([{ path: `${DIR}/a.mp3`, kind: "file" }]);
+  test.each([
+    ["nothing at the name", `${DIR}/a.mp3`, { storage: "private", name: "a.mp3", exists: false }],
+    ["a file at the name", `${DIR}/old.mp3`, { storage: "private", exists: true }],
+    ["a directory at the name", `${DIR}/sub`, { kind: "unavailable", reason: "directory" }],
+    ["no directory there", "/nowhere/a.mp3", { kind: "unavailable", reason: "no-directory" }],
+    [
+      "a name the storage cannot hold",
+      `${DIR}/a\\b.mp3`,
+      { kind: "unavailable", reason: "bad-name" },
+    ],
+  ])("an output's place in the private storage: %s", async (_case, path, place) => {
+    const quenta = opfs.dir("storage/emulated/0/Music/Quenta");
+    quenta.addFile("old.mp3", 3);
+    quenta.addDirectory("sub");
+    const getFileHandle = quenta.getFileHandle.bind(quenta);
+    // As the browser's does, a handle refuses a name with a backslash.
+    quenta.getFileHandle = (name, options) =>
+      name.includes("\\")
+        ? Promise.reject(new TypeError("bad name"))
+        : getFileHandle(name, options);
+    const picked = new File(["riff"], "in.wav");
+    fs.registerPickedFile(`${PICKER_CACHE}/1/in.wav`, picked);
+    const files = await fs.invocationFiles(`${PICKER_CACHE}/1/in.wav`, path);
+    expect(files.input).toBe(picked);
+    expect(files.output).toMatchObject(place);
+  });
+
+  test("a missing input is no file, and an invocation without an output has no place", async () => {
+    expect(await fs.invocationFiles(`${DIR}/missing.wav`, undefined)).toEqual({ input: undefined });
   });
 
   test("fileLength throws where no file is known", () => {
@@ -250,7 +269,6 @@ describe("the index after an entry with entries below it changes", () => {
       },
       null,
     ],
-    ["replaced by a written output", async () => fs.recordWrittenFile(sub, 12), 12],
     [
       "replaced by a picked file",
       async () => fs.registerPickedFile(sub, new File([new Uint8Array(3)], "sub")),
@@ -379,22 +397,46 @@ describe("a real folder granted for /storage/emulated/0/Music", () => {
   test("without a folder the device's Music lives in the private storage, which is asked to be kept", async () => {
     await fs.createDirectory(DIR);
     await fs.directoryExists(DIR);
-    expect(await fs.inPickedFolder(`${DIR}/a.mp3`)).toBeUndefined();
+    expect((await fs.invocationFiles("/in.wav", `${DIR}/a.mp3`)).output).toEqual({
+      kind: "directory",
+      storage: "private",
+      directory: opfs.dir(`${MUSIC}/Quenta`),
+      segments: [...MUSIC.split("/"), "Quenta"],
+      name: "a.mp3",
+      exists: false,
+    });
     expect(opfs.dir(MUSIC).children.has("Quenta")).toBe(true);
     expect(persisted).toBe(1);
   });
 
-  test("an output below the granted folder lies there, its directory known once made", async () => {
+  test("an output below the granted folder lies there; a directory of the app's that went is made again", async () => {
     await fs.usePickedFolder(folder);
-    expect(await fs.inPickedFolder(`${DIR}/a.mp3`)).toMatchObject({
-      folder,
-      directory: ["Quenta"],
-      name: "a.mp3",
-      known: false,
-    });
+    const place = async (path: string) => (await fs.invocationFiles("/in.wav", path)).output;
+    // A directory the app never knew is not made for an output.
+    expect(await place(`${DIR}/a.mp3`)).toEqual({ kind: "unavailable", reason: "no-directory" });
+    expect(folder.children.has("Quenta")).toBe(false);
     await fs.createDirectory(DIR);
-    expect(await fs.inPickedFolder(`${DIR}/a.mp3`)).toMatchObject({ known: true });
-    expect(await fs.inPickedFolder("/storage/emulated/0/Download/a.mp3")).toBeUndefined();
+    folder.dir("Quenta").addFile("a.mp3", 3);
+    expect(await place(`${DIR}/a.mp3`)).toEqual({
+      kind: "directory",
+      storage: "picked",
+      directory: folder.dir("Quenta"),
+      segments: ["Quenta"],
+      name: "a.mp3",
+      exists: true,
+    });
+    folder.remove("Quenta");
+    expect(await place(`${DIR}/b.mp3`)).toMatchObject({ storage: "picked", exists: false });
+    expect(folder.children.has("Quenta")).toBe(true);
+    // A folder that can no longer be used fails the output, not the lookup.
+    folder.failure = new DOMException("not allowed", "NotAllowedError");
+    expect(await place(`${DIR}/c.mp3`)).toEqual({ kind: "unavailable", reason: "unreachable" });
+    folder.failure = undefined;
+    // Outside the folder: the private storage.
+    opfs.dir("storage/emulated/0/Download");
+    expect(await place("/storage/emulated/0/Download/a.mp3")).toMatchObject({
+      storage: "private",
+    });
   });
 
   test("a folder no longer granted: the private storage again", async () => {

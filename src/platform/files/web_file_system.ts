@@ -1,8 +1,13 @@
-import { type DeviceFiles, type InPickedFolder, opfsSegments } from "./device_files.ts";
+import {
+  type DeviceFiles,
+  type InvocationFiles,
+  type OutputPlace,
+  opfsSegments,
+} from "./device_files.ts";
 import { DeviceIndex } from "./device_index.ts";
 import { readDirectory } from "./directory_listing.ts";
 import type { DirectoryEntry, FileSystem } from "./file_system.ts";
-import { belowMusicFolder, FolderRouting } from "./folder_routing.ts";
+import { FolderRouting } from "./folder_routing.ts";
 import { MUSIC_SEGMENTS } from "./music_folder.ts";
 import {
   browserOpfsRoot,
@@ -12,6 +17,7 @@ import {
   type OpfsDirectoryHandle,
   type OpfsFileHandle,
 } from "./opfs.ts";
+import { lookUpOutputPlace } from "./output_place_lookup.ts";
 import type { PickedFileRegistry } from "./picked_files.ts";
 import { type PrivateStorageProblem, privateStorageProblem } from "./private_storage.ts";
 import { StoragePersistence } from "./storage_persistence.ts";
@@ -32,8 +38,8 @@ export interface WebFileSystemOptions {
  * Once the user has granted a real folder of the device (`usePickedFolder`), that folder is
  * "/storage/emulated/0/Music": everything below it is read from and written to the folder, and
  * the files the private storage held there move into it, once, at the grant. The private storage
- * mirrors none of the folder's directories: an output bound for the folder is copied there from
- * its partial (see output_road/).
+ * mirrors none of the folder's directories: an output bound for the folder is written there from
+ * its partial by the FFmpeg worker, which is handed the folder's directory (see output_road/).
  *
  * An in-memory index of every known entry answers the synchronous reads. Every write through
  * this layer keeps it true, and `directoryExists` reads that directory's direct entries from
@@ -164,24 +170,35 @@ export class WebFileSystem implements FileSystem, PickedFileRegistry, DeviceFile
     this.index.removeFile(segments);
   }
 
-  recordWrittenFile(path: string, size: number): void {
-    this.index.setFile(opfsSegments(path), { kind: "file", size });
+  async invocationFiles(input: string, output: string | undefined): Promise<InvocationFiles> {
+    // A missing input is left out: FFmpeg then fails to open it, as it would on the device.
+    const file = await this.fileAt(input).catch(() => undefined);
+    if (output === undefined) return { input: file };
+    return { input: file, output: await this.outputPlace(output) };
   }
 
-  /** Where an output at `path` lies in the picked folder, when a folder is granted and it does. */
-  async inPickedFolder(path: string): Promise<InPickedFolder | undefined> {
-    const segments = opfsSegments(path);
-    const name = segments.at(-1);
-    if (name === undefined || !belowMusicFolder(segments)) return undefined;
-    const folder = await this.routing.folder();
-    if (folder === undefined) return undefined;
-    const directory = segments.slice(0, -1);
-    return {
-      folder,
-      directory: directory.slice(MUSIC_SEGMENTS.length),
-      name,
-      known: this.index.holdsDirectory(directory),
-    };
+  /**
+   * Where an output at `path` goes: its directory in the private storage or the picked folder,
+   * and what stands at its name. A directory of the picked folder that the app knows (made or
+   * listed it) and that went since is made again.
+   */
+  private async outputPlace(path: string): Promise<OutputPlace> {
+    let segments: string[];
+    try {
+      segments = opfsSegments(path);
+    } catch {
+      return { kind: "unavailable", reason: "bad-name" };
+    }
+    const name = segments.pop();
+    if (name === undefined) return { kind: "unavailable", reason: "directory" };
+    return lookUpOutputPlace(async () => {
+      const place = await this.routing.locate(segments);
+      const directory =
+        place.picked && this.index.holdsDirectory(segments)
+          ? await createDirectories(place.root, place.rest)
+          : await directoryAt(place.root, place.rest);
+      return { directory, storage: place.picked ? "picked" : "private", segments: place.rest };
+    }, name);
   }
 
   private opfsRoot(): Promise<OpfsDirectoryHandle> {

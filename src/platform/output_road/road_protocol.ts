@@ -1,28 +1,32 @@
 // The road of one invocation's output, from FFmpeg's worker to the file the user finds. This folder
-// owns it on both threads: worker/ is where the core's output goes (a partial in the staging folder
-// through a sync access handle, or memory chunks where the browser gives workers no such handle),
-// page/ keeps the finished output (in the private storage at its device path, or copied once from
-// its partial into the picked folder), and this file is what the two tell each other.
+// owns it: worker/ is where the core's output goes (a partial in the staging folder through a sync
+// access handle, or memory chunks where the browser gives workers no such handle) and how the
+// finished partial reaches its place; page/ writes a memory road's bytes; this file is what the
+// page tells the worker and what the worker answers, once.
 //
-// The private storage never mirrors the picked folder's directories: the page looks the output's
-// place up in the folder itself and tells the worker what stands there.
+// The page looks the output's place up once, before FFmpeg starts, and hands the worker the
+// directory that takes the file: an OPFS directory of the private storage, or a directory of the
+// picked folder.
+import type { OutputPlace } from "../files/device_files.ts";
 
-/** What stands at the output's device path in the picked folder, as the page found it. */
-export type FolderPlace =
-  /** A file of that name: FFmpeg sees it from the start; it stays whole until replaced. */
-  | "file"
-  /** Nothing of that name in a directory the app knows. */
-  | "none"
-  /** A directory of that name. */
-  | "directory"
-  /** No directory there that the app knows. */
-  | "no-directory"
-  /** A name the folder cannot hold. */
-  | "bad-name";
+export type { OutputPlace };
 
-/** The invocation's output: the device path FFmpeg writes, and the staged file behind it. */
+/**
+ * A directory of the private storage named by its segments from the OPFS root, with what stands at
+ * the output's name: the place as a browser that cannot hand a directory handle to a worker
+ * (WebKitGTK) sends it. The worker opens the directory from its own root.
+ */
+export interface NamedPlace {
+  readonly kind: "named";
+  readonly segments: readonly string[];
+  readonly name: string;
+  readonly exists: boolean;
+}
+
+/** The invocation's output: the device path FFmpeg writes, its place, and the staged file behind it. */
 export interface InvocationOutput {
   readonly path: string;
+  readonly place: OutputPlace | NamedPlace;
   /** Name of the output's partial in the staging folder (see staging.ts). */
   readonly partialName: string;
   /**
@@ -30,12 +34,6 @@ export interface InvocationOutput {
    * the page removes it, as it removes `partialName`, when the worker is cancelled.
    */
   readonly nextPartialName?: string;
-  /**
-   * Set where the path lies in the picked folder: what stands there. The worker then leaves the
-   * finished partial where it is, for the page to copy; otherwise the worker finds the path in the
-   * private storage and moves the partial there.
-   */
-  readonly inFolder?: FolderPlace;
 }
 
 /** An output's bytes: the first `size` bytes of its chunks, in order (the last may be longer). */
@@ -46,18 +44,7 @@ export interface OutputBytes {
 
 /** A finished output, as the worker hands it to the page. */
 export type FinishedOutput =
-  /** Moved over its device path in the private storage: nothing is left to do but record it. */
-  | { readonly kind: "moved"; readonly size: number }
-  /**
-   * Finished in its partial, which the worker still holds under its lock: the page copies it into
-   * the picked folder, removes it and tells the worker to let go (`ReleaseRequest`).
-   */
-  | { readonly kind: "staged"; readonly size: number }
-  /** Kept in the worker's memory and transferred, not copied: the page writes it. */
+  /** Written at its place by the worker: nothing is left to do. */
+  | { readonly kind: "written"; readonly size: number }
+  /** Kept in the worker's memory and transferred, not copied: the page writes it at its place. */
   | { readonly kind: "bytes"; readonly bytes: OutputBytes };
-
-/** Page to worker: the page is done with a staged partial; the worker lets go of its lock. */
-export interface ReleaseRequest {
-  readonly type: "release";
-  readonly partialName: string;
-}

@@ -1,6 +1,6 @@
 // The FFmpeg runner's worker: every invocation gets a fresh core instance, made from the module
 // the page compiled once, with its inputs read in place and its output on the road of
-// output_road/worker. Messages are taken one at a time, in order; a release is taken at once.
+// output_road/worker. Messages are taken one at a time, in order.
 
 import { WorkerOutputs } from "../../output_road/worker/worker_outputs.ts";
 import type { InitRequest, WorkerRequest, WorkerResponse } from "../ffmpeg_worker_protocol.ts";
@@ -43,10 +43,6 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.type === "release") {
-    worker.outputs.release(request.partialName);
-    return;
-  }
   worker.outputs.busy();
   queue = queue.then(async () => {
     if (request.type === "init") {

@@ -2,8 +2,6 @@ import { describe, expect, test } from "vitest";
 import { MemoryOpfsDirectory } from "../../fakes/memory_opfs.ts";
 import { writeOutputBytes } from "./memory_commit.ts";
 
-const MUSIC = "storage/emulated/0/Music/Quenta";
-
 /**
  * The output's bytes as the worker hands them: chunks of 2 bytes, the last one longer than what
  * is left, of which `size` bytes count.
@@ -18,32 +16,69 @@ function outputBytes(values: number[]) {
   return { chunks, size: values.length };
 }
 
+function placeIn(directory: MemoryOpfsDirectory, name: string) {
+  const exists = directory.children.has(name);
+  return { kind: "directory", storage: "private", directory, segments: [], name, exists } as const;
+}
+
 describe("writeOutputBytes", () => {
-  test("writes exactly the output's bytes at the device path, over an older file", async () => {
-    const root = new MemoryOpfsDirectory();
-    root.dir(MUSIC).addFile("a.mp3", 40);
-    const size = await writeOutputBytes(root, `/${MUSIC}/a.mp3`, outputBytes([1, 2, 3, 4, 5]));
-    expect(size).toBe(5);
-    expect([...(root.bytesAt(`${MUSIC}/a.mp3`) ?? [])]).toEqual([1, 2, 3, 4, 5]);
+  test("writes exactly the output's bytes at its place, over an older file, in slices", async () => {
+    const quenta = new MemoryOpfsDirectory("Quenta");
+    const older = quenta.addFile("a.mp3", 40);
+    const slices: number[] = [];
+    const createWritable = older.createWritable.bind(older);
+    older.createWritable = async () => {
+      const writable = await createWritable();
+      const write = (data: Blob) => {
+        slices.push(data.size);
+        return writable.write(data);
+      };
+      return { ...writable, write };
+    };
+    await writeOutputBytes(placeIn(quenta, "a.mp3"), outputBytes([1, 2, 3, 4, 5]), 2);
+    expect([...(quenta.bytesAt("a.mp3") ?? [])]).toEqual([1, 2, 3, 4, 5]);
+    expect(slices).toEqual([2, 2, 1]);
   });
 
   test("a directory gone since FFmpeg began fails and makes nothing", async () => {
-    const root = new MemoryOpfsDirectory();
-    root.dir("storage/emulated/0/Music");
-    await expect(writeOutputBytes(root, `/${MUSIC}/a.mp3`, outputBytes([1]))).rejects.toThrow(
-      /not found/,
-    );
-    expect(root.dir("storage/emulated/0/Music").children.has("Quenta")).toBe(false);
+    const music = new MemoryOpfsDirectory("Music");
+    const quenta = music.dir("Quenta");
+    const place = placeIn(quenta, "a.mp3");
+    music.remove("Quenta");
+    await expect(writeOutputBytes(place, outputBytes([1]))).rejects.toThrow(/removed/);
+    expect(music.children.has("Quenta")).toBe(false);
   });
 
-  test("a failed write leaves the older file byte for byte", async () => {
-    const root = new MemoryOpfsDirectory();
-    const older = root.dir(MUSIC).addFile("a.mp3", 0);
+  test.each([
+    ["the disk fills up mid-write", { afterBytes: 1 }],
+    ["the stream cannot be opened", undefined],
+  ])("a failed write (%s) leaves the older file byte for byte", async (_case, failAfter) => {
+    const quenta = new MemoryOpfsDirectory("Quenta");
+    const older = quenta.addFile("a.mp3", 0);
     older.bytes = Uint8Array.of(9, 9);
-    older.writeFailure = { afterBytes: 1, error: new DOMException("full", "QuotaExceededError") };
-    await expect(writeOutputBytes(root, `/${MUSIC}/a.mp3`, outputBytes([1, 2, 3]))).rejects.toThrow(
-      "full",
-    );
-    expect([...(root.bytesAt(`${MUSIC}/a.mp3`) ?? [])]).toEqual([9, 9]);
+    const error = new DOMException("full", "QuotaExceededError");
+    if (failAfter) older.writeFailure = { ...failAfter, error };
+    else older.writableFailure = error;
+    await expect(
+      writeOutputBytes(placeIn(quenta, "a.mp3"), outputBytes([1, 2, 3])),
+    ).rejects.toThrow("full");
+    expect([...(quenta.bytesAt("a.mp3") ?? [])]).toEqual([9, 9]);
+  });
+
+  test("a failed write of a new file leaves no file behind", async () => {
+    const quenta = new MemoryOpfsDirectory("Quenta");
+    const getFileHandle = quenta.getFileHandle.bind(quenta);
+    quenta.getFileHandle = async (name, options) => {
+      const handle = await getFileHandle(name, options);
+      handle.writeFailure = {
+        afterBytes: 1,
+        error: new DOMException("full", "QuotaExceededError"),
+      };
+      return handle;
+    };
+    await expect(
+      writeOutputBytes(placeIn(quenta, "new.mp3"), outputBytes([1, 2, 3])),
+    ).rejects.toThrow("full");
+    expect(quenta.children.has("new.mp3")).toBe(false);
   });
 });

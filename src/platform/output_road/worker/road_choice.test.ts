@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { SyncAccessError } from "./partial_output.ts";
 import { RoadChoice } from "./road_choice.ts";
-import { SyncAccessError } from "./staged_partial.ts";
 
 const refused = (name: string) =>
   new SyncAccessError(new DOMException("Backend does not support this operation", name));

@@ -2,7 +2,7 @@
 // access handle, or the worker's memory (the page then writes the finished output at its device
 // path). Chosen once per worker, by feature: a browser without the method, or one whose first ask
 // says NotSupportedError, has no sync access handles in workers.
-import { SyncAccessError } from "./staged_partial.ts";
+import { SyncAccessError } from "./partial_output.ts";
 
 export type RoadKind = "opfs" | "memory";
 

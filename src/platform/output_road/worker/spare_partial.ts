@@ -1,7 +1,7 @@
 // The partial the page named for its next output, made while this invocation runs and the page
 // takes its result: making one costs a few round trips to the browser's storage, which would
 // otherwise stand between two files.
-import { discardStaged, type StagedPartial, stagePartial } from "./staged_partial.ts";
+import { discardStaged, type StagedPartial, stagePartial } from "./partial_output.ts";
 
 /** A spare left unused this long goes: an idle app keeps nothing in the staging folder. */
 export const SPARE_IDLE_MS = 1000;

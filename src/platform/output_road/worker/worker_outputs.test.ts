@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
+import { MemoryOpfsDirectory } from "../../fakes/memory_opfs.ts";
 import { Errno } from "../../ffmpeg/core_errno.ts";
-import type { InvocationOutput } from "../road_protocol.ts";
+import type { OpfsDirectoryHandle } from "../../files/opfs.ts";
+import type { InvocationOutput, OutputPlace } from "../road_protocol.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../staging.ts";
 import type { OutputPlacement, OutputTarget } from "./output_target.ts";
 import { SPARE_IDLE_MS } from "./spare_partial.ts";
@@ -52,6 +54,10 @@ class FakeFile {
         file.open = false;
       },
     };
+  }
+
+  async getFile(): Promise<File> {
+    return new File([this.bytes], this.name);
   }
 
   async move(directory: FakeDirectory, name: string): Promise<void> {
@@ -118,8 +124,28 @@ function setUp(syncAccess = true) {
   return { root, outputs, partials };
 }
 
-function output(name: string, extra: Partial<InvocationOutput> = {}): InvocationOutput {
-  return { path: `/${MUSIC}/${name}`, partialName: `${name}.part`, ...extra };
+/** The place the page found for `name` in the private storage's output folder (made if missing). */
+function privatePlace(root: FakeDirectory, name: string): OutputPlace {
+  const directory = root.dir(MUSIC);
+  const exists = directory.children.has(name);
+  const handle = directory as unknown as OpfsDirectoryHandle;
+  const segments = MUSIC.split("/");
+  return { kind: "directory", storage: "private", directory: handle, segments, name, exists };
+}
+
+function output(
+  root: FakeDirectory,
+  name: string,
+  extra: Partial<InvocationOutput> = {},
+): InvocationOutput {
+  const place = extra.place ?? privatePlace(root, name);
+  return { path: `/${MUSIC}/${name}`, partialName: `${name}.part`, ...extra, place };
+}
+
+/** A folder of the device the user picked, its output directory as the page found it. */
+function pickedPlace(folder: MemoryOpfsDirectory, name: string): OutputPlace {
+  const exists = folder.children.has(name);
+  return { kind: "directory", storage: "picked", directory: folder, segments: [], name, exists };
 }
 
 function targetOf(placement: OutputPlacement): OutputTarget {
@@ -131,34 +157,78 @@ describe("through a sync access handle", () => {
   test("the finished partial moves over its device path, replacing the older file", async () => {
     const { root, outputs, partials } = setUp();
     (await root.dir(MUSIC).getFileHandle("a.mp3", { create: true })).bytes = Uint8Array.of(9);
-    const prepared = await outputs.prepare(output("a.mp3"));
+    const prepared = await outputs.prepare(output(root, "a.mp3"));
     expect(prepared.placement).toMatchObject({ kind: "target", exists: true });
     targetOf(prepared.placement).write(Uint8Array.of(1, 2, 3), 0);
     expect(partials()).toEqual(["a.mp3.part"]);
-    expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "moved", size: 3 } });
+    expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "written", size: 3 } });
     const moved = root.dir(MUSIC).children.get("a.mp3") as FakeFile;
     expect([...moved.bytes]).toEqual([1, 2, 3]);
     expect(moved.open).toBe(false);
     expect(partials()).toEqual([]);
   });
 
-  test("bound for the picked folder, the finished partial stays in the staging folder for the page", async () => {
+  test("bound for the picked folder, the finished partial is copied in over the older file and goes", async () => {
     const { root, outputs, partials } = setUp();
-    const prepared = await outputs.prepare(output("a.mp3", { inFolder: "file" }));
+    const folder = new MemoryOpfsDirectory("Quenta");
+    folder.addFile("a.mp3", 0).bytes = Uint8Array.of(9, 9, 9);
+    const place = pickedPlace(folder, "a.mp3");
+    const prepared = await outputs.prepare(output(root, "a.mp3", { place }));
     expect(prepared.placement).toMatchObject({ kind: "target", exists: true });
     targetOf(prepared.placement).write(Uint8Array.of(4, 5), 0);
-    expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "staged", size: 2 } });
-    expect(partials()).toEqual(["a.mp3.part"]);
+    expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "written", size: 2 } });
+    expect([...(folder.bytesAt("a.mp3") ?? [])]).toEqual([4, 5]);
+    expect(partials()).toEqual([]);
     // Nothing is made in the private storage at the device path.
     expect(root.children.has("storage")).toBe(false);
-    outputs.release("a.mp3.part");
+  });
+
+  test.each([
+    ["the folder's permission was withdrawn", "NotAllowedError", undefined],
+    ["the disk fills up during the copy", "QuotaExceededError", 1],
+  ])(
+    "a copy into the picked folder that fails (%s) keeps the older file and leaves no partial",
+    async (_case, name, afterBytes) => {
+      const { root, outputs, partials } = setUp();
+      const folder = new MemoryOpfsDirectory("Quenta");
+      const older = folder.addFile("a.mp3", 0);
+      older.bytes = Uint8Array.of(9, 9);
+      const error = new DOMException("refused", name);
+      if (afterBytes === undefined) older.writableFailure = error;
+      else older.writeFailure = { afterBytes, error };
+      const prepared = await outputs.prepare(
+        output(root, "a.mp3", { place: pickedPlace(folder, "a.mp3") }),
+      );
+      targetOf(prepared.placement).write(Uint8Array.of(1, 2, 3), 0);
+      const finished = await outputs.finish(prepared, true);
+      expect(finished).toEqual({
+        error: { name, message: expect.stringMatching(/^the output could not be put in place: /) },
+      });
+      expect([...(folder.bytesAt("a.mp3") ?? [])]).toEqual([9, 9]);
+      expect(partials()).toEqual([]);
+    },
+  );
+
+  test("a place named by its path is opened from the worker's own root; the partial moves there", async () => {
+    const { root, outputs, partials } = setUp();
+    root.dir(MUSIC);
+    const segments = MUSIC.split("/");
+    const place = { kind: "named", segments, name: "a.mp3", exists: false } as const;
+    const prepared = await outputs.prepare(output(root, "a.mp3", { place }));
+    targetOf(prepared.placement).write(Uint8Array.of(6), 0);
+    expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "written", size: 1 } });
+    expect([...(root.dir(MUSIC).children.get("a.mp3") as FakeFile).bytes]).toEqual([6]);
+    expect(partials()).toEqual([]);
+    const gone = { ...place, segments: ["storage", "gone"] };
+    const unavailable = await outputs.prepare(output(root, "b.mp3", { place: gone }));
+    expect(unavailable.placement).toEqual({ kind: "unavailable", errno: Errno.ENOENT });
   });
 
   test("a move that fails is no output: the partial goes and the older file stays whole", async () => {
     const { root, outputs, partials } = setUp();
     const older = await root.dir(MUSIC).getFileHandle("a.mp3", { create: true });
     older.bytes = Uint8Array.of(9, 9);
-    const prepared = await outputs.prepare(output("a.mp3"));
+    const prepared = await outputs.prepare(output(root, "a.mp3"));
     targetOf(prepared.placement).write(Uint8Array.of(1), 0);
     const partial = root.dir(OPFS_PARTIAL_DIRECTORY).children.get("a.mp3.part") as FakeFile;
     partial.moveFailure = new DOMException("full", "QuotaExceededError");
@@ -166,7 +236,7 @@ describe("through a sync access handle", () => {
     const finished = await outputs.finish(prepared, true);
     expect(finished.error).toEqual({
       name: "QuotaExceededError",
-      message: expect.stringMatching(/^the output could not be moved into place: .*full/),
+      message: expect.stringMatching(/^the output could not be put in place: .*full/),
     });
     expect(finished.output).toBeUndefined();
     expect([...older.bytes]).toEqual([9, 9]);
@@ -177,7 +247,7 @@ describe("through a sync access handle", () => {
   test("an invocation that did not succeed leaves nothing, and the device path as it was", async () => {
     const { root, outputs, partials } = setUp();
     root.dir(MUSIC);
-    const prepared = await outputs.prepare(output("a.mp3"));
+    const prepared = await outputs.prepare(output(root, "a.mp3"));
     targetOf(prepared.placement).write(Uint8Array.of(1), 0);
     expect(await outputs.finish(prepared, false)).toEqual({});
     expect(partials()).toEqual([]);
@@ -185,18 +255,14 @@ describe("through a sync access handle", () => {
   });
 
   test.each([
-    ["no directory", () => {}, "a.mp3", Errno.ENOENT],
-    [
-      "a directory at the path",
-      (root: FakeDirectory) => root.dir(`${MUSIC}/a.mp3`),
-      "a.mp3",
-      Errno.EISDIR,
-    ],
-  ])("%s: FFmpeg's create fails, and no partial is left", async (_case, arrange, name, errno) => {
+    ["no directory", "no-directory", Errno.ENOENT],
+    ["a directory at the path", "directory", Errno.EISDIR],
+    ["a name the storage cannot hold", "bad-name", Errno.EINVAL],
+    ["a storage that could not be read", "unreachable", Errno.EIO],
+  ] as const)("%s: FFmpeg's create fails, and no partial is left", async (_case, reason, errno) => {
     const { root, outputs, partials } = setUp();
-    if (errno === Errno.ENOENT) root.dir("storage/emulated/0/Music");
-    else arrange(root);
-    const prepared = await outputs.prepare(output(name));
+    const place = { kind: "unavailable", reason } as const;
+    const prepared = await outputs.prepare(output(root, "a.mp3", { place }));
     expect(prepared).toMatchObject({
       placement: { kind: "unavailable", errno },
       output: undefined,
@@ -207,10 +273,10 @@ describe("through a sync access handle", () => {
   test("the next output's partial is made ahead and used by it; one left idle goes", async () => {
     const { root, outputs, partials } = setUp();
     root.dir(MUSIC);
-    const first = await outputs.prepare(output("a.mp3", { nextPartialName: "b.mp3.part" }));
+    const first = await outputs.prepare(output(root, "a.mp3", { nextPartialName: "b.mp3.part" }));
     await outputs.finish(first, true);
     expect(partials()).toEqual(["b.mp3.part"]);
-    const second = await outputs.prepare(output("b.mp3", { nextPartialName: "c.mp3.part" }));
+    const second = await outputs.prepare(output(root, "b.mp3", { nextPartialName: "c.mp3.part" }));
     expect(partials()).toEqual(["b.mp3.part", "c.mp3.part"]);
     await outputs.finish(second, true);
     expect(partials()).toEqual(["c.mp3.part"]);
@@ -229,10 +295,10 @@ describe("through a sync access handle", () => {
   test("a spare made for another name goes when the page names a different partial", async () => {
     const { root, outputs, partials } = setUp();
     root.dir(MUSIC);
-    const first = await outputs.prepare(output("a.mp3", { nextPartialName: "b.mp3.part" }));
+    const first = await outputs.prepare(output(root, "a.mp3", { nextPartialName: "b.mp3.part" }));
     await outputs.finish(first, true);
     // The page cancelled in between and names a fresh partial: the spare goes.
-    const second = await outputs.prepare(output("c.mp3"));
+    const second = await outputs.prepare(output(root, "c.mp3"));
     await outputs.finish(second, false);
     await vi.waitFor(() => expect(partials()).toEqual([]));
   });
@@ -242,7 +308,7 @@ describe("through memory, where the worker gets no sync access handle", () => {
   test("the output is kept in chunks and handed to the page whole", async () => {
     const { root, outputs, partials } = setUp(false);
     root.dir(MUSIC);
-    const prepared = await outputs.prepare(output("a.mp3"));
+    const prepared = await outputs.prepare(output(root, "a.mp3"));
     expect(prepared.placement).toMatchObject({ kind: "target", exists: false });
     targetOf(prepared.placement).write(Uint8Array.of(7, 8, 9), 0);
     const finished = await outputs.finish(prepared, true);
@@ -264,23 +330,29 @@ describe("through memory, where the worker gets no sync access handle", () => {
       file.accessFailure = new DOMException("no", "NotSupportedError");
       return file;
     };
-    const prepared = await outputs.prepare(output("a.mp3"));
+    const prepared = await outputs.prepare(output(root, "a.mp3"));
     expect(prepared.output?.constructor.name).toBe("MemoryOutput");
-    expect((await outputs.prepare(output("b.mp3"))).output?.constructor.name).toBe("MemoryOutput");
+    expect((await outputs.prepare(output(root, "b.mp3"))).output?.constructor.name).toBe(
+      "MemoryOutput",
+    );
   });
 
-  test("bound for the picked folder, the page's answer is the placement", async () => {
-    const { outputs } = setUp(false);
-    const none = await outputs.prepare(output("a.mp3", { inFolder: "none" }));
+  test("the place the page found is the placement", async () => {
+    const { root, outputs } = setUp(false);
+    const folder = new MemoryOpfsDirectory("Quenta");
+    const none = await outputs.prepare(
+      output(root, "a.mp3", { place: pickedPlace(folder, "a.mp3") }),
+    );
     expect(none.placement).toMatchObject({ kind: "target", exists: false });
-    const gone = await outputs.prepare(output("a.mp3", { inFolder: "no-directory" }));
+    const place = { kind: "unavailable", reason: "no-directory" } as const;
+    const gone = await outputs.prepare(output(root, "a.mp3", { place }));
     expect(gone.placement).toEqual({ kind: "unavailable", errno: Errno.ENOENT });
   });
 
   test("an invocation that did not succeed hands nothing over", async () => {
     const { root, outputs } = setUp(false);
     root.dir(MUSIC);
-    const prepared = await outputs.prepare(output("a.mp3"));
+    const prepared = await outputs.prepare(output(root, "a.mp3"));
     expect(await outputs.finish(prepared, false)).toEqual({});
   });
 });

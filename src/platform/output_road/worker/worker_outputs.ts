@@ -1,26 +1,30 @@
 // The worker's half of the output's road: where FFmpeg's output goes (a partial through a sync
-// access handle, or memory chunks), made ready while the core instantiates, and what the finished
-// output becomes for the page (see ../road_protocol.ts).
+// access handle, or memory chunks), made ready while the core instantiates, and the finished
+// output put at the place the page found for it (see ../road_protocol.ts).
 
 import { Errno } from "../../ffmpeg/core_errno.ts";
 import { type ErrorFact, errorFact } from "../../ffmpeg/invocation_failure.ts";
-import type { OpfsDirectoryHandle } from "../../files/opfs.ts";
-import type { FinishedOutput, InvocationOutput } from "../road_protocol.ts";
+import { directoryAt, type OpfsDirectoryHandle } from "../../files/opfs.ts";
+import type {
+  FinishedOutput,
+  InvocationOutput,
+  NamedPlace,
+  OutputPlace,
+} from "../road_protocol.ts";
 import { stagingFolder } from "../staging.ts";
 import { sweepStaging } from "../staging_cleanup.ts";
 import { MemoryOutput } from "./memory_output.ts";
-import { folderPlacement, outputDestination } from "./output_destination.ts";
 import type { OutputPlacement } from "./output_target.ts";
-import { type MoveTarget, PartialOutput } from "./partial_output.ts";
-import { RoadChoice } from "./road_choice.ts";
-import { SparePartial } from "./spare_partial.ts";
 import {
   discardStaged,
   offersSyncAccess,
+  PartialOutput,
   type StagedPartial,
   SyncAccessError,
   stagePartial,
-} from "./staged_partial.ts";
+} from "./partial_output.ts";
+import { RoadChoice } from "./road_choice.ts";
+import { SparePartial } from "./spare_partial.ts";
 
 /** Where FFmpeg writes: a partial in the staging folder, or this worker's memory. */
 export type WorkerOutput = PartialOutput | MemoryOutput;
@@ -30,8 +34,7 @@ export interface PreparedOutput {
   readonly placement: OutputPlacement;
   /** Where FFmpeg writes; none where nothing could be made (the placement says why). */
   readonly output: WorkerOutput | undefined;
-  /** Where a finished partial moves in the private storage; none: it stays for the page. */
-  readonly moveTo?: MoveTarget;
+  readonly place: OutputPlace;
 }
 
 /** What a finished invocation's output became: handed on, or why it could not be kept. */
@@ -40,19 +43,15 @@ export interface FinishedResult {
   readonly error?: ErrorFact;
 }
 
-interface OpfsHandles {
-  readonly root: FileSystemDirectoryHandle;
-  readonly partials: FileSystemDirectoryHandle;
-}
+/** An output as the page sent it, its place's directory opened. */
+type OpenedOutput = Omit<InvocationOutput, "place"> & { readonly place: OutputPlace };
 
 /** The outputs of one worker, one invocation at a time. */
 export class WorkerOutputs {
   /** How this worker writes outputs: chosen once, at its first output. */
   private readonly road: RoadChoice;
   private readonly spare = new SparePartial();
-  /** Finished partials the page is copying into the picked folder, by name. */
-  private readonly held = new Map<string, PartialOutput>();
-  private opfs: OpfsHandles | undefined;
+  private partials: FileSystemDirectoryHandle | undefined;
 
   constructor(
     syncAccess: () => boolean = offersSyncAccess,
@@ -64,7 +63,7 @@ export class WorkerOutputs {
 
   /** Removes what ended holders left in the staging folder. */
   async sweep(): Promise<void> {
-    const { partials } = await this.handles(true);
+    const partials = await this.stagingFolder(true);
     // Our handle is the browser's, seen through the shape the staging's cleanup reads.
     await sweepStaging(partials as unknown as OpfsDirectoryHandle);
   }
@@ -79,13 +78,14 @@ export class WorkerOutputs {
   }
 
   /** Makes `output` ready on this worker's road; the next output's partial is begun beside. */
-  async prepare(output: InvocationOutput): Promise<PreparedOutput> {
-    const ahead = this.spare.take(output.partialName);
+  async prepare(sent: InvocationOutput): Promise<PreparedOutput> {
+    const ahead = this.spare.take(sent.partialName);
+    const output: OpenedOutput = { ...sent, place: await this.opened(sent.place) };
     // Begun at once: its round trips to the browser's storage go on while this invocation
-    // prepares, runs and is kept.
+    // prepares, runs and is put in place.
     if (this.road.kind === "opfs" && output.nextPartialName)
       this.stageSpare(output.nextPartialName);
-    if (this.road.next() === "memory") return this.inMemory(output);
+    if (this.road.next() === "memory") return inMemory(output.place);
     let prepared: PreparedOutput;
     try {
       // The staging folder's handle is kept between invocations; if the folder went, it comes
@@ -97,7 +97,7 @@ export class WorkerOutputs {
       });
     } catch (error) {
       if (!this.road.turnsToMemory(error)) throw error;
-      return this.inMemory(output);
+      return inMemory(output.place);
     }
     if (prepared.output) {
       this.road.madeInOpfs();
@@ -109,8 +109,8 @@ export class WorkerOutputs {
 
   /** What the output becomes: `succeeded` where FFmpeg made it whole; otherwise it goes. */
   async finish(prepared: PreparedOutput, succeeded: boolean): Promise<FinishedResult> {
-    const { output, moveTo } = prepared;
-    if (!output) return {};
+    const { output, place } = prepared;
+    if (!output || place.kind !== "directory") return {};
     if (output instanceof MemoryOutput) {
       return succeeded ? { output: { kind: "bytes", bytes: output.take() } } : {};
     }
@@ -118,94 +118,67 @@ export class WorkerOutputs {
       await output.discard();
       return {};
     }
-    if (!moveTo) {
-      const size = output.finishInPlace();
-      this.held.set(output.partialName, output);
-      return { output: { kind: "staged", size } };
-    }
     try {
-      return { output: { kind: "moved", size: await output.moveInto(moveTo) } };
+      return { output: { kind: "written", size: await output.putAt(place) } };
     } catch (thrown) {
-      await output.discard();
       return {
-        error: errorFact(thrown, `the output could not be moved into place: ${String(thrown)}`),
+        error: errorFact(thrown, `the output could not be put in place: ${String(thrown)}`),
       };
     }
   }
 
-  /** The page is done with a finished partial: its lock goes. */
-  release(partialName: string): void {
-    this.held.get(partialName)?.release();
-    this.held.delete(partialName);
+  /** The place with its directory: one named by its path is opened from this worker's root. */
+  private async opened(place: OutputPlace | NamedPlace): Promise<OutputPlace> {
+    if (place.kind !== "named") return place;
+    const root = (await this.storageRoot()) as unknown as OpfsDirectoryHandle;
+    const { segments, name, exists } = place;
+    const directory = await directoryAt(root, segments);
+    if (!directory) return { kind: "unavailable", reason: "no-directory" };
+    return { kind: "directory", storage: "private", directory, segments, name, exists };
   }
 
   private stageSpare(name: string): void {
-    this.spare.stage(
-      name,
-      this.handles(false).then(({ partials }) => partials),
-    );
+    this.spare.stage(name, this.stagingFolder(false));
   }
 
-  private async handles(fresh: boolean): Promise<OpfsHandles> {
-    if (!this.opfs || fresh) {
-      const root = await this.storageRoot();
-      this.opfs = { root, partials: await stagingFolder(root) };
-    }
-    return this.opfs;
+  private async stagingFolder(fresh: boolean): Promise<FileSystemDirectoryHandle> {
+    if (!this.partials || fresh) this.partials = await stagingFolder(await this.storageRoot());
+    return this.partials;
   }
 
   private async inPartial(
-    output: InvocationOutput,
+    output: OpenedOutput,
     fresh: boolean,
     spare?: Promise<StagedPartial>,
   ): Promise<PreparedOutput> {
-    const { root, partials } = await this.handles(fresh);
-    const { path, partialName } = output;
+    const partials = await this.stagingFolder(fresh);
+    const { partialName, place } = output;
     // A spare that failed is made again: what failed it may have passed.
-    const staged =
-      spare?.catch(() => stagePartial(partials, partialName)) ??
-      stagePartial(partials, partialName);
-    if (output.inFolder !== undefined) {
-      const place = folderPlacement(output.inFolder);
-      const made = await staged;
-      if ("errno" in place) {
-        await discardStaged(partials, partialName, made);
-        return { placement: { kind: "unavailable", errno: place.errno }, output: undefined };
-      }
-      const target = new PartialOutput(made, partials, partialName);
-      return { placement: { kind: "target", target, exists: place.exists }, output: target };
+    const made = await (spare?.catch(() => stagePartial(partials, partialName)) ??
+      stagePartial(partials, partialName));
+    if (place.kind !== "directory") {
+      await discardStaged(partials, partialName, made);
+      return { placement: unavailable(place), output: undefined, place };
     }
-    // The device path is looked up while the partial is made (or its making, begun earlier,
-    // ends): each is a few round trips to the browser's storage, and neither needs the other.
-    const [looking, making] = await Promise.allSettled([outputDestination(root, path), staged]);
-    const found = looking.status === "fulfilled" ? looking.value : undefined;
-    if (found?.kind !== "directory") {
-      if (making.status === "fulfilled") await discardStaged(partials, partialName, making.value);
-      if (looking.status === "rejected") throw looking.reason;
-      return {
-        placement: found ?? { kind: "unavailable", errno: Errno.ENOENT },
-        output: undefined,
-      };
-    }
-    if (making.status === "rejected") throw making.reason;
-    const target = new PartialOutput(making.value, partials, partialName);
-    const moveTo: MoveTarget = { destination: found.destination, name: found.name, root, path };
-    return { placement: { kind: "target", target, exists: found.exists }, output: target, moveTo };
+    const target = new PartialOutput(made, partials, partialName);
+    return { placement: { kind: "target", target, exists: place.exists }, output: target, place };
   }
+}
 
-  private async inMemory(output: InvocationOutput): Promise<PreparedOutput> {
-    let exists: boolean;
-    if (output.inFolder !== undefined) {
-      const place = folderPlacement(output.inFolder);
-      if ("errno" in place)
-        return { placement: { kind: "unavailable", ...place }, output: undefined };
-      exists = place.exists;
-    } else {
-      const found = await outputDestination((await this.handles(false)).root, output.path);
-      if (found.kind === "unavailable") return { placement: found, output: undefined };
-      exists = found.exists;
-    }
-    const target = new MemoryOutput();
-    return { placement: { kind: "target", target, exists }, output: target };
-  }
+function inMemory(place: OutputPlace): PreparedOutput {
+  if (place.kind !== "directory")
+    return { placement: unavailable(place), output: undefined, place };
+  const target = new MemoryOutput();
+  return { placement: { kind: "target", target, exists: place.exists }, output: target, place };
+}
+
+/** A place where no file can be made, as FFmpeg's create sees it. */
+function unavailable(place: Extract<OutputPlace, { kind: "unavailable" }>): OutputPlacement {
+  const errno = {
+    "no-directory": Errno.ENOENT,
+    directory: Errno.EISDIR,
+    "bad-name": Errno.EINVAL,
+    unreachable: Errno.EIO,
+  };
+  return { kind: "unavailable", errno: errno[place.reason] };
 }
