@@ -1,3 +1,4 @@
+import type { NamedPlace, OutputPlace } from "../output_road/road_protocol.ts";
 import { Deferred } from "./deferred.ts";
 import type { InvocationProgress } from "./ffmpeg_runner.ts";
 import type {
@@ -25,6 +26,8 @@ export class CoreWorker {
   /** The last invocation whose FFmpeg has exited: only its output is finished or removed now. */
   private exitedId: number | undefined;
   private broken: Error | undefined;
+  /** Whether this browser can post a directory handle to a worker; asked at the first output. */
+  private handlesPostable: boolean | undefined;
 
   constructor(
     private readonly worker: Worker,
@@ -61,13 +64,29 @@ export class CoreWorker {
     if (this.broken) return Promise.reject(this.broken);
     const done = new Deferred<RunResponse>();
     this.pending = { id: request.id, done, onProgress };
-    this.post(request);
+    const { output } = request;
+    this.post(
+      output ? { ...request, output: { ...output, place: this.postable(output.place) } } : request,
+    );
     return done.promise;
   }
 
   /** Whether FFmpeg has exited in the invocation `id`: from then on it runs to its end. */
   hasExited(id: number): boolean {
     return this.exitedId === id;
+  }
+
+  /**
+   * The output's place as the worker can be handed it: the directory's handle itself where the
+   * browser can post one to a worker, else (WebKitGTK) the private storage's directory by its
+   * path, for the worker to open from its own root.
+   */
+  private postable(place: OutputPlace | NamedPlace): OutputPlace | NamedPlace {
+    if (place.kind !== "directory" || place.storage !== "private") return place;
+    this.handlesPostable ??= canBeCloned(place.directory);
+    if (this.handlesPostable) return place;
+    const { segments, name, exists } = place;
+    return { kind: "named", segments, name, exists };
   }
 
   terminate(): void {
@@ -124,6 +143,16 @@ export class CoreWorker {
 }
 
 export type ProgressListener = (progress: InvocationProgress) => void;
+
+/** Whether a message can carry `value`: a browser whose handles are not serialisable says no. */
+function canBeCloned(value: unknown): boolean {
+  try {
+    structuredClone(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** A listener's failure is its own: it never reaches the worker's messages. */
 function tellProgress(listener: ProgressListener | undefined, progress: InvocationProgress): void {

@@ -217,6 +217,23 @@ describe("WebFFmpegRunner", () => {
     expect(worker?.posted.at(-1)).toBe(request);
   });
 
+  test("where a directory handle cannot be posted, the worker is told the private directory's path", async () => {
+    const { runner, workers, files } = setUp();
+    // A handle the browser cannot put in a message, as WebKitGTK's.
+    Object.assign(files.directory, { unclonable: () => {} });
+    const running = invoke(runner, "/a.wav", "/storage/emulated/0/Music/Quenta/a.mp3");
+    await settle();
+    const request = workers[0]?.runs[0];
+    expect(request?.output?.place).toEqual({
+      kind: "named",
+      segments: ["Quenta"],
+      name: "a.mp3",
+      exists: false,
+    });
+    workers[0]?.finish(request?.id ?? -1, 0, 1);
+    expect(await codeOf(running)).toBe(0);
+  });
+
   test("each output is staged in the partial the worker made ready during the one before", async () => {
     const { runner, workers } = setUp();
     const outputs = [];

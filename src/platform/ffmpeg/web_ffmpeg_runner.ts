@@ -1,7 +1,6 @@
 import type { DeviceFiles, OutputPlace } from "../files/device_files.ts";
 import { browserOpfsRoot, type OpfsDirectoryHandle } from "../files/opfs.ts";
 import { writeOutputBytes } from "../output_road/page/memory_commit.ts";
-import { placeForWorker } from "../output_road/page/place_for_worker.ts";
 import type { InvocationOutput } from "../output_road/road_protocol.ts";
 import { newPartialName, type StagingLocks } from "../output_road/staging.ts";
 import { removeStaged } from "../output_road/staging_cleanup.ts";
@@ -180,7 +179,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const nextPartialName = newPartialName();
     this.spare = { worker, partialName: nextPartialName };
     const partialName = ready ?? newPartialName();
-    return { path, place: placeForWorker(place), partialName, nextPartialName };
+    return { path, place, partialName, nextPartialName };
   }
 
   /** Lets a worker go; the partial it made ready for the next output goes with it. */
