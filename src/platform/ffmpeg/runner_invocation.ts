@@ -17,8 +17,6 @@ export class RunnerInvocation {
   private cancelledYet = false;
   /** The worker running it, once it has one. */
   worker: CoreWorker | undefined;
-  /** The partial its output is written into, once it has one. */
-  partialName: string | undefined;
   private facts: InvocationFacts = {};
   mainMs: number | null = null;
 

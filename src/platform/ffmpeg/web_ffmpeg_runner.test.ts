@@ -1,7 +1,8 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import { MemoryLocks } from "../fakes/memory_locks.ts";
 import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
 import type { DeviceFiles, InvocationFiles, OutputPlace } from "../files/device_files.ts";
-import type { OpfsDirectoryHandle } from "../files/opfs.ts";
+import { holdStaged, OPFS_PARTIAL_DIRECTORY } from "../output_road/staging.ts";
 import type { CoreDownload, InvocationOptions, InvocationResult } from "./ffmpeg_runner.ts";
 import type { RunRequest, WorkerRequest, WorkerResponse } from "./ffmpeg_worker_protocol.ts";
 import { CANCELLED_CODE, WebFFmpegRunner } from "./web_ffmpeg_runner.ts";
@@ -37,8 +38,12 @@ class ScriptedWorker {
     }
   }
 
+  /** Lets go of what the worker held (its staged files' locks) when it is terminated. */
+  readonly onTerminate: (() => void)[] = [];
+
   terminate(): void {
     this.terminated = true;
+    for (const release of this.onTerminate.splice(0)) release();
   }
 
   get runs(): RunRequest[] {
@@ -102,22 +107,20 @@ class Files implements DeviceFiles {
   }
 }
 
-/** An OPFS root whose partial folder records removals; the first `locked` attempts fail. */
-function fakeOpfs(locked = 0) {
-  const removed: string[] = [];
-  let attempts = 0;
-  const root = {
-    async getDirectoryHandle() {
-      return {
-        async removeEntry(name: string) {
-          attempts++;
-          if (attempts <= locked) throw new DOMException("in use", "NoModificationAllowedError");
-          removed.push(name);
-        },
-      };
-    },
-  } as unknown as OpfsDirectoryHandle;
-  return { removed, root: async () => root };
+/** The staging folder as workers leave it: each staged file held under its lock by its worker. */
+function fakeStaging() {
+  const root = new MemoryOpfsDirectory();
+  const locks = new MemoryLocks();
+  const folder = () => root.dir(OPFS_PARTIAL_DIRECTORY);
+  /** Stages `names` as `holder` does: each one held until the holder lets go. */
+  const stage = async (holder: { onTerminate: (() => void)[] }, ...names: string[]) => {
+    for (const name of names) {
+      holder.onTerminate.push(await holdStaged(name, locks));
+      folder().addFile(name, 1);
+    }
+  };
+  const staged = () => [...folder().children.keys()];
+  return { root: async () => root, locks, stage, staged };
 }
 
 const EMPTY_MODULE = new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
@@ -141,7 +144,7 @@ function setUp(
   const workers: ScriptedWorker[] = [];
   const readers: ScriptedReader[] = [];
   const files = new Files();
-  const opfs = fakeOpfs();
+  const opfs = fakeStaging();
   let compiles = 0;
   const runner = new WebFFmpegRunner(files, URLS, {
     createWorker: () => {
@@ -158,6 +161,7 @@ function setUp(
       return options.compile ? options.compile(onProgress) : Promise.resolve(EMPTY_MODULE);
     },
     opfsRoot: opfs.root,
+    locks: opfs.locks,
     ...(options.startLimitMs === undefined ? {} : { workerStartLimitMs: options.startLimitMs }),
     ...(options.readers
       ? {
@@ -207,7 +211,6 @@ describe("WebFFmpegRunner", () => {
     expect(request?.args).toEqual(args);
     expect(request?.inputs).toEqual([{ path: input, file }]);
     expect(request?.output?.path).toBe("/storage/emulated/0/Music/Quenta/a.mp3");
-    expect(request?.output?.partialName).toMatch(/\.part$/);
     // The place the file system found, looked up once with the input, goes to the worker as is.
     expect(files.asked).toEqual([[input, "/storage/emulated/0/Music/Quenta/a.mp3"]]);
     expect(request?.output?.place).toEqual(files.placeOf("/storage/emulated/0/Music/Quenta/a.mp3"));
@@ -232,24 +235,6 @@ describe("WebFFmpegRunner", () => {
     });
     workers[0]?.finish(request?.id ?? -1, 0, 1);
     expect(await codeOf(running)).toBe(0);
-  });
-
-  test("each output is staged in the partial the worker made ready during the one before", async () => {
-    const { runner, workers } = setUp();
-    const outputs = [];
-    for (const name of ["a", "b", "c"]) {
-      const running = invoke(runner, `/${name}.wav`, `/${name}.mp3`);
-      await settle();
-      const request = workers[0]?.runs.at(-1);
-      outputs.push(request?.output);
-      workers[0]?.finish(request?.id ?? -1, 0);
-      await running;
-    }
-    const [a, b, c] = outputs;
-    expect(b?.partialName).toBe(a?.nextPartialName);
-    expect(c?.partialName).toBe(b?.nextPartialName);
-    const names = outputs.flatMap((output) => [output?.partialName, output?.nextPartialName]);
-    expect(new Set(names).size).toBe(4);
   });
 
   test("the worker's progress reaches the run's listener, and a failing listener changes nothing", async () => {
@@ -450,13 +435,13 @@ describe("WebFFmpegRunner", () => {
     const { runner, workers, opfs, compiles } = setUp();
     const crashed = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
-    const output = workers[0]?.runs[0]?.output;
-    workers[0]?.crash("out of memory");
+    const first = workers[0] as ScriptedWorker;
+    await opfs.stage(first, "a.part", "spare.part");
+    first.crash("out of memory");
     expect(await codeOf(crashed)).toBeNull();
     expect((await crashed).failure).toMatchObject({ kind: "stopped" });
-    await settle();
-    // The partial made ready for the next output goes with the worker.
-    expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
+    // What it staged (the output, the next one's partial) goes once it has let go.
+    await vi.waitFor(() => expect(opfs.staged()).toEqual([]));
 
     const next = invoke(runner, "/b.wav", "/b.mp3");
     await settle();
@@ -466,18 +451,20 @@ describe("WebFFmpegRunner", () => {
     expect(compiles()).toBe(1);
   });
 
-  test("cancelAll ends the running invocation at once and removes its temporary file", async () => {
+  test("cancelAll ends the running invocation at once and removes its temporary files", async () => {
     const { runner, workers, opfs } = setUp();
     const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     const first = workers[0] as ScriptedWorker;
+    await opfs.stage(first, "a.part", "spare.part");
+    // Another tab's run holds a file of its own there.
+    const otherTab = { onTerminate: [] as (() => void)[] };
+    await opfs.stage(otherTab, "other.part");
     await runner.cancelAll();
     expect(first.terminated).toBe(true);
     expect(await codeOf(running)).toBe(CANCELLED_CODE);
     expect((await running).failure).toMatchObject({ kind: "stopped" });
-    await settle();
-    const output = first.runs[0]?.output;
-    expect(opfs.removed.sort()).toEqual([output?.partialName, output?.nextPartialName].sort());
+    await vi.waitFor(() => expect(opfs.staged()).toEqual(["other.part"]));
 
     // The next run gets a fresh worker, handed the module compiled before.
     const next = invoke(runner, "/b.wav", "/b.mp3");
@@ -517,7 +504,7 @@ describe("WebFFmpegRunner", () => {
   });
 
   test("cancelAll once FFmpeg has exited lets the invocation finish with its own code", async () => {
-    const { runner, workers, opfs } = setUp();
+    const { runner, workers } = setUp();
     const running = invoke(runner, "/a.wav", "/a.mp3");
     await settle();
     const worker = workers[0] as ScriptedWorker;
@@ -535,7 +522,7 @@ describe("WebFFmpegRunner", () => {
     });
     expect(await codeOf(running)).toBe(0);
     await settle();
-    expect(opfs.removed).toEqual([]);
+    expect(worker.terminated).toBe(false);
   });
 
   test("cancelAll with nothing running ends nothing", async () => {
@@ -589,13 +576,13 @@ describe("an invocation's own signal", () => {
     const next = invoke(runner, "/b.wav", "/b.mp3");
     await settle();
     const first = workers[0] as ScriptedWorker;
+    await opfs.stage(first, "a.part");
     controller.abort();
     expect(first.terminated).toBe(true);
     const ended = await running;
     expect(ended.returnCode).toBe(CANCELLED_CODE);
     expect(ended.failure).toEqual({ kind: "stopped", message: "cancelled" });
-    await settle();
-    expect(opfs.removed).toContain(first.runs[0]?.output?.partialName);
+    await vi.waitFor(() => expect(opfs.staged()).toEqual([]));
     workers[1]?.finish(workers[1]?.runs[0]?.id ?? -1, 0);
     expect(await codeOf(next)).toBe(0);
   });

@@ -1,9 +1,8 @@
-import type { DeviceFiles, OutputPlace } from "../files/device_files.ts";
+import type { DeviceFiles } from "../files/device_files.ts";
 import { browserOpfsRoot, type OpfsDirectoryHandle } from "../files/opfs.ts";
 import { writeOutputBytes } from "../output_road/page/memory_commit.ts";
-import type { InvocationOutput } from "../output_road/road_protocol.ts";
-import { newPartialName, type StagingLocks } from "../output_road/staging.ts";
-import { removeStaged } from "../output_road/staging_cleanup.ts";
+import { type StagingLocks, stagingFolder } from "../output_road/staging.ts";
+import { sweepStaging } from "../output_road/staging_cleanup.ts";
 import type { FFmpegCoreUrls } from "./core_urls.ts";
 import type { CoreWorker } from "./core_worker.ts";
 import { type CoreWorkerOptions, CoreWorkerSupply } from "./core_worker_supply.ts";
@@ -20,7 +19,7 @@ import { CANCELLED, CANCELLED_CODE, RunnerInvocation } from "./runner_invocation
 export { CANCELLED_CODE } from "./runner_invocation.ts";
 
 export interface WebFFmpegRunnerOptions extends CoreWorkerOptions {
-  /** The OPFS root, where a cancelled invocation leaves its partial to remove. */
+  /** The OPFS root, where an ended worker leaves what it staged, to remove. */
   readonly opfsRoot?: () => Promise<OpfsDirectoryHandle>;
   /** The locks staged files are held under; the default is `navigator.locks`, where there is one. */
   readonly locks?: StagingLocks;
@@ -37,8 +36,6 @@ export class WebFFmpegRunner implements FFmpegRunner {
   /** The invocations asked for that have not ended: the one running, the ones waiting. */
   private readonly pending = new Set<RunnerInvocation>();
   private nextId = 1;
-  /** The partial the current worker makes ready for the next output, by its name. */
-  private spare: { readonly worker: CoreWorker; readonly partialName: string } | undefined;
   /**
    * Settles once the first load of the core has ended, either way: the service worker is
    * registered after it, so that its precache finds the core the page has just fetched.
@@ -98,11 +95,10 @@ export class WebFFmpegRunner implements FFmpegRunner {
   /** Ends one invocation: a running one's worker goes, and the partial it was writing. */
   private cancel(invocation: RunnerInvocation): void {
     if (!invocation.cancel()) return;
-    const { worker, partialName } = invocation;
+    const { worker } = invocation;
     if (!worker) return;
     worker.terminate();
     this.dropWorker(worker);
-    if (partialName) void this.removePartial(partialName);
   }
 
   private async execute(invocation: RunnerInvocation): Promise<InvocationResult> {
@@ -132,18 +128,16 @@ export class WebFFmpegRunner implements FFmpegRunner {
       }),
     );
     if (worker === CANCELLED) return CANCELLED_CODE;
-    const output = path && files.output ? this.outputOf(worker, path, files.output) : null;
+    const output = path && files.output ? { path, place: files.output } : null;
     const inputs: InvocationInput[] = files.input ? [{ path: input, file: files.input }] : [];
     invocation.worker = worker;
-    invocation.partialName = output?.partialName;
     let response: RunResponse;
     try {
       const { id, args } = invocation;
       response = await worker.run({ type: "run", id, args, inputs, output }, onProgress);
     } catch (error) {
       // The worker died with the invocation: the next run gets a new one.
-      this.dropWorker(worker);
-      if (output && !invocation.isCancelled) void this.removePartial(output.partialName);
+      if (!invocation.isCancelled) this.dropWorker(worker);
       throw error;
     }
     invocation.mainMs = response.mainMs;
@@ -171,27 +165,21 @@ export class WebFFmpegRunner implements FFmpegRunner {
   }
 
   /**
-   * The invocation's output at its place, staged in the partial the worker made ready during the
-   * previous invocation where there is one, and the name of the partial to make ready for the next.
+   * Lets a worker go. What it had staged (the output it was writing, the next one's partial made
+   * ahead) goes once the ended worker has let go of it, as at any worker's start.
    */
-  private outputOf(worker: CoreWorker, path: string, place: OutputPlace): InvocationOutput {
-    const ready = this.spare?.worker === worker ? this.spare.partialName : undefined;
-    const nextPartialName = newPartialName();
-    this.spare = { worker, partialName: nextPartialName };
-    const partialName = ready ?? newPartialName();
-    return { path, place, partialName, nextPartialName };
-  }
-
-  /** Lets a worker go; the partial it made ready for the next output goes with it. */
   private dropWorker(worker: CoreWorker): void {
     this.workers.drop(worker);
-    if (this.spare?.worker !== worker) return;
-    void this.removePartial(this.spare.partialName);
-    this.spare = undefined;
+    void this.sweepStaging();
   }
 
-  /** Removes a cancelled invocation's partial once its killed worker has let go of it. */
-  private removePartial(name: string): Promise<void> {
-    return removeStaged(this.opfsRoot, name, this.locks);
+  private async sweepStaging(): Promise<void> {
+    try {
+      const folder = await stagingFolder(await this.opfsRoot());
+      const sweep = await sweepStaging(folder, this.locks ? { locks: this.locks } : {});
+      await sweep.afterHolders;
+    } catch {
+      // No staging folder to sweep: the next worker's start sweeps it.
+    }
   }
 }

@@ -23,17 +23,13 @@ export interface NamedPlace {
   readonly exists: boolean;
 }
 
-/** The invocation's output: the device path FFmpeg writes, its place, and the staged file behind it. */
+/**
+ * The invocation's output: the device path FFmpeg writes and its place. The worker stages it in a
+ * partial of its own naming (see staging.ts); a worker that ends mid-way leaves it to the sweep.
+ */
 export interface InvocationOutput {
   readonly path: string;
   readonly place: OutputPlace | NamedPlace;
-  /** Name of the output's partial in the staging folder (see staging.ts). */
-  readonly partialName: string;
-  /**
-   * Name of the next invocation's partial, which the worker makes ready while this one runs;
-   * the page removes it, as it removes `partialName`, when the worker is cancelled.
-   */
-  readonly nextPartialName?: string;
 }
 
 /** An output's bytes: the first `size` bytes of its chunks, in order (the last may be longer). */

@@ -1,6 +1,6 @@
-// The partial the page named for its next output, made while this invocation runs and the page
-// takes its result: making one costs a few round trips to the browser's storage, which would
-// otherwise stand between two files.
+// The partial of the worker's next output, made while this invocation runs and the page takes its
+// result: making one costs a few round trips to the browser's storage, which would otherwise stand
+// between two files.
 import { discardStaged, type StagedPartial, stagePartial } from "./partial_output.ts";
 
 /** A spare left unused this long goes: an idle app keeps nothing in the staging folder. */
@@ -28,14 +28,11 @@ export class SparePartial {
     this.spare = { name, partials, staged };
   }
 
-  /** The spare made for `name`; a spare made for another name goes. */
-  take(name: string): Promise<StagedPartial> | undefined {
+  /** The spare, for the next output to use: its name and its making. */
+  take(): { readonly name: string; readonly staged: Promise<StagedPartial> } | undefined {
     const taken = this.spare;
     this.spare = undefined;
-    if (!taken) return undefined;
-    if (taken.name === name) return taken.staged;
-    void discard(taken);
-    return undefined;
+    return taken;
   }
 
   /** The worker has work again: the spare stays. */

@@ -5,8 +5,9 @@ import type { OpfsDirectoryHandle } from "../../files/opfs.ts";
 import type { InvocationOutput, OutputPlace } from "../road_protocol.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../staging.ts";
 import type { OutputPlacement, OutputTarget } from "./output_target.ts";
+import { PartialOutput } from "./partial_output.ts";
 import { SPARE_IDLE_MS } from "./spare_partial.ts";
-import { WorkerOutputs } from "./worker_outputs.ts";
+import { type PreparedOutput, WorkerOutputs } from "./worker_outputs.ts";
 
 // The worker's half of the road over a stand-in for the browser's OPFS in a worker: file handles
 // that give sync access handles and move.
@@ -120,8 +121,17 @@ function setUp(syncAccess = true) {
     () => syncAccess,
     async () => root as unknown as FileSystemDirectoryHandle,
   );
-  const partials = () => [...root.dir(OPFS_PARTIAL_DIRECTORY).children.keys()];
-  return { root, outputs, partials };
+  const staging = () => [...root.dir(OPFS_PARTIAL_DIRECTORY).children.values()] as FakeFile[];
+  const partials = () => staging().map((file) => file.name);
+  /**
+   * What the staging folder holds but the spare made ahead for the next output (its sync access
+   * handle open, unused yet): a file left there closed is a leftover.
+   */
+  const leftovers = () =>
+    staging()
+      .filter((file) => !file.open)
+      .map((file) => file.name);
+  return { root, outputs, partials, leftovers };
 }
 
 /** The place the page found for `name` in the private storage's output folder (made if missing). */
@@ -139,13 +149,19 @@ function output(
   extra: Partial<InvocationOutput> = {},
 ): InvocationOutput {
   const place = extra.place ?? privatePlace(root, name);
-  return { path: `/${MUSIC}/${name}`, partialName: `${name}.part`, ...extra, place };
+  return { path: `/${MUSIC}/${name}`, ...extra, place };
 }
 
 /** A folder of the device the user picked, its output directory as the page found it. */
 function pickedPlace(folder: MemoryOpfsDirectory, name: string): OutputPlace {
   const exists = folder.children.has(name);
   return { kind: "directory", storage: "picked", directory: folder, segments: [], name, exists };
+}
+
+/** The name of the partial the worker staged an output in. */
+function partialOf(prepared: PreparedOutput): string {
+  if (!(prepared.output instanceof PartialOutput)) throw new Error("no partial");
+  return prepared.output.partialName;
 }
 
 function targetOf(placement: OutputPlacement): OutputTarget {
@@ -155,21 +171,22 @@ function targetOf(placement: OutputPlacement): OutputTarget {
 
 describe("through a sync access handle", () => {
   test("the finished partial moves over its device path, replacing the older file", async () => {
-    const { root, outputs, partials } = setUp();
+    const { root, outputs, partials, leftovers } = setUp();
     (await root.dir(MUSIC).getFileHandle("a.mp3", { create: true })).bytes = Uint8Array.of(9);
     const prepared = await outputs.prepare(output(root, "a.mp3"));
     expect(prepared.placement).toMatchObject({ kind: "target", exists: true });
     targetOf(prepared.placement).write(Uint8Array.of(1, 2, 3), 0);
-    expect(partials()).toEqual(["a.mp3.part"]);
+    expect(partials()).toContain(partialOf(prepared));
     expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "written", size: 3 } });
     const moved = root.dir(MUSIC).children.get("a.mp3") as FakeFile;
     expect([...moved.bytes]).toEqual([1, 2, 3]);
     expect(moved.open).toBe(false);
-    expect(partials()).toEqual([]);
+    expect(partials()).not.toContain(partialOf(prepared));
+    expect(leftovers()).toEqual([]);
   });
 
   test("bound for the picked folder, the finished partial is copied in over the older file and goes", async () => {
-    const { root, outputs, partials } = setUp();
+    const { root, outputs, leftovers } = setUp();
     const folder = new MemoryOpfsDirectory("Quenta");
     folder.addFile("a.mp3", 0).bytes = Uint8Array.of(9, 9, 9);
     const place = pickedPlace(folder, "a.mp3");
@@ -178,7 +195,7 @@ describe("through a sync access handle", () => {
     targetOf(prepared.placement).write(Uint8Array.of(4, 5), 0);
     expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "written", size: 2 } });
     expect([...(folder.bytesAt("a.mp3") ?? [])]).toEqual([4, 5]);
-    expect(partials()).toEqual([]);
+    expect(leftovers()).toEqual([]);
     // Nothing is made in the private storage at the device path.
     expect(root.children.has("storage")).toBe(false);
   });
@@ -189,7 +206,7 @@ describe("through a sync access handle", () => {
   ])(
     "a copy into the picked folder that fails (%s) keeps the older file and leaves no partial",
     async (_case, name, afterBytes) => {
-      const { root, outputs, partials } = setUp();
+      const { root, outputs, leftovers } = setUp();
       const folder = new MemoryOpfsDirectory("Quenta");
       const older = folder.addFile("a.mp3", 0);
       older.bytes = Uint8Array.of(9, 9);
@@ -205,12 +222,12 @@ describe("through a sync access handle", () => {
         error: { name, message: expect.stringMatching(/^the output could not be put in place: /) },
       });
       expect([...(folder.bytesAt("a.mp3") ?? [])]).toEqual([9, 9]);
-      expect(partials()).toEqual([]);
+      expect(leftovers()).toEqual([]);
     },
   );
 
   test("a place named by its path is opened from the worker's own root; the partial moves there", async () => {
-    const { root, outputs, partials } = setUp();
+    const { root, outputs, leftovers } = setUp();
     root.dir(MUSIC);
     const segments = MUSIC.split("/");
     const place = { kind: "named", segments, name: "a.mp3", exists: false } as const;
@@ -218,19 +235,19 @@ describe("through a sync access handle", () => {
     targetOf(prepared.placement).write(Uint8Array.of(6), 0);
     expect(await outputs.finish(prepared, true)).toEqual({ output: { kind: "written", size: 1 } });
     expect([...(root.dir(MUSIC).children.get("a.mp3") as FakeFile).bytes]).toEqual([6]);
-    expect(partials()).toEqual([]);
+    expect(leftovers()).toEqual([]);
     const gone = { ...place, segments: ["storage", "gone"] };
     const unavailable = await outputs.prepare(output(root, "b.mp3", { place: gone }));
     expect(unavailable.placement).toEqual({ kind: "unavailable", errno: Errno.ENOENT });
   });
 
   test("a move that fails is no output: the partial goes and the older file stays whole", async () => {
-    const { root, outputs, partials } = setUp();
+    const { root, outputs, leftovers } = setUp();
     const older = await root.dir(MUSIC).getFileHandle("a.mp3", { create: true });
     older.bytes = Uint8Array.of(9, 9);
     const prepared = await outputs.prepare(output(root, "a.mp3"));
     targetOf(prepared.placement).write(Uint8Array.of(1), 0);
-    const partial = root.dir(OPFS_PARTIAL_DIRECTORY).children.get("a.mp3.part") as FakeFile;
+    const partial = root.dir(OPFS_PARTIAL_DIRECTORY).children.get(partialOf(prepared)) as FakeFile;
     partial.moveFailure = new DOMException("full", "QuotaExceededError");
     older.moveFailure = new DOMException("full", "QuotaExceededError");
     const finished = await outputs.finish(prepared, true);
@@ -241,16 +258,16 @@ describe("through a sync access handle", () => {
     expect(finished.output).toBeUndefined();
     expect([...older.bytes]).toEqual([9, 9]);
     expect(root.dir(MUSIC).children.get("a.mp3")).toBe(older);
-    expect(partials()).toEqual([]);
+    expect(leftovers()).toEqual([]);
   });
 
   test("an invocation that did not succeed leaves nothing, and the device path as it was", async () => {
-    const { root, outputs, partials } = setUp();
+    const { root, outputs, leftovers } = setUp();
     root.dir(MUSIC);
     const prepared = await outputs.prepare(output(root, "a.mp3"));
     targetOf(prepared.placement).write(Uint8Array.of(1), 0);
     expect(await outputs.finish(prepared, false)).toEqual({});
-    expect(partials()).toEqual([]);
+    expect(leftovers()).toEqual([]);
     expect(root.dir(MUSIC).children.size).toBe(0);
   });
 
@@ -260,53 +277,45 @@ describe("through a sync access handle", () => {
     ["a name the storage cannot hold", "bad-name", Errno.EINVAL],
     ["a storage that could not be read", "unreachable", Errno.EIO],
   ] as const)("%s: FFmpeg's create fails, and no partial is left", async (_case, reason, errno) => {
-    const { root, outputs, partials } = setUp();
+    const { root, outputs, leftovers } = setUp();
     const place = { kind: "unavailable", reason } as const;
     const prepared = await outputs.prepare(output(root, "a.mp3", { place }));
     expect(prepared).toMatchObject({
       placement: { kind: "unavailable", errno },
       output: undefined,
     });
-    expect(partials()).toEqual([]);
+    expect(leftovers()).toEqual([]);
   });
 
   test("the next output's partial is made ahead and used by it; one left idle goes", async () => {
     const { root, outputs, partials } = setUp();
     root.dir(MUSIC);
-    const first = await outputs.prepare(output(root, "a.mp3", { nextPartialName: "b.mp3.part" }));
+    const first = await outputs.prepare(output(root, "a.mp3"));
     await outputs.finish(first, true);
-    expect(partials()).toEqual(["b.mp3.part"]);
-    const second = await outputs.prepare(output(root, "b.mp3", { nextPartialName: "c.mp3.part" }));
-    expect(partials()).toEqual(["b.mp3.part", "c.mp3.part"]);
+    const [spare] = partials();
+    expect(partials()).toEqual([spare]);
+    const second = await outputs.prepare(output(root, "b.mp3"));
+    expect(partialOf(second)).toBe(spare);
+    const [, next] = partials();
+    expect(partials()).toEqual([spare, next]);
     await outputs.finish(second, true);
-    expect(partials()).toEqual(["c.mp3.part"]);
+    expect(partials()).toEqual([next]);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       outputs.idle();
       await vi.advanceTimersByTimeAsync(SPARE_IDLE_MS - 1);
-      expect(partials()).toEqual(["c.mp3.part"]);
+      expect(partials()).toEqual([next]);
       await vi.advanceTimersByTimeAsync(1);
     } finally {
       vi.useRealTimers();
     }
     await vi.waitFor(() => expect(partials()).toEqual([]));
   });
-
-  test("a spare made for another name goes when the page names a different partial", async () => {
-    const { root, outputs, partials } = setUp();
-    root.dir(MUSIC);
-    const first = await outputs.prepare(output(root, "a.mp3", { nextPartialName: "b.mp3.part" }));
-    await outputs.finish(first, true);
-    // The page cancelled in between and names a fresh partial: the spare goes.
-    const second = await outputs.prepare(output(root, "c.mp3"));
-    await outputs.finish(second, false);
-    await vi.waitFor(() => expect(partials()).toEqual([]));
-  });
 });
 
 describe("through memory, where the worker gets no sync access handle", () => {
   test("the output is kept in chunks and handed to the page whole", async () => {
-    const { root, outputs, partials } = setUp(false);
+    const { root, outputs, leftovers } = setUp(false);
     root.dir(MUSIC);
     const prepared = await outputs.prepare(output(root, "a.mp3"));
     expect(prepared.placement).toMatchObject({ kind: "target", exists: false });
@@ -317,7 +326,7 @@ describe("through memory, where the worker gets no sync access handle", () => {
     expect([
       ...new Uint8Array(finished.output.bytes.chunks[0] ?? new ArrayBuffer(0), 0, 3),
     ]).toEqual([7, 8, 9]);
-    expect(partials()).toEqual([]);
+    expect(leftovers()).toEqual([]);
   });
 
   test("a first ask that says the browser has none chooses memory for good", async () => {

@@ -11,7 +11,7 @@ import type {
   NamedPlace,
   OutputPlace,
 } from "../road_protocol.ts";
-import { stagingFolder } from "../staging.ts";
+import { newPartialName, stagingFolder } from "../staging.ts";
 import { sweepStaging } from "../staging_cleanup.ts";
 import { MemoryOutput } from "./memory_output.ts";
 import type { OutputPlacement } from "./output_target.ts";
@@ -42,9 +42,6 @@ export interface FinishedResult {
   readonly output?: FinishedOutput;
   readonly error?: ErrorFact;
 }
-
-/** An output as the page sent it, its place's directory opened. */
-type OpenedOutput = Omit<InvocationOutput, "place"> & { readonly place: OutputPlace };
 
 /** The outputs of one worker, one invocation at a time. */
 export class WorkerOutputs {
@@ -79,30 +76,32 @@ export class WorkerOutputs {
 
   /** Makes `output` ready on this worker's road; the next output's partial is begun beside. */
   async prepare(sent: InvocationOutput): Promise<PreparedOutput> {
-    const ahead = this.spare.take(sent.partialName);
-    const output: OpenedOutput = { ...sent, place: await this.opened(sent.place) };
+    const ahead = this.spare.take();
+    const place = await this.opened(sent.place);
     // Begun at once: its round trips to the browser's storage go on while this invocation
     // prepares, runs and is put in place.
-    if (this.road.kind === "opfs" && output.nextPartialName)
-      this.stageSpare(output.nextPartialName);
-    if (this.road.next() === "memory") return inMemory(output.place);
+    if (this.road.kind === "opfs") this.stageSpare();
+    if (this.road.next() === "memory") return inMemory(place);
+    const partialName = ahead?.name ?? newPartialName();
     let prepared: PreparedOutput;
     try {
       // The staging folder's handle is kept between invocations; if the folder went, it comes
       // back. A refused sync access handle is never asked again: a second ask on the same file
       // fails otherwise and hides why the first one did.
-      prepared = await this.inPartial(output, false, ahead).catch((error: unknown) => {
-        if (error instanceof SyncAccessError) throw error;
-        return this.inPartial(output, true);
-      });
+      prepared = await this.inPartial(partialName, place, false, ahead?.staged).catch(
+        (error: unknown) => {
+          if (error instanceof SyncAccessError) throw error;
+          return this.inPartial(partialName, place, true);
+        },
+      );
     } catch (error) {
       if (!this.road.turnsToMemory(error)) throw error;
-      return inMemory(output.place);
+      return inMemory(place);
     }
     if (prepared.output) {
       this.road.madeInOpfs();
       // The first output chose this road: the next one's partial can be made from now on.
-      if (output.nextPartialName && !this.spare.made) this.stageSpare(output.nextPartialName);
+      if (!this.spare.made) this.stageSpare();
     }
     return prepared;
   }
@@ -137,8 +136,8 @@ export class WorkerOutputs {
     return { kind: "directory", storage: "private", directory, segments, name, exists };
   }
 
-  private stageSpare(name: string): void {
-    this.spare.stage(name, this.stagingFolder(false));
+  private stageSpare(): void {
+    this.spare.stage(newPartialName(), this.stagingFolder(false));
   }
 
   private async stagingFolder(fresh: boolean): Promise<FileSystemDirectoryHandle> {
@@ -147,12 +146,12 @@ export class WorkerOutputs {
   }
 
   private async inPartial(
-    output: OpenedOutput,
+    partialName: string,
+    place: OutputPlace,
     fresh: boolean,
     spare?: Promise<StagedPartial>,
   ): Promise<PreparedOutput> {
     const partials = await this.stagingFolder(fresh);
-    const { partialName, place } = output;
     // A spare that failed is made again: what failed it may have passed.
     const made = await (spare?.catch(() => stagePartial(partials, partialName)) ??
       stagePartial(partials, partialName));
