@@ -12,11 +12,8 @@ import {
   type OutputPlace,
   opfsSegments,
 } from "../src/platform/files/device_files.ts";
-import {
-  directoryAt,
-  lookUpOutputPlace,
-  type OpfsDirectoryHandle,
-} from "../src/platform/files/opfs.ts";
+import { directoryAt, type OpfsDirectoryHandle } from "../src/platform/files/opfs.ts";
+import { lookUpOutputPlace } from "../src/platform/files/output_place_lookup.ts";
 import { OPFS_PARTIAL_DIRECTORY } from "../src/platform/output_road/staging.ts";
 import { installScriptUrlPolicy } from "../src/platform/script_url_policy.ts";
 import { defaultVector, fullVector } from "./full_vector.ts";

@@ -14,10 +14,10 @@ import {
   createDirectories,
   directoryAt,
   isMissingEntry,
-  lookUpOutputPlace,
   type OpfsDirectoryHandle,
   type OpfsFileHandle,
 } from "./opfs.ts";
+import { lookUpOutputPlace } from "./output_place_lookup.ts";
 import type { PickedFileRegistry } from "./picked_files.ts";
 import { type PrivateStorageProblem, privateStorageProblem } from "./private_storage.ts";
 import { StoragePersistence } from "./storage_persistence.ts";
