@@ -45,6 +45,9 @@ export interface SmokeBrowser {
    * line as the console shows it.
    */
   consoleErrors(): Promise<string[]>;
+  /** Every line the browser's console showed since the launch, of any level (the app's own debug
+   * lines too), as far as the driver hears them. */
+  consoleLines(): Promise<string[]>;
   close(): Promise<void>;
 }
 

@@ -43,6 +43,7 @@ class PuppeteerElement implements PageElement {
 
 class FirefoxBrowser implements SmokeBrowser {
   private readonly errors: string[] = [];
+  private readonly lines: string[] = [];
 
   constructor(
     readonly label: string,
@@ -53,6 +54,7 @@ class FirefoxBrowser implements SmokeBrowser {
   ) {
     // What WebDriver BiDi reports of the console: its error entries and uncaught exceptions.
     page.on("console", (message) => {
+      this.lines.push(`${message.type()}: ${message.text()}`);
       if (message.type() === "error") this.errors.push(message.text());
     });
     page.on("pageerror", (error) => this.errors.push(`uncaught: ${String(error)}`));
@@ -93,6 +95,10 @@ class FirefoxBrowser implements SmokeBrowser {
 
   async consoleErrors(): Promise<string[]> {
     return [...this.errors];
+  }
+
+  async consoleLines(): Promise<string[]> {
+    return [...this.lines];
   }
 
   async close(): Promise<void> {

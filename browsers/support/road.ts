@@ -24,7 +24,7 @@ import {
   serviceWorkerControls,
   sharesMemory,
 } from "./page_queries.ts";
-import { closeCompletion, convertThroughSheet, keptMp3 } from "./road_actions.ts";
+import { closeCompletion, convertThroughSheet, failuresLogged, keptMp3 } from "./road_actions.ts";
 import {
   ALL_CONVERTED,
   HEADING_PLACE,
@@ -116,7 +116,9 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
       async () => {
         const completion = await convertThroughSheet(app, "Convert 3 Files", 120_000);
         if (!completion.includes(ALL_CONVERTED) || !completion.includes(KEPT_IN_BROWSER)) {
-          throw new Error(`the completion dialog says: "${completion}"`);
+          throw new Error(
+            `the completion dialog says: "${completion}"${await failuresLogged(app)}`,
+          );
         }
         await closeCompletion(app);
       },
@@ -152,8 +154,11 @@ export function smokeRoad(engine: string, options: RoadOptions): void {
         );
         const completion = await convertThroughSheet(app, "Convert 2 Files", 60_000);
         expect(completion).toContain("0 of 2 files were converted");
+        const logged = await failuresLogged(app);
         for (const file of UNCONVERTIBLE) {
           expect(completion).toMatch(new RegExp(`${file.name}\\s*${file.reason}`));
+          // The developer's line for each: its kind, its code and FFmpeg's own words.
+          expect(logged).toMatch(new RegExp(`${file.name} \\([a-z-]+\\) code 1: \\S`));
         }
         await closeCompletion(app);
         expect(await browser.evaluate(listPrivateFolder, OUTPUT_SEGMENTS)).toEqual(

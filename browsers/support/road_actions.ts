@@ -33,6 +33,13 @@ export async function convertThroughSheet(
     });
 }
 
+/** The app's own words on each file it did not convert, FFmpeg's among them, as the driver hears. */
+export async function failuresLogged(app: QuentaApp): Promise<string> {
+  const lines = await app.browser.consoleLines();
+  const said = lines.filter((line) => line.includes("Not converted"));
+  return said.length === 0 ? "" : `; the app logged: ${said.join(" | ")}`;
+}
+
 /** "Thanks" on the completion dialog, then "Remind Me Later" on the rating prompt it brings. */
 export async function closeCompletion(app: QuentaApp): Promise<void> {
   const completed = dialog("Conversion Completed");

@@ -156,6 +156,10 @@ class ConsoleLines {
   errors(): string[] {
     return this.messages.filter((line) => /\bCONSOLE (?:[A-Z]+ )?ERROR /.test(line));
   }
+
+  all(): string[] {
+    return [...this.messages];
+  }
 }
 
 type ScriptOutcome = { ok: true; value: unknown } | { ok: false; error: string };
@@ -183,7 +187,7 @@ class WebKitBrowser implements SmokeBrowser {
     readonly label: string,
     readonly downloadDir: string,
     private readonly session: WebDriverSession,
-    private readonly consoleLines: ConsoleLines,
+    private readonly console: ConsoleLines,
     private readonly cleanUp: () => Promise<void>,
   ) {}
 
@@ -223,7 +227,11 @@ class WebKitBrowser implements SmokeBrowser {
   }
 
   async consoleErrors(): Promise<string[]> {
-    return this.consoleLines.errors();
+    return this.console.errors();
+  }
+
+  async consoleLines(): Promise<string[]> {
+    return this.console.all();
   }
 
   async close(): Promise<void> {

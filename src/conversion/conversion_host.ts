@@ -37,7 +37,7 @@ export interface ConversionHost {
   readonly progress: PrimitiveAtom<number>;
   readonly files: SelectedFiles;
   /** The output export tells the completion dialog where the MP3s are. */
-  readonly platform: Pick<Platform, "ffmpeg" | "wakeLock" | "outputExport">;
+  readonly platform: Pick<Platform, "ffmpeg" | "wakeLock" | "outputExport" | "debugLog">;
   readonly navigator: Navigator;
   readonly messageBars: MessageBarQueue;
   readonly fields: RunFields;

@@ -68,6 +68,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A run's cells with the screen's initial values, over the runner, a wake lock and a navigator. */
 function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
   const wakeLock = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
+  const logged: string[] = [];
   const store = createStore();
   const state = {
     store,
@@ -79,7 +80,12 @@ function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
     volume: atom<number | null>(1.0),
     sampleRate: atom<number | null>(null),
     files: filesProviders.of({ store, platform: fakePlatform() }),
-    platform: { ffmpeg: runner, wakeLock, outputExport: new FakeOutputExport() },
+    platform: {
+      ffmpeg: runner,
+      wakeLock,
+      outputExport: new FakeOutputExport(),
+      debugLog: (line: string) => logged.push(line),
+    },
     navigator: new Navigator(),
     messageBars: new MessageBarQueue(() => {}),
     fields: { canceled: true, runs: new ConversionRuns(), standing: NOTHING_STANDING },
@@ -87,7 +93,7 @@ function setUp(paths: string[], runner: FFmpegRunner = new ScriptedRunner()) {
   } satisfies ConversionHost;
   store.set(state.files.state, Object.freeze(paths));
   const labels = () => state.navigator.stack.map((route) => route.options.label);
-  return { state, wakeLock, labels, progress: () => state.store.get(state.progress) };
+  return { state, wakeLock, labels, logged, progress: () => state.store.get(state.progress) };
 }
 
 /** What the progress dialog's Cancel does, on the dialog that is open. */
@@ -181,8 +187,8 @@ describe("convertFiles", () => {
     );
   });
 
-  test("a file that failed before Cancel is not counted as kept", async () => {
-    const { state } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], runner);
+  test("a file that failed before Cancel is not counted as kept; the failure is logged", async () => {
+    const { state, logged } = setUp(["/in/a.wav", "/in/b.wav", "/in/c.wav"], runner);
     const run = convertFiles(state);
     await settle();
     runner.finish(1, "damaged-wav");
@@ -190,6 +196,7 @@ describe("convertFiles", () => {
     pressCancel(state);
     await run;
     expect(state.messageBars.current?.text).toBe(CANCELED_MESSAGE);
+    expect(logged[0]).toBe("Not converted: /in/a.wav (damaged-wav) code 1");
   });
 
   test("Cancel during the last file leaves progress at 1.0 and opens nothing", async () => {

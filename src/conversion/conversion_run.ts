@@ -83,7 +83,12 @@ async function runBatch(state: ConversionHost, run: RunToken): Promise<void> {
     if (result.code === 0) {
       names.wrote(name);
       kept++;
-    } else failed.push({ path: input, failure: result.failure });
+    } else {
+      failed.push({ path: input, failure: result.failure });
+      platform.debugLog(
+        `Not converted: ${input} (${result.failure ?? "unknown"}) ${result.detail}`,
+      );
+    }
     store.set(state.progress, (i + 1) / files.length);
     bar.fileEnded(i);
   }
@@ -123,6 +128,8 @@ function snapshotSettings(state: ConversionHost): ConversionSettings {
 interface InvocationResult {
   readonly code: number | null;
   readonly failure: InvocationFailureKind | null;
+  /** For developers: what the runner or FFmpeg said of a failure, and the return code. */
+  readonly detail: string;
 }
 
 /**
@@ -136,8 +143,10 @@ async function runInvocation(
 ): Promise<InvocationResult> {
   try {
     const { returnCode: code, failure } = await ffmpeg.run(args, options);
-    return { code, failure: code === 0 ? null : (failure?.kind ?? null) };
+    const detail = `code ${code}${failure?.message ? `: ${failure.message}` : ""}`;
+    return { code, failure: code === 0 ? null : (failure?.kind ?? null), detail };
   } catch (error) {
-    return { code: null, failure: failureOf({ ended: String(error) })?.kind ?? null };
+    const failure = failureOf({ ended: String(error) })?.kind ?? null;
+    return { code: null, failure, detail: String(error) };
   }
 }

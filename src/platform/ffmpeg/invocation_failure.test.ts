@@ -88,5 +88,10 @@ describe("failureOf", () => {
       message: "the output holds no audio",
     });
     expect(failureOf({ exitCode: 1, inputHead: "other" })).toEqual({ kind: "not-wav" });
+    // FFmpeg's own refusal carries its last words.
+    expect(failureOf({ exitCode: 1, inputHead: "wav", ffmpegSaid: "Invalid data" })).toEqual({
+      kind: "damaged-wav",
+      message: "Invalid data",
+    });
   });
 });

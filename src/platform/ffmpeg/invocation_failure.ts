@@ -66,6 +66,8 @@ export interface WorkerFacts {
    * (whole, or one that ends early), something else, or nothing that could be read.
    */
   readonly inputHead?: "wav" | "other" | "unreadable";
+  /** FFmpeg's last line on stderr that was no statistics line, where it did not succeed. */
+  readonly ffmpegSaid?: string;
 }
 
 /** Everything one invocation saw, from the call to its end. */
@@ -117,10 +119,11 @@ const RULES: readonly Rule[] = [
   // FFmpeg read the WAV to its end and found not one sample to encode.
   ({ noAudio }) => noAudio && failure("no-audio", "the output holds no audio"),
   ({ exitCode }) => (exitCode === 0 ? null : undefined),
-  ({ inputHead }) => {
-    if (inputHead === "other") return failure("not-wav");
-    if (inputHead === "unreadable") return failure("unreadable-input");
-    return failure("damaged-wav");
+  // FFmpeg's own words go with it, for whoever looks into it.
+  ({ inputHead, ffmpegSaid }) => {
+    if (inputHead === "other") return failure("not-wav", ffmpegSaid);
+    if (inputHead === "unreadable") return failure("unreadable-input", ffmpegSaid);
+    return failure("damaged-wav", ffmpegSaid);
   },
 ];
 

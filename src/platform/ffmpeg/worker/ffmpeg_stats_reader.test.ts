@@ -22,3 +22,17 @@ test("each \\r- or \\n-ended statistics line gives its time, whatever else stder
   for (const char of text) reader.byte(char.charCodeAt(0));
   expect(times).toEqual([1.5, 3, 179.98]);
 });
+
+test("the last whole line that is no statistics line is FFmpeg's last word", () => {
+  const reader = new StatsReader(() => {});
+  expect(reader.lastMessage).toBeUndefined();
+  const text =
+    "ffmpeg version 5.1.9\n  Duration: 00:00:01.00, start: 0\n" +
+    "size=  1kB time=00:00:00.50 bitrate=1\rsize=  0kB time=N/A bitrate=N/A\r" +
+    "/in/a.wav: Invalid data found when processing input\n\n" +
+    `${"x".repeat(600)}\n` +
+    "cut short";
+  for (const char of text) reader.byte(char.charCodeAt(0));
+  // An overlong line and one not ended yet are not whole lines.
+  expect(reader.lastMessage).toBe("/in/a.wav: Invalid data found when processing input");
+});

@@ -1,5 +1,6 @@
 // FFmpeg's statistics line on stderr ("size=… time=00:01:23.45 bitrate=…"), which it rewrites in
-// place with "\r" now and then while it converts: the "time=" of each, in seconds.
+// place with "\r" now and then while it converts: the "time=" of each, in seconds. The last line
+// that is no statistics line is kept too: FFmpeg's own words on why it stopped.
 
 /** A stderr line longer than this is no statistics line; its text is dropped as it comes. */
 const MAX_LINE = 512;
@@ -20,8 +21,14 @@ export function statsTimeSeconds(line: string): number | null {
 export class StatsReader {
   private line = "";
   private overlong = false;
+  private said: string | undefined;
 
   constructor(private readonly onTime: (seconds: number) => void) {}
+
+  /** The last whole line FFmpeg wrote that is no statistics line, if any. */
+  get lastMessage(): string | undefined {
+    return this.said;
+  }
 
   /** One byte of stderr (the core gives them signed). */
   byte = (value: number): void => {
@@ -34,6 +41,7 @@ export class StatsReader {
       if (!complete) return;
       const seconds = statsTimeSeconds(line);
       if (seconds !== null) this.onTime(seconds);
+      else if (!line.includes("time=") && line.trim() !== "") this.said = line.trim();
       return;
     }
     if (this.line.length >= MAX_LINE) {

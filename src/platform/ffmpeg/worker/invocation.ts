@@ -93,7 +93,10 @@ export async function runInvocation(
     facts.keepFailed = finished.error;
     code = 1;
   }
-  if (code !== 0) facts.inputHead = inputHeadOf(request, inputs);
+  if (code !== 0) {
+    facts.inputHead = inputHeadOf(request, inputs);
+    if (progress.lastMessage !== undefined) facts.ffmpegSaid = progress.lastMessage;
+  }
   const response: RunResponse = { type: "done", id: request.id, code, mainMs, facts };
   return finished.output ? { ...response, output: finished.output } : response;
 }

@@ -33,6 +33,11 @@ export class InvocationProgressReporter {
 
   readonly stderr = (byte: number): void => this.reader.byte(byte);
 
+  /** FFmpeg's last line that was no statistics line: why it stopped, where it failed. */
+  get lastMessage(): string | undefined {
+    return this.reader.lastMessage;
+  }
+
   /** FFmpeg starts converting now. */
   started(): void {
     this.startedAt = this.now();
