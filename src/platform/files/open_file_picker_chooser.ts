@@ -33,7 +33,7 @@ export function openFilePickerOf(doc: Document): ShowOpenFilePicker | undefined 
   return (options) => (view.showOpenFilePicker as ShowOpenFilePicker).call(view, options);
 }
 
-export function openFilePickerOptions(request: FilePickerRequest): OpenFilePickerOptions {
+function openFilePickerOptions(request: FilePickerRequest): OpenFilePickerOptions {
   return {
     multiple: request.allowMultiple,
     types: openFilePickerTypes(request),
