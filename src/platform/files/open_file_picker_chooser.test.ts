@@ -69,6 +69,27 @@ describe("the open-file picker road", () => {
     });
   });
 
+  test.each([
+    [["mp3"], "", { "application/octet-stream": [".mp3"] }],
+    [
+      ["wav", "w64"],
+      "WAV audio",
+      { "audio/wav": [".wav", ".w64"], "audio/x-wav": [".wav", ".w64"] },
+    ],
+  ])("a request for %j offers those extensions", async (extensions, description, accept) => {
+    let asked: OpenFilePickerOptions | undefined;
+    await chooseWithOpenFilePicker(
+      async (options) => {
+        asked = options;
+        return [];
+      },
+      { ...WAV_REQUEST, allowedExtensions: extensions },
+    );
+    expect(asked?.types).toHaveLength(1);
+    expect(asked?.types[0]?.description).toBe(description);
+    expect(asked?.types[0]?.accept).toMatchObject(accept);
+  });
+
   test("a single-file request asks for one file", async () => {
     let asked: OpenFilePickerOptions | undefined;
     await chooseWithOpenFilePicker(

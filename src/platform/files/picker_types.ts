@@ -16,16 +16,15 @@ export function inputAccept(request: FilePickerRequest): string {
 }
 
 /**
- * The open-file picker's one type: WAV audio under each of its media types, or any file of the
- * request's extensions.
+ * The open-file picker's one type: the request's extensions under each WAV media type when WAV is
+ * asked for (as "WAV audio"), else under any media type.
  */
 export function openFilePickerTypes(request: FilePickerRequest): OpenFilePickerType[] {
   const extensions = dotted(request);
-  if (request.allowedExtensions.length === 1 && request.allowedExtensions[0] === "wav") {
-    const accept = Object.fromEntries(WAV_MEDIA_TYPES.map((type) => [type, extensions]));
-    return [{ description: "WAV audio", accept }];
-  }
-  return [{ description: "", accept: { "application/octet-stream": extensions } }];
+  const wav = request.allowedExtensions.includes("wav");
+  const mediaTypes = wav ? WAV_MEDIA_TYPES : ["application/octet-stream"];
+  const accept = Object.fromEntries(mediaTypes.map((type) => [type, extensions]));
+  return [{ description: wav ? "WAV audio" : "", accept }];
 }
 
 function dotted(request: FilePickerRequest): string[] {
