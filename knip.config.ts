@@ -17,8 +17,9 @@ const config: KnipConfig = {
   ],
   // The FFmpeg core's glue: built output and the two files linked into it.
   ignore: ["core/dist/**", "core/*.js"],
-  // Debian's, not npm's: the reference encoder and decoder of the tests and benchmarks.
-  ignoreBinaries: ["ffmpeg", "ffprobe"],
+  // Debian's, not npm's: the reference encoder and decoder of the tests and benchmarks, and the
+  // display and its driver of the pick through the real dialog.
+  ignoreBinaries: ["ffmpeg", "ffprobe", "Xvfb", "xdotool"],
   // Imported by a function that runs in the browser, from the page's own server.
   ignoreUnresolved: ["/quenta-core.mjs"],
   compilers: {

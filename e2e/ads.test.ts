@@ -2,7 +2,6 @@ import { expect, type Page, test } from "@playwright/test";
 import { advertisement, debugLines, leaveAndComeBack, routeAd } from "./support/ads.ts";
 import { openApp, pickFiles } from "./support/app.ts";
 import { boxOf } from "./support/looks.ts";
-import { importArea } from "./support/main_screen.ts";
 import {
   completionDialog,
   convert,
@@ -12,6 +11,7 @@ import {
 } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
 import { serveWhileOffline } from "./support/network.ts";
+import { choosePickerRoad, openFileChooser, PICKER_ROADS } from "./support/open_file_picker.ts";
 import { OUTPUT_DIRECTORY, readDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { staysAbsentFor } from "./support/waits.ts";
@@ -136,33 +136,36 @@ test.describe("app-open ads", () => {
     await expect(advertisement(page)).toHaveCount(1);
   });
 
-  test("coming back from the file chooser shows no ad; the next return does", async ({ page }) => {
-    const log = debugLines(page);
-    const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
-    await openApp(page);
-    await grantStorage(page);
-    await advertisement(page).getByRole("button", { name: "Close ad" }).click();
-    await expect.poll(() => appOpen.requests).toBe(2);
-    await expect
-      .poll(() => log.filter((line) => line.startsWith("AppOpenAd loaded:")).length)
-      .toBe(2);
+  for (const road of PICKER_ROADS) {
+    test(`coming back from the file chooser (${road}) shows no ad; the next return does`, async ({
+      page,
+    }) => {
+      await choosePickerRoad(page, road);
+      const log = debugLines(page);
+      const appOpen = await routeAd(page, "app_open", APP_OPEN_AD);
+      await openApp(page);
+      await grantStorage(page);
+      await advertisement(page).getByRole("button", { name: "Close ad" }).click();
+      await expect.poll(() => appOpen.requests).toBe(2);
+      await expect
+        .poll(() => log.filter((line) => line.startsWith("AppOpenAd loaded:")).length)
+        .toBe(2);
 
-    const chooser = page.waitForEvent("filechooser");
-    await importArea(page).click();
-    const fileChooser = await chooser;
-    await leaveAndComeBack(page); // the picker is still open
-    expect(log).toContain("onAppStateChanged: foreground false");
-    await fileChooser.setFiles({
-      name: "tone.wav",
-      mimeType: "audio/wav",
-      buffer: Buffer.from("RIFF"),
+      const fileChooser = await openFileChooser(page);
+      await leaveAndComeBack(page); // the picker is still open
+      expect(log).toContain("onAppStateChanged: foreground false");
+      await fileChooser.setFiles({
+        name: "tone.wav",
+        mimeType: "audio/wav",
+        buffer: Buffer.from("RIFF"),
+      });
+      await expect(convertButton(page, 1)).toBeVisible();
+      await expect(advertisement(page)).toHaveCount(0);
+
+      await leaveAndComeBack(page);
+      await expect(advertisement(page)).toBeVisible();
     });
-    await expect(convertButton(page, 1)).toBeVisible();
-    await expect(advertisement(page)).toHaveCount(0);
-
-    await leaveAndComeBack(page);
-    await expect(advertisement(page)).toBeVisible();
-  });
+  }
 
   test("without an ad to serve, nothing shows and the failure is logged", async ({ page }) => {
     const log = debugLines(page);

@@ -19,6 +19,13 @@ import {
 } from "./support/main_screen.ts";
 import { convertButton, noInternetDialog, watchAdSheet } from "./support/modals.ts";
 import { waitForServiceWorker } from "./support/network.ts";
+import {
+  choosePickerRoad,
+  openFileChooser,
+  openFilePickerCalls,
+  openFilePickerStandIn,
+  PICKER_ROADS,
+} from "./support/open_file_picker.ts";
 import { FOLDER_PLACE } from "./support/output_folder.ts";
 
 const ACCENT = "rgb(55, 86, 223)";
@@ -262,15 +269,47 @@ test.describe("picking files", () => {
     await settlePermissions(page, "Allow");
   });
 
-  test("the chooser is a hidden input for several WAV files", async ({ page }) => {
-    const chooserPromise = page.waitForEvent("filechooser");
-    await importArea(page).click();
-    const chooser = await chooserPromise;
+  test("the open-file picker is asked for several WAV files and nothing else", async ({ page }) => {
+    const chooser = await openFileChooser(page);
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await openFilePickerCalls(page)).toEqual([
+      {
+        multiple: true,
+        excludeAcceptAllOption: true,
+        types: [
+          {
+            description: "WAV audio",
+            accept: {
+              "audio/wav": [".wav"],
+              "audio/x-wav": [".wav"],
+              "audio/wave": [".wav"],
+              "audio/vnd.wave": [".wav"],
+            },
+          },
+        ],
+      },
+    ]);
+    // The app makes no file input of its own on this road.
+    await expect(page.getByTestId("system-file-picker")).toHaveCount(0);
+    await chooser.setFiles([]);
+  });
+
+  test("without an open-file picker the chooser is a hidden input for several WAV files", async ({
+    page,
+  }) => {
+    await choosePickerRoad(page, "file input");
+    const chooser = await openFileChooser(page);
     expect(chooser.isMultiple()).toBe(true);
     const input = await chooser.element().evaluate((e) => {
       const el = e as HTMLInputElement;
-      return { type: el.type, accept: el.accept.split(","), display: getComputedStyle(el).display };
+      return {
+        testId: el.dataset.testid,
+        type: el.type,
+        accept: el.accept.split(","),
+        display: getComputedStyle(el).display,
+      };
     });
+    expect(input.testId).toBe("system-file-picker");
     expect(input.type).toBe("file");
     expect(input.display).toBe("none");
     expect(input.accept).toContain(".wav");
@@ -278,13 +317,16 @@ test.describe("picking files", () => {
     await chooser.setFiles([]);
   });
 
-  test("three picked files replace two, in the chooser's order", async ({ page }) => {
-    await pickFiles(page, [{ name: "one.wav" }, { name: "two.wav" }]);
-    await expect(convertButton(page, 2)).toBeVisible();
-    await pickFiles(page, [{ name: "c.wav" }, { name: "a.wav" }, { name: "b.wav" }]);
-    await expect(convertButton(page, 3)).toBeVisible();
-    expect(await fileRowNames(page)).toEqual(["c.wav", "a.wav", "b.wav"]);
-  });
+  for (const road of PICKER_ROADS) {
+    test(`three picked files replace two, in the chooser's order (${road})`, async ({ page }) => {
+      await choosePickerRoad(page, road);
+      await pickFiles(page, [{ name: "one.wav" }, { name: "two.wav" }]);
+      await expect(convertButton(page, 2)).toBeVisible();
+      await pickFiles(page, [{ name: "c.wav" }, { name: "a.wav" }, { name: "b.wav" }]);
+      await expect(convertButton(page, 3)).toBeVisible();
+      expect(await fileRowNames(page)).toEqual(["c.wav", "a.wav", "b.wav"]);
+    });
+  }
 
   test("the same file picked twice gives two rows; removing the second removes only it", async ({
     page,
@@ -312,19 +354,21 @@ test.describe("picking files", () => {
     ],
     ["closed with nothing chosen", (c: import("@playwright/test").FileChooser) => c.setFiles([])],
   ] as const) {
-    test(`a chooser ${how} leaves the list as it was`, async ({ page }) => {
-      await pickFiles(page, [{ name: "keep1.wav" }, { name: "keep2.wav" }]);
-      await expect(convertButton(page, 2)).toBeVisible();
-      const chooserPromise = page.waitForEvent("filechooser");
-      await importArea(page).click();
-      await end(await chooserPromise);
-      await expect(page.getByTestId("system-file-picker")).toHaveCount(0);
-      await expect(convertButton(page, 2)).toBeVisible();
-      expect(await fileRowNames(page)).toEqual(["keep1.wav", "keep2.wav"]);
-      // The import area still works afterwards.
-      await pickFiles(page, [{ name: "next.wav" }]);
-      expect(await fileRowNames(page)).toEqual(["next.wav"]);
-    });
+    for (const road of PICKER_ROADS) {
+      test(`a chooser ${how} leaves the list as it was (${road})`, async ({ page }) => {
+        await choosePickerRoad(page, road);
+        await pickFiles(page, [{ name: "keep1.wav" }, { name: "keep2.wav" }]);
+        await expect(convertButton(page, 2)).toBeVisible();
+        await end(await openFileChooser(page));
+        await expect(page.getByTestId("system-file-picker")).toHaveCount(0);
+        await expect(openFilePickerStandIn(page)).toHaveCount(0);
+        await expect(convertButton(page, 2)).toBeVisible();
+        expect(await fileRowNames(page)).toEqual(["keep1.wav", "keep2.wav"]);
+        // The import area still works afterwards.
+        await pickFiles(page, [{ name: "next.wav" }]);
+        expect(await fileRowNames(page)).toEqual(["next.wav"]);
+      });
+    }
   }
 
   test("Clear all empties the list at once", async ({ page }) => {

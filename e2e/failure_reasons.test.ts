@@ -8,6 +8,7 @@ import { holdConversion } from "./support/held_conversion.ts";
 import { boxOf } from "./support/looks.ts";
 import { completionDialog, convert, progressDialog, progressValue } from "./support/modals.ts";
 import { durationOf } from "./support/mp3.ts";
+import { openFileChooser } from "./support/open_file_picker.ts";
 import { listDeviceDirectory, OUTPUT_DIRECTORY as OUTPUT, readDeviceFile } from "./support/opfs.ts";
 import { grantStorage } from "./support/permissions.ts";
 import { makeWav } from "./support/wav.ts";
@@ -22,9 +23,7 @@ function notConverted(dialog: Locator): Locator {
 
 /** Picks files from the disk, as a user's file manager hands them over (not held in memory). */
 async function pickFromDisk(page: Page, paths: string[]): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
-  await (await chooser).setFiles(paths);
+  await (await openFileChooser(page)).setFiles(paths);
 }
 
 test("a file that is no WAV, a damaged WAV and a file gone from the disk each say why", async ({

@@ -4,19 +4,22 @@
 // longest main-thread task and how many tasks took over 50 ms, from the page's own
 // PerformanceObserver of long tasks.
 //
-// The phases: the pick (the file chooser answered, until "Convert N Files" shows), scrolling the
-// list to its end, removing the second-to-last file, the run (from "Watch AD and proceed" to
-// "Conversion Completed"), the output folder screen's opening (its listing), scrolling it to its
-// end, "Save all" (one ZIP of every file, through a stand-in for the save picker), back and
-// "Clear all", and a drop of the same number of files on the import area. Each count runs in a
-// fresh profile with the MP3s kept in the browser's private storage.
+// The phases: the pick (the import area tapped and the picker answered, until "Convert N Files"
+// shows), scrolling the list to its end, removing the second-to-last file, the run (from "Watch
+// AD and proceed" to "Conversion Completed"), the output folder screen's opening (its listing),
+// scrolling it to its end, "Save all" (one ZIP of every file, through a stand-in for the save
+// picker), back and "Clear all", and a drop of the same number of files on the import area. Each
+// count runs in a fresh profile with the MP3s kept in the browser's private storage.
 //
 // Run it with `npm run bench:responsive` (which builds the app first). BENCH_RESPONSIVE_DIR: the
 // build (default dist); BENCH_RESPONSIVE_COUNTS: the file counts (default 1000,5000);
-// BENCH_RESPONSIVE_THROTTLE: the CPU slow-down (default 4).
-import { linkSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+// BENCH_RESPONSIVE_THROTTLE: the CPU slow-down (default 4); BENCH_RESPONSIVE_PICK: the pick's road,
+// "picker" (default: the open-file picker, as Chromium has it, played by a stand-in that hands out
+// handles of files in the private storage) or "input" (the file input, as in a browser without
+// that picker, answered through the file chooser with the files on disk).
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import {
@@ -25,6 +28,7 @@ import {
   installChangeClock,
   installSavePickerStandIn,
   prepareDrop,
+  prepareOpenFilePicker,
   scrollToEnd,
 } from "./bench_responsive_page.mjs";
 import {
@@ -51,11 +55,13 @@ const SECONDS = 0.05;
 const TARGET_MS = 200;
 const RUN_TIMEOUT_MS = 20 * 60_000;
 const SAVED_FOLDER = "bench-saved";
+const PICKED_FOLDER = "bench-picked";
+const PICK_ROAD = process.env.BENCH_RESPONSIVE_PICK === "input" ? "input" : "picker";
 
 const takeName = (i) => `take ${String(i + 1).padStart(5, "0")}.wav`;
 
 /** The road with `count` files; each phase's long tasks. */
-async function roadWith(executablePath, url, paths) {
+async function roadWith(executablePath, url, paths, wavBase64) {
   const count = paths.length;
   const profile = mkdtempSync(join(tmpdir(), "quenta-bench-responsive-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
@@ -74,6 +80,10 @@ async function roadWith(executablePath, url, paths) {
     await page.getByRole("heading", { name: "Quenta", exact: true }).waitFor();
     await allowTheStart(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
+    if (PICK_ROAD === "picker") {
+      const names = paths.map((path) => basename(path));
+      await prepareOpenFilePicker(page, { names, bytes: wavBase64, folder: PICKED_FOLDER });
+    }
     await throttleCpu(page, THROTTLE);
 
     const convert = (n) => page.getByRole("button", { name: `Convert ${n} Files`, exact: true });
@@ -83,16 +93,24 @@ async function roadWith(executablePath, url, paths) {
     };
 
     const pickedFrom = await page.evaluate(() => performance.now());
-    await phase("pick", async () => {
-      await pickFiles(page, paths);
-      await convert(count).waitFor({ timeout: 120_000 });
-    });
-    const appPart = await appPartOfPick(page, pickedFrom);
-    phases.push({
-      name: "  of which the app's, after the file list",
-      longest: appPart,
-      count: Number.NaN,
-    });
+    await phase(
+      `pick (${PICK_ROAD === "picker" ? "open-file picker" : "file input"})`,
+      async () => {
+        if (PICK_ROAD === "picker") {
+          await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
+        } else {
+          await pickFiles(page, paths);
+        }
+        await convert(count).waitFor({ timeout: 120_000 });
+      },
+    );
+    if (PICK_ROAD === "input") {
+      phases.push({
+        name: "  of which the app's, after the file list",
+        longest: await appPartOfPick(page, pickedFrom),
+        count: Number.NaN,
+      });
+    }
     await phase("scroll the list", () => scrollToEnd(page, ".converter-screen .scroll-content"));
     await phase("remove a row", async () => {
       await page
@@ -187,6 +205,7 @@ const server = await serveDirectory(APP_DIR, 0);
 try {
   const source = join(work, "take.wav");
   await writeWavFile(source, SECONDS);
+  const wavBase64 = readFileSync(source).toString("base64");
   const largest = Math.max(...COUNTS);
   mkdirSync(join(work, "takes"));
   const allPaths = Array.from({ length: largest }, (_, i) => {
@@ -195,7 +214,7 @@ try {
     return path;
   });
   console.log(
-    `Responsiveness: ${COUNTS.join(" and ")} WAVs of ${SECONDS} s, CPU throttled ${THROTTLE}×, storage "private"`,
+    `Responsiveness: ${COUNTS.join(" and ")} WAVs of ${SECONDS} s, CPU throttled ${THROTTLE}×, storage "private", picked through the ${PICK_ROAD === "picker" ? "open-file picker" : "file input"}`,
   );
   console.log(`build: ${APP_DIR}`);
   const [one] = loadavg();
@@ -203,7 +222,7 @@ try {
   console.log("");
   const results = [];
   for (const count of COUNTS) {
-    const phases = await roadWith(executablePath, server.url, allPaths.slice(0, count));
+    const phases = await roadWith(executablePath, server.url, allPaths.slice(0, count), wavBase64);
     results.push({ count, phases });
   }
   printTable(results);

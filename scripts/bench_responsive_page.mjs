@@ -67,6 +67,41 @@ export function scrollToEnd(page, selector) {
   }, selector);
 }
 
+/**
+ * Writes a file of `bytes` (base64) for each of `names` into the folder `folder` of the page's
+ * private storage and puts in an open-file picker that hands out their handles, real
+ * FileSystemFileHandles whose File the app asks the browser for, as a picker's: the bench's own
+ * work, not timed. Chromium's own picker cannot be driven; its part of a pick, a handle per
+ * picked file, is what `node scripts/bench_open_picker.mjs` measures with the real dialog.
+ */
+export function prepareOpenFilePicker(page, { names, bytes, folder }) {
+  return page.evaluate(
+    async ({ names, bytes, folder }) => {
+      const data = Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0));
+      const root = await navigator.storage.getDirectory();
+      const place = await root.getDirectoryHandle(folder, { create: true });
+      const handles = [];
+      const BATCH = 50;
+      for (let at = 0; at < names.length; at += BATCH) {
+        const batch = names.slice(at, at + BATCH).map(async (name) => {
+          const handle = await place.getFileHandle(name, { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(data);
+          await writable.close();
+          return handle;
+        });
+        handles.push(...(await Promise.all(batch)));
+      }
+      window.__benchPickerOptions = [];
+      window.showOpenFilePicker = async (options) => {
+        window.__benchPickerOptions.push(options);
+        return handles;
+      };
+    },
+    { names, bytes, folder },
+  );
+}
+
 /** Makes `count` small WAVs of `seconds` in the page, ready for `dropFiles`: the bench's own work, not timed. */
 export function prepareDrop(page, count, seconds) {
   return page.evaluate(

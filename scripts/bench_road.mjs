@@ -89,10 +89,20 @@ export async function allowTheStart(page) {
   }
 }
 
-/** Picks files through the file chooser, by their paths on disk; `clear` empties the list first. */
+/** A browser without an open-file picker: the app picks through its file input. */
+export function removeOpenFilePicker() {
+  window.showOpenFilePicker = undefined;
+}
+
+/**
+ * Picks files through the app's file input and the file chooser, by their paths on disk; `clear`
+ * empties the list first. Chromium's open-file picker cannot be driven (Chromium aborts it while
+ * Playwright waits for a file chooser), so the page loses it first.
+ */
 export async function pickFiles(page, paths, { clear = true } = {}) {
   const clearAll = page.getByRole("button", { name: "Clear all" });
   if (clear && (await clearAll.isVisible())) await clearAll.click();
+  await page.evaluate(removeOpenFilePicker);
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
   await (await chooser).setFiles(paths);

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { openFileChooser } from "./open_file_picker.ts";
 import { makeWav, type WavOptions } from "./wav.ts";
 
 export interface TestFile {
@@ -8,11 +9,9 @@ export interface TestFile {
   buffer?: Buffer;
 }
 
-/** Picks files through the real file chooser opened by the import area. */
+/** Picks files through the file chooser opened by the import area, on the page's picker road. */
 export async function pickFiles(page: Page, files: TestFile[]): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Tap here to select WAV Files" }).click();
-  await (await chooser).setFiles(
+  await (await openFileChooser(page)).setFiles(
     files.map((file) => ({
       name: file.name,
       mimeType: "audio/wav",

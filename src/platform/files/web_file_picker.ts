@@ -1,4 +1,5 @@
 import type { SystemDialogs } from "../device/system_dialogs.ts";
+import { chooseWithFileInput } from "./file_input_chooser.ts";
 import type {
   FilePicker,
   FilePickerRequest,
@@ -7,15 +8,15 @@ import type {
   ReceivedFiles,
 } from "./file_picker.ts";
 import { isReceivableFileName } from "./handed_files.ts";
+import { chooseWithOpenFilePicker, openFilePickerOf } from "./open_file_picker_chooser.ts";
 import { PICKER_CACHE, type PickedFileRegistry } from "./picked_files.ts";
 
 export { isWavFileName } from "./handed_files.ts";
 
-const WAV_MEDIA_TYPES = ["audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"];
-
 /**
- * The system file picker as a hidden file input. Each picked file gets its own cache folder, so two
- * picked files of the same name keep distinct paths whose last segment is the file's own name.
+ * The system file picker: the browser's open-file picker where it has one, else a hidden file
+ * input. Each picked file gets its own cache folder, so two picked files of the same name keep
+ * distinct paths whose last segment is the file's own name.
  * Files the system hands the app (a drop, a share, "Open with") are registered the same way.
  */
 export class WebFilePicker implements FilePicker {
@@ -36,40 +37,17 @@ export class WebFilePicker implements FilePicker {
   pickFiles(request: FilePickerRequest): Promise<readonly PickedFile[] | null> {
     const handed = this.waiting.shift();
     if (handed) return Promise.resolve(handed);
-    const open = () => this.openInput(request);
+    const open = () => this.choose(request);
     return this.systemDialogs ? this.systemDialogs.whileOpen(open) : open();
   }
 
-  private openInput(request: FilePickerRequest): Promise<readonly PickedFile[] | null> {
-    const input = this.doc.createElement("input");
-    input.type = "file";
-    input.multiple = request.allowMultiple;
-    input.accept = acceptFor(request.allowedExtensions);
-    input.style.display = "none";
-    input.setAttribute("data-testid", "system-file-picker");
-    this.doc.body.append(input);
-    return new Promise<readonly PickedFile[] | null>((resolve, reject) => {
-      const finish = () => input.remove();
-      input.addEventListener("cancel", () => {
-        finish();
-        resolve(null);
-      });
-      input.addEventListener("change", () => {
-        try {
-          resolve(this.register(Array.from(input.files ?? [])));
-        } catch (error) {
-          reject(error);
-        } finally {
-          finish();
-        }
-      });
-      try {
-        input.click();
-      } catch (error) {
-        finish();
-        reject(error);
-      }
-    });
+  /** The browser's open-file picker where it has one, else a hidden file input. */
+  private async choose(request: FilePickerRequest): Promise<readonly PickedFile[] | null> {
+    const show = openFilePickerOf(this.doc);
+    const files = show
+      ? await chooseWithOpenFilePicker(show, request)
+      : await chooseWithFileInput(this.doc, request);
+    return files && this.register(files);
   }
 
   receiveFiles(files: readonly File[], details: HandedFilesDetails = {}): void {
@@ -128,10 +106,4 @@ export class WebFilePicker implements FilePicker {
       };
     });
   }
-}
-
-function acceptFor(extensions: readonly string[]): string {
-  const dotted = extensions.map((ext) => `.${ext}`);
-  const wav = extensions.includes("wav") ? WAV_MEDIA_TYPES : [];
-  return [...dotted, ...wav].join(",");
 }
