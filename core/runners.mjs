@@ -59,13 +59,16 @@ export async function runQuentaCore(loaded, inputBytes, inName, outName, vector)
   const t0 = performance.now();
   const code = callMainStatus(core, vector.args(inPath, outPath));
   const ms = performance.now() - t0;
-  let output = null;
+  return { code, output: outputAt(core, outPath), log, ms };
+}
+
+/** The file FFmpeg wrote at `path` in the core's file system; null where it wrote none. */
+function outputAt(core, path) {
   try {
-    output = Buffer.from(core.FS.readFile(outPath));
+    return Buffer.from(core.FS.readFile(path));
   } catch {
-    output = null;
+    return null;
   }
-  return { code, output, log, ms };
 }
 
 /** Today's @ffmpeg/core (0.12.10), called as the app's worker calls it. */
@@ -108,13 +111,7 @@ export async function runTodayCore(loaded, inputBytes, inName, outName, vector) 
     else throw thrown;
   }
   const ms = performance.now() - t0;
-  let output = null;
-  try {
-    output = Buffer.from(core.FS.readFile(outPath));
-  } catch {
-    output = null;
-  }
-  return { code, output, log, ms };
+  return { code, output: outputAt(core, outPath), log, ms };
 }
 
 export function runNativeVector(inPath, outPath, vector) {

@@ -66,6 +66,19 @@ function entryUrl(scope: URL, batch: string, entry: number | "batch"): string {
   return new URL(sharedEntryPath(batch, entry), scope.origin).href;
 }
 
+/** A shared file's cache entry's headers: its type and name, and whether its bytes lie in a folder. */
+function entryHeaders(
+  file: { readonly name: string; readonly type: string },
+  options: { inFolder?: boolean } = {},
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    "content-type": file.type || "application/octet-stream",
+    [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
+  };
+  if (options.inFolder) headers[SHARED_IN_FOLDER_HEADER] = "1";
+  return headers;
+}
+
 async function keepSharedFiles(request: Request, scope: URL): Promise<Response> {
   const app = new URL("./", scope);
   const sender = shareSender(request, scope);
@@ -91,13 +104,7 @@ async function keepSharedFiles(request: Request, scope: URL): Promise<Response> 
           wavs.map((wav, index) =>
             cache.put(
               entryUrl(scope, batch, index),
-              new Response(null, {
-                headers: {
-                  "content-type": wav.type || "application/octet-stream",
-                  [SHARED_NAME_HEADER]: encodeURIComponent(wav.name),
-                  [SHARED_IN_FOLDER_HEADER]: "1",
-                },
-              }),
+              new Response(null, { headers: entryHeaders(wav, { inFolder: true }) }),
             ),
           ),
         );
@@ -105,10 +112,7 @@ async function keepSharedFiles(request: Request, scope: URL): Promise<Response> 
       });
     } else if (canStream(request)) {
       const { wavs, leftOut } = await streamSharedWavs(request, async (wav, index) =>
-        cachedWavWriter(cache, entryUrl(scope, batch, index), {
-          "content-type": wav.type || "application/octet-stream",
-          [SHARED_NAME_HEADER]: encodeURIComponent(wav.name),
-        }),
+        cachedWavWriter(cache, entryUrl(scope, batch, index), entryHeaders(wav)),
       );
       await keepSummary(wavs.length, leftOut);
     } else {
@@ -138,15 +142,7 @@ async function cacheForm(
   const wavs = files.filter((file) => isWavName(file.name));
   await Promise.all(
     wavs.map((file, index) =>
-      cache.put(
-        entryUrl(scope, batch, index),
-        new Response(file, {
-          headers: {
-            "content-type": file.type || "application/octet-stream",
-            [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
-          },
-        }),
-      ),
+      cache.put(entryUrl(scope, batch, index), new Response(file, { headers: entryHeaders(file) })),
     ),
   );
   return { count: wavs.length, leftOut: files.length - wavs.length };

@@ -1,10 +1,10 @@
-import type { StagingLocks } from "../output_road/staging.ts";
+import type { WebLocks } from "../files/web_locks.ts";
 
 /**
  * An in-memory stand-in for the Web Locks API's exclusive locks: a request waits its turn behind
  * the holder and those queued before it; with `ifAvailable` it gets null instead of waiting.
  */
-export class MemoryLocks implements StagingLocks {
+export class MemoryLocks implements WebLocks {
   /** Per name, what settles once the holder and everyone queued have let go. */
   private readonly tails = new Map<string, Promise<void>>();
 

@@ -1,7 +1,8 @@
 import type { DeviceFiles } from "../files/device_files.ts";
 import { browserOpfsRoot, type OpfsDirectoryHandle } from "../files/opfs.ts";
+import type { WebLocks } from "../files/web_locks.ts";
 import { writeOutputBytes } from "../output_road/page/memory_commit.ts";
-import { type StagingLocks, stagingFolder } from "../output_road/staging.ts";
+import { stagingFolder } from "../output_road/staging.ts";
 import { sweepStaging } from "../output_road/staging_cleanup.ts";
 import type { FFmpegCoreUrls } from "./core_urls.ts";
 import type { CoreWorker } from "./core_worker.ts";
@@ -22,7 +23,7 @@ export interface WebFFmpegRunnerOptions extends CoreWorkerOptions {
   /** The OPFS root, where an ended worker leaves what it staged, to remove. */
   readonly opfsRoot?: () => Promise<OpfsDirectoryHandle>;
   /** The locks staged files are held under; the default is `navigator.locks`, where there is one. */
-  readonly locks?: StagingLocks;
+  readonly locks?: WebLocks;
 }
 
 /**
@@ -44,7 +45,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
   /** How far the core's download is while a run waits for it. */
   readonly coreDownload: CoreDownloadWatch;
   private readonly opfsRoot: () => Promise<OpfsDirectoryHandle>;
-  private readonly locks: StagingLocks | undefined;
+  private readonly locks: WebLocks | undefined;
 
   constructor(
     private readonly files: DeviceFiles,

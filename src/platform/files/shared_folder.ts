@@ -4,43 +4,21 @@
 // at once, the others at the next start.
 import { browserOpfsRoot, type OpfsDirectoryHandle } from "./opfs.ts";
 import { SHARED_FILES_DIRECTORY, sharedBatchLock } from "./shared_batch.ts";
-
-/** The part of the Web Locks API a batch's hold uses. */
-interface BatchLocks {
-  request<T>(
-    name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: object | null) => Promise<T>,
-  ): Promise<T>;
-}
+import { browserLocks, holdLock, type WebLocks } from "./web_locks.ts";
 
 /** Where the shared folders lie and the locks that guard them. */
 export interface SharedFolders {
   readonly root: () => Promise<OpfsDirectoryHandle>;
-  readonly locks: BatchLocks | undefined;
+  readonly locks: WebLocks | undefined;
 }
 
 export function browserSharedFolders(): SharedFolders {
-  const locks = typeof navigator === "undefined" ? undefined : (navigator.locks ?? undefined);
-  return { root: browserOpfsRoot, locks };
+  return { root: browserOpfsRoot, locks: browserLocks() };
 }
 
 /** Takes the batch's lock (waiting while the worker still writes it); resolves with its release. */
 export function holdBatch(folders: SharedFolders, batch: string): Promise<() => void> {
-  const locks = folders.locks;
-  if (!locks) return Promise.resolve(() => {});
-  return new Promise((granted, refused) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    locks
-      .request(sharedBatchLock(batch), {}, async () => {
-        granted(release);
-        await held;
-      })
-      .catch(refused);
-  });
+  return holdLock(folders.locks, sharedBatchLock(batch));
 }
 
 /** The shared file `index` of `batch`, read in place. */

@@ -9,6 +9,7 @@
 // leftover never waits and a file in use is never taken.
 
 import { OPFS_PARTIAL_DIRECTORY } from "../files/opfs.ts";
+import { browserLocks, holdLock, type WebLocks } from "../files/web_locks.ts";
 
 export { OPFS_PARTIAL_DIRECTORY };
 
@@ -40,40 +41,13 @@ export function stagingLockOf(fileName: string): string {
   return `${OPFS_PARTIAL_DIRECTORY}/${dot < 0 ? fileName : fileName.slice(0, dot)}`;
 }
 
-/** The part of the Web Locks API (`navigator.locks`, in pages and workers) that staging uses. */
-export interface StagingLocks {
-  request<T>(
-    name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: object | null) => Promise<T>,
-  ): Promise<T>;
-}
-
-/** This thread's lock manager, or undefined where the browser has none. */
-export function browserLocks(): StagingLocks | undefined {
-  if (typeof navigator === "undefined") return undefined;
-  return navigator.locks ?? undefined;
-}
-
 /**
  * Takes the lock of a staged file (waiting while another holds it) and gives the way to let go;
  * without a lock manager there is nothing to take.
  */
 export function holdStaged(
   fileName: string,
-  locks: StagingLocks | undefined = browserLocks(),
+  locks: WebLocks | undefined = browserLocks(),
 ): Promise<() => void> {
-  if (!locks) return Promise.resolve(() => {});
-  return new Promise((granted, refused) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    locks
-      .request(stagingLockOf(fileName), {}, () => {
-        granted(release);
-        return held;
-      })
-      .catch(refused);
-  });
+  return holdLock(locks, stagingLockOf(fileName));
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { MemoryLocks } from "../fakes/memory_locks.ts";
 import { MemoryOpfsDirectory } from "../fakes/memory_opfs.ts";
 import { holdStaged, OPFS_PARTIAL_DIRECTORY, stagingLockOf } from "./staging.ts";
-import { removeStaged, sweepStaging } from "./staging_cleanup.ts";
+import { sweepStaging } from "./staging_cleanup.ts";
 
 /** Lets pending promise steps play out. */
 async function settle(): Promise<void> {
@@ -81,55 +81,6 @@ describe("the sweep of the staging folder", () => {
     expect([...folder.children.keys()]).toEqual(["recent.part"]);
     await sweepStaging(folder, { locks: undefined, now: Date.now() + 61_000 });
     expect(folder.children.size).toBe(0);
-  });
-});
-
-describe("the removal of a cancelled invocation's partial", () => {
-  test("waits until the worker's lock is free, then removes the file", async () => {
-    const locks = new MemoryLocks();
-    const root = new MemoryOpfsDirectory();
-    root.dir(OPFS_PARTIAL_DIRECTORY).addFile("a.part", 5);
-    const release = await holdStaged("a.part", locks);
-    let removed = false;
-    const removal = removeStaged(async () => root, "a.part", locks).then(() => {
-      removed = true;
-    });
-    await settle();
-    expect(removed).toBe(false);
-    expect(root.dir(OPFS_PARTIAL_DIRECTORY).children.has("a.part")).toBe(true);
-    release();
-    await removal;
-    expect(root.dir(OPFS_PARTIAL_DIRECTORY).children.has("a.part")).toBe(false);
-    expect(locks.busy).toEqual([]);
-  });
-
-  test("a file the storage still holds a moment after the lock is tried again", async () => {
-    const locks = new MemoryLocks();
-    const root = new MemoryOpfsDirectory();
-    const folder = root.dir(OPFS_PARTIAL_DIRECTORY);
-    folder.addFile("a.part", 5);
-    const removeEntry = folder.removeEntry.bind(folder);
-    let refusals = 2;
-    folder.removeEntry = async (name, options) => {
-      if (refusals-- > 0) throw new DOMException("in use", "NoModificationAllowedError");
-      return removeEntry(name, options);
-    };
-    await removeStaged(async () => root, "a.part", locks);
-    expect(folder.children.has("a.part")).toBe(false);
-  });
-
-  test.each([
-    ["gone already", () => new MemoryOpfsDirectory()],
-    [
-      "no private storage",
-      () => {
-        throw new Error("no OPFS");
-      },
-    ],
-  ])("%s: nothing to remove, and it ends", async (_case, root) => {
-    await expect(
-      removeStaged(async () => root(), "a.part", new MemoryLocks()),
-    ).resolves.toBeUndefined();
   });
 });
 

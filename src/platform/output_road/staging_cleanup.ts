@@ -1,12 +1,8 @@
-// What staging leaves behind goes: the leftovers of tabs and workers that ended mid-way, and the
-// partial of an invocation the page cancelled by terminating its worker.
+// What staging leaves behind goes: the leftovers of tabs and workers that ended mid-way, among them
+// the partials of a worker the page ended to cancel its invocation.
 import { isDomError, type OpfsDirectoryHandle, type OpfsFileHandle } from "../files/opfs.ts";
-import {
-  browserLocks,
-  OPFS_PARTIAL_DIRECTORY,
-  type StagingLocks,
-  stagingLockOf,
-} from "./staging.ts";
+import { browserLocks, type WebLocks } from "../files/web_locks.ts";
+import { stagingLockOf } from "./staging.ts";
 
 /**
  * Without a lock manager, a staged file touched this recently may belong to an invocation of
@@ -32,7 +28,7 @@ export interface Sweep {
  */
 export async function sweepStaging(
   folder: OpfsDirectoryHandle,
-  options: { locks?: StagingLocks | undefined; now?: number } = {},
+  options: { locks?: WebLocks | undefined; now?: number } = {},
 ): Promise<Sweep> {
   const locks = "locks" in options ? options.locks : browserLocks();
   // The files of one lock (a partial and the older file it moved aside) go under one request.
@@ -87,47 +83,13 @@ async function isOld(file: OpfsFileHandle, now: number): Promise<boolean> {
   return now - (await file.getFile()).lastModified >= LEFTOVER_AGE_MS;
 }
 
-/**
- * Removes a staged file once its holder has let go of it: the lock its worker held is free again
- * when the worker has ended. The browser's storage may close the file a moment after the lock
- * goes, so a file still in use is tried again a few times, shortly.
- */
-export async function removeStaged(
-  openRoot: () => Promise<OpfsDirectoryHandle>,
-  name: string,
-  locks: StagingLocks | undefined = browserLocks(),
-): Promise<void> {
-  if (!locks) return removeWhileInUse(openRoot, name, NO_LOCKS_RETRIES);
-  await locks.request(stagingLockOf(name), {}, () =>
-    removeWhileInUse(openRoot, name, AFTER_LOCK_RETRIES),
-  );
-}
-
 interface Retries {
   readonly attempts: number;
   readonly intervalMs: number;
 }
 
-/** Without locks the page cannot know when the killed worker lets go: it keeps trying a while. */
-const NO_LOCKS_RETRIES: Retries = { attempts: 40, intervalMs: 250 };
-const AFTER_LOCK_RETRIES: Retries = { attempts: 5, intervalMs: 50 };
 /** A page that went away: its worker's files may stay open a little after its locks have gone. */
 const LEFTOVER_RETRIES: Retries = { attempts: 20, intervalMs: 250 };
-
-async function removeWhileInUse(
-  openRoot: () => Promise<OpfsDirectoryHandle>,
-  name: string,
-  retries: Retries,
-): Promise<void> {
-  let folder: OpfsDirectoryHandle;
-  try {
-    const root = await openRoot();
-    folder = await root.getDirectoryHandle(OPFS_PARTIAL_DIRECTORY);
-  } catch {
-    return; // no staging folder, or no OPFS at all: nothing to remove
-  }
-  await removeEntryWhileInUse(folder, name, retries);
-}
 
 /** Removes the entry `name` of the staging folder, trying again while the storage holds it. */
 async function removeEntryWhileInUse(
